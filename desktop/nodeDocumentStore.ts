@@ -1,0 +1,35 @@
+import { constants } from 'node:fs';
+import { access, link, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+
+import type { DocumentStore } from '../src/core/ports';
+
+/** Documents in a real directory on this computer. */
+export class NodeDocumentStore implements DocumentStore {
+  constructor(private readonly root: string) {}
+
+  async directory(): Promise<string> {
+    await mkdir(this.root, { recursive: true });
+    return this.root;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return access(path, constants.F_OK).then(
+      () => true,
+      () => false
+    );
+  }
+
+  async writeBase64(path: string, base64: string): Promise<void> {
+    await writeFile(path, Buffer.from(base64, 'base64'), { flag: 'wx' });
+  }
+
+  /** A hard link never replaces an existing file, so even another program's file is safe. */
+  async move(from: string, to: string): Promise<void> {
+    await link(from, to);
+    await unlink(from);
+  }
+
+  async remove(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+}

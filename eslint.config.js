@@ -1,0 +1,19 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  { ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'coverage/*', 'downloads/*'] },
+  {
+    // Page-side scripts run in the portal's pages, not in the app.
+    files: ['assets/js/**/*.js', 'desktop/demo-portal/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', 'desktop/**/*.ts', 'test/**/*.ts', 'scripts/**/*'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);

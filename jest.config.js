@@ -1,0 +1,33 @@
+const pageScriptTransform = { '/assets/js/.+\\.js$': '<rootDir>/jest/pageScriptTransform.js' };
+
+// The app's React and native adapter code runs under both phone platforms' presets; the
+// core, page scripts and desktop adapter run in plain Node (the browser tests drive Chromium).
+function phone(platform) {
+  const { watchPlugins, ...preset } = require(`jest-expo/${platform}/jest-preset`);
+  return {
+    ...preset,
+    displayName: platform,
+    transform: { ...pageScriptTransform, ...preset.transform },
+    testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/adapters/**/*.test.ts?(x)'],
+    setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setupPhone.js'],
+  };
+}
+
+module.exports = {
+  watchPlugins: require('jest-expo/jest-preset').watchPlugins,
+  projects: [
+    phone('ios'),
+    phone('android'),
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: [
+        '<rootDir>/src/core/**/*.test.ts',
+        '<rootDir>/src/config/**/*.test.ts',
+        '<rootDir>/desktop/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+      ],
+    },
+  ],
+};

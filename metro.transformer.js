@@ -1,0 +1,26 @@
+// Page-side scripts under assets/js are shipped as text, to be evaluated in the web view, so
+// they become string modules instead of being compiled into the app bundle.
+const path = require('path');
+
+const upstream = require(
+  require.resolve('@expo/metro-config/babel-transformer', {
+    paths: [path.dirname(require.resolve('expo/package.json'))],
+  })
+);
+
+const pageScripts = path.join(__dirname, 'assets', 'js') + path.sep;
+
+function isPageScript(filename) {
+  const full = path.resolve(__dirname, filename);
+  return full.startsWith(pageScripts) && full.endsWith('.js');
+}
+
+module.exports = {
+  ...upstream,
+  transform(props) {
+    if (isPageScript(props.filename)) {
+      return upstream.transform({ ...props, src: `module.exports = ${JSON.stringify(props.src)};` });
+    }
+    return upstream.transform(props);
+  },
+};

@@ -1,0 +1,121 @@
+import { decideBackRequest, type BackRequestState } from './backRequest';
+import type { WebViewController } from './ports';
+
+const S = 1_000_000;
+
+type Step =
+  | { back: 'history' } // the web view has history at this request
+  | { back: 'none'; at: number; expect: 'exit' | 'stay'; prompt: boolean };
+
+function fakeController(hasHistory: () => boolean) {
+  const calls: string[] = [];
+  const controller = {
+    canGoBack: async () => hasHistory(),
+    goBack: () => calls.push('goBack'),
+  } as unknown as WebViewController;
+  return { controller, calls };
+}
+
+describe('back request', () => {
+  const cases: { name: string; steps: Step[] }[] = [
+    {
+      name: 'history is walked first, with no prompt',
+      steps: [{ back: 'history' }, { back: 'history' }],
+    },
+    {
+      name: 'a second request 1.5 s after the prompt exits',
+      steps: [
+        { back: 'none', at: 10 * S, expect: 'stay', prompt: true },
+        { back: 'none', at: 11.5 * S, expect: 'exit', prompt: false },
+      ],
+    },
+    {
+      name: 'exactly 2 s still exits',
+      steps: [
+        { back: 'none', at: 10 * S, expect: 'stay', prompt: true },
+        { back: 'none', at: 12 * S, expect: 'exit', prompt: false },
+      ],
+    },
+    {
+      name: '2.5 s prompts again and the window restarts there',
+      steps: [
+        { back: 'none', at: 10 * S, expect: 'stay', prompt: true },
+        { back: 'none', at: 12.5 * S, expect: 'stay', prompt: true },
+        { back: 'none', at: 14.4 * S, expect: 'exit', prompt: false },
+      ],
+    },
+    {
+      name: 'one microsecond past the window prompts again',
+      steps: [
+        { back: 'none', at: 10 * S, expect: 'stay', prompt: true },
+        { back: 'none', at: 12 * S + 1, expect: 'stay', prompt: true },
+      ],
+    },
+    {
+      name: 'a history step between neither reads nor clears the prompt time',
+      steps: [
+        { back: 'none', at: 10 * S, expect: 'stay', prompt: true },
+        { back: 'history' },
+        { back: 'none', at: 11.8 * S, expect: 'exit', prompt: false },
+      ],
+    },
+    {
+      name: 'a clock set back counts as within the window',
+      steps: [
+        { back: 'none', at: 10 * S, expect: 'stay', prompt: true },
+        { back: 'none', at: 3 * S, expect: 'exit', prompt: false },
+      ],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps }) => {
+    let history = false;
+    let now = 0;
+    const { controller, calls } = fakeController(() => history);
+    const toasts: string[] = [];
+    const state: BackRequestState = { webViewController: controller };
+    for (const step of steps) {
+      history = step.back === 'history';
+      if (step.back === 'none') now = step.at;
+      const before = { toasts: toasts.length, goBacks: calls.length };
+      const decision = await decideBackRequest(
+        state,
+        { nowMicros: () => now },
+        { show: (text) => toasts.push(text) }
+      );
+      if (step.back === 'history') {
+        expect(decision).toBe('stay');
+        expect(calls.length).toBe(before.goBacks + 1);
+        expect(toasts.length).toBe(before.toasts);
+      } else {
+        expect(decision).toBe(step.expect);
+        expect(calls.length).toBe(before.goBacks);
+        expect(toasts.slice(before.toasts)).toEqual(
+          step.prompt ? ['tekan sekali lagi untuk keluar'] : []
+        );
+      }
+    }
+  });
+
+  it.each([
+    ['no controller yet', undefined],
+    [
+      'the web view fails to answer',
+      {
+        canGoBack: () => Promise.reject(new Error('gone')),
+        goBack: () => {},
+      } as unknown as WebViewController,
+    ],
+  ])('%s: stays, no toast, prompt time unchanged', async (_name, controller) => {
+    const state: BackRequestState = { webViewController: controller, lastBackPressTime: 5 };
+    const toasts: string[] = [];
+    const outcome = decideBackRequest(
+      state,
+      { nowMicros: () => 6 },
+      { show: (text) => toasts.push(text) }
+    ).catch(() => 'stay');
+    await expect(outcome).resolves.toBe('stay');
+    expect(toasts).toEqual([]);
+    expect(state.lastBackPressTime).toBe(5);
+  });
+});

@@ -1,0 +1,61 @@
+import { nameFromTitle } from './documentNames';
+import { messages } from './messages';
+import type { AssetStore, Toaster, WebViewController } from './ports';
+
+export const CONVERSION_SCRIPT_KEY = 'assets/js/base64.js';
+export const URL_MARKER = 'blobUrlPlaceholder';
+
+export interface DownloadStartState {
+  fileName: string;
+}
+
+export interface DownloadStartDeps {
+  state: DownloadStartState;
+  toaster: Toaster;
+  assets: AssetStore;
+  reportError: (error: unknown) => void;
+}
+
+/** Whether a download is captured in the page (its URL mentions "blob") or left to the web view. */
+export function isCapturedDownload(url: string): boolean {
+  return url.includes('blob');
+}
+
+/**
+ * The conversion script with the URL in place of every marker. The marker stands where a string
+ * expression belongs, so the URL goes in as a JSON string literal: no URL can change what the
+ * script does. split/join, because String.replace would expand "$&" and the like in the URL.
+ */
+export function conversionScriptFor(source: string, url: string): string {
+  return source.split(URL_MARKER).join(JSON.stringify(url));
+}
+
+/**
+ * Handles one download start reported by the web view. A captured download runs the conversion
+ * script in the event's page, which sends the document back through the bridge; any failure on
+ * the way is told to the user, who has already been told the download started.
+ * Resolves with 'captured' or, for a download the web view handles itself, 'passed'.
+ */
+export async function handleDownloadStart(
+  controller: WebViewController,
+  url: string,
+  deps: DownloadStartDeps
+): Promise<'captured' | 'passed'> {
+  const { state, toaster, assets, reportError } = deps;
+  if (!isCapturedDownload(url)) {
+    toaster.show(messages.fileLoading);
+    return 'passed';
+  }
+  toaster.show(messages.downloadStarted);
+  try {
+    const title = await controller.getTitle();
+    if (title === undefined) throw new Error('the page has no title');
+    state.fileName = nameFromTitle(title);
+    const source = await assets.loadText(CONVERSION_SCRIPT_KEY);
+    await controller.evaluateJavascript(conversionScriptFor(source, url));
+  } catch (error) {
+    toaster.show(messages.downloadFailed);
+    reportError(error);
+  }
+  return 'captured';
+}

@@ -1,0 +1,75 @@
+import { decideBackRequest, type BackDecision } from './backRequest';
+import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
+import { DocumentSaver } from './documentSaver';
+import { handleDownloadStart } from './downloadStart';
+import type {
+  AssetStore,
+  Clock,
+  Console,
+  DocumentStore,
+  FileOpener,
+  Toaster,
+  WebViewController,
+} from './ports';
+
+export interface PortalScreenDeps {
+  toaster: Toaster;
+  clock: Clock;
+  assets: AssetStore;
+  store: DocumentStore;
+  opener: FileOpener;
+  console: Console;
+  reportError: (error: unknown) => void;
+}
+
+/** The portal screen's state and the handlers the screen hangs on its controls and web view. */
+export interface PortalScreenState {
+  webViewController?: WebViewController;
+  /** Microseconds of the last back request that showed the exit prompt. */
+  lastBackPressTime?: number;
+  /** The name for the next saved document. */
+  fileName: string;
+  /** The web view reported its creation. */
+  onCreated(controller: WebViewController): void;
+  onRefresh(): void;
+  onBackRequest(): Promise<BackDecision>;
+  onDownloadStart(controller: WebViewController, url: string): Promise<'captured' | 'passed'>;
+}
+
+export function createPortalScreenState(deps: PortalScreenDeps): PortalScreenState {
+  return new _WebViewPageState(deps);
+}
+
+class _WebViewPageState implements PortalScreenState {
+  webViewController?: WebViewController;
+  lastBackPressTime?: number;
+  fileName = '';
+  private readonly saver: DocumentSaver;
+
+  constructor(private readonly deps: PortalScreenDeps) {
+    this.saver = new DocumentSaver(deps);
+  }
+
+  onCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+    controller.addJavaScriptHandler(DOCUMENT_HANDLER, (args) =>
+      this.saver.receive(args, this.fileName)
+    );
+    controller.addJavaScriptHandler(DOWNLOAD_START_HANDLER, (args) => {
+      const [url] = args;
+      if (typeof url === 'string') void this.onDownloadStart(controller, url);
+    });
+  }
+
+  onRefresh(): void {
+    this.webViewController?.reload();
+  }
+
+  onBackRequest(): Promise<BackDecision> {
+    return decideBackRequest(this, this.deps.clock, this.deps.toaster);
+  }
+
+  onDownloadStart(controller: WebViewController, url: string): Promise<'captured' | 'passed'> {
+    return handleDownloadStart(controller, url, { ...this.deps, state: this });
+  }
+}

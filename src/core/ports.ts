@@ -1,0 +1,52 @@
+// What the app's behaviour needs from the platform. The phone and the desktop preview each
+// supply their own implementations; tests supply fakes.
+
+/** Called with the arguments a page passed to `portalBridge.callHandler(name, ...args)`. */
+export type JavaScriptHandler = (args: unknown[]) => unknown;
+
+/** The handle through which the app drives one web view. */
+export interface WebViewController {
+  reload(): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+  /** The title of the page shown now; undefined when the page has none. */
+  getTitle(): Promise<string | undefined>;
+  /** Runs a script in the page; resolves with its completion value (awaited when a promise). */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Registers a named handler for the page bridge; a second one under a name replaces the first. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+}
+
+export interface Toaster {
+  show(text: string): void;
+}
+
+/** Microseconds of the local wall clock. */
+export interface Clock {
+  nowMicros(): number;
+}
+
+export interface Console {
+  log(line: string): void;
+}
+
+/** The app's own document directory and the few file operations a save needs. */
+export interface DocumentStore {
+  /** The directory documents go to, or undefined where the platform has none. */
+  directory(): Promise<string | undefined>;
+  exists(path: string): Promise<boolean>;
+  /** Decodes the (already validated) base64 text natively and writes the bytes to path. */
+  writeBase64(path: string, base64: string): Promise<void>;
+  /** Renames within one directory; the caller guarantees that `to` does not exist. */
+  move(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+export interface FileOpener {
+  open(path: string): Promise<void>;
+}
+
+/** Packaged text assets by key path, such as "assets/js/base64.js". */
+export interface AssetStore {
+  loadText(key: string): Promise<string>;
+}
