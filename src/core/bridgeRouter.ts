@@ -116,7 +116,7 @@ export class BridgeRouter {
     if (!handler) return;
     try {
       const outcome = handler(args);
-      if (outcome instanceof Promise) outcome.catch(this.options.reportError);
+      if (isThenable(outcome)) outcome.then(undefined, this.options.reportError);
     } catch (error) {
       this.options.reportError(error);
     }
@@ -137,4 +137,8 @@ function parseTagged(text: string): Record<string, unknown> | undefined {
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | undefined)?.then === 'function';
 }

@@ -11,6 +11,7 @@ export interface DocumentSaverDeps {
   console: Console;
   /** Where a failure's cause goes (the runtime's error report); the user only gets a toast. */
   reportError: (error: unknown) => void;
+  maxDocumentBytes?: number;
 }
 
 export class SaveError extends Error {}
@@ -26,12 +27,15 @@ export class DocumentSaver {
 
   constructor(private readonly deps: DocumentSaverDeps) {}
 
-  /** The bridge handler: the document's text is the first argument; the name is read now. */
-  receive(args: unknown[], fileName: string): void {
-    if (args.length === 0) return;
+  /**
+   * The bridge handler: the document's text is the first argument; the name is read now. The save
+   * goes on by itself; its promise is returned only so a caller may follow it.
+   */
+  receive(args: unknown[], fileName: string): Promise<string | undefined> | undefined {
+    if (args.length === 0) return undefined;
     const [text] = args;
-    if (typeof text !== 'string') return;
-    void this._createFileFromBase64(text, fileName);
+    if (typeof text !== 'string') return undefined;
+    return this._createFileFromBase64(text, fileName);
   }
 
   /** Resolves with the saved file's path, or undefined when the save failed (and was reported). */
@@ -41,7 +45,8 @@ export class DocumentSaver {
     try {
       const text = removeLineFeeds(base64);
       if (!isStrictBase64(text)) throw new SaveError('the document is not valid base64 text');
-      if (decodedLength(text) > MAX_DOCUMENT_BYTES) throw new SaveError('the document is too large');
+      if (decodedLength(text) > (this.deps.maxDocumentBytes ?? MAX_DOCUMENT_BYTES))
+        throw new SaveError('the document is too large');
       const directory = await store.directory();
       if (directory === undefined) throw new SaveError('there is no directory for documents');
       temporary = `${directory}/.download-${Date.now()}-${++this.temporaryCount}.part`;

@@ -1,0 +1,46 @@
+import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
+
+describe('strict base64', () => {
+  it.each([
+    ['', true],
+    ['QQ==', true],
+    ['QUI=', true],
+    ['QUJD', true],
+    ['QUJDRA==', true],
+    ['ab+/09AZ', true],
+    ['QQ=', false], // length not a multiple of 4
+    ['QUJDR', false],
+    ['Q===', false], // three pads
+    ['QQ=A', false], // pad in the middle
+    ['QQ==QUJD', false], // pad before the end
+    ['=QUJ', false],
+    ['QU J', false], // space
+    ['QUJD\r', false],
+    ['QU\r\nJD', false], // CRLF is not a line feed
+    ['ab-_', false], // URL-safe alphabet
+    ['QUJDé===', false],
+    ['data:application/pdf;base64,QUJD', false],
+  ])('%j → %s', (text, valid) => {
+    expect(isStrictBase64(text)).toBe(valid);
+  });
+
+  it('accepts text broken into lines by line feeds only', () => {
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    const lines = bytes.toString('base64').replace(/.{76}/g, '$&\n');
+    const text = removeLineFeeds(lines);
+    expect(isStrictBase64(text)).toBe(true);
+    expect(Buffer.from(text, 'base64').equals(bytes)).toBe(true);
+    expect(isStrictBase64(removeLineFeeds(lines.replace(/\n/g, '\r\n')))).toBe(false);
+  });
+
+  it.each([
+    ['', 0],
+    ['QQ==', 1],
+    ['QUI=', 2],
+    ['QUJD', 3],
+    ['QUJDRA==', 4],
+  ])('%j decodes to %d bytes', (text, length) => {
+    expect(decodedLength(text)).toBe(length);
+    expect(Buffer.from(text, 'base64').length).toBe(length);
+  });
+});

@@ -1,0 +1,97 @@
+import { conversionScriptFor, handleDownloadStart, type DownloadStartDeps } from './downloadStart';
+import type { WebViewController } from './ports';
+
+const SCRIPT = 'var url = blobUrlPlaceholder; send(blobUrlPlaceholder);';
+
+function setUp(
+  overrides: { title?: () => Promise<string | undefined>; evaluate?: () => Promise<unknown> } = {}
+) {
+  const events: string[] = [];
+  const controller = {
+    getTitle: overrides.title ?? (async () => 'Report.pdf'),
+    evaluateJavascript: async (source: string) => {
+      events.push(`evaluate ${source}`);
+      return overrides.evaluate?.();
+    },
+  } as unknown as WebViewController;
+  const deps: DownloadStartDeps = {
+    state: { fileName: 'before' },
+    toaster: { show: (text) => events.push(`toast ${text}`) },
+    assets: {
+      loadText: async (key) => {
+        events.push(`asset ${key}`);
+        return SCRIPT;
+      },
+    },
+    reportError: () => events.push('error'),
+  };
+  return { controller, deps, events };
+}
+
+describe('download start', () => {
+  it.each([
+    ['blob:https://portal.example.org/5c1f-42', 'captured'],
+    ['https://portal.example.org/files/blob/7', 'captured'],
+    ['https://portal.example.org/report.pdf', 'passed'],
+    ['https://portal.example.org/BLOB', 'passed'],
+  ])('%s is %s', async (url, outcome) => {
+    const { controller, deps, events } = setUp();
+    await expect(handleDownloadStart(controller, url, deps)).resolves.toBe(outcome);
+    if (outcome === 'passed') {
+      expect(events).toEqual(['toast File loading...']);
+      expect(deps.state.fileName).toBe('before');
+    } else {
+      const literal = JSON.stringify(url);
+      expect(events).toEqual([
+        'toast Download Started',
+        'asset assets/js/base64.js',
+        `evaluate var url = ${literal}; send(${literal});`,
+      ]);
+      expect(deps.state.fileName).toBe('Report');
+    }
+  });
+
+  it.each([
+    ['Report.pdf', 'Report'],
+    ['a.pdf.pdf', 'a'],
+    ['Report.PDF', 'Report.PDF'],
+    ['', ''],
+  ])('the title %j sets the name %j', async (title, name) => {
+    const { controller, deps } = setUp({ title: async () => title });
+    await handleDownloadStart(controller, 'blob:x', deps);
+    expect(deps.state.fileName).toBe(name);
+  });
+
+  it.each([
+    ['the page has no title', { title: async () => undefined }, 'before'],
+    ['the title cannot be read', { title: () => Promise.reject(new Error('gone')) }, 'before'],
+    [
+      'the conversion fails in the page',
+      { evaluate: () => Promise.reject(new Error('404')) },
+      'Report',
+    ],
+  ])('%s: the user is told the download failed', async (_name, overrides, fileName) => {
+    const { controller, deps, events } = setUp(overrides);
+    await handleDownloadStart(controller, 'blob:x', deps);
+    expect(events[0]).toBe('toast Download Started');
+    expect(events.slice(-2)).toEqual(['toast Download Failed', 'error']);
+    expect(deps.state.fileName).toBe(fileName);
+  });
+
+  it.each([
+    'blob:https://p/"; alert(1); "',
+    "blob:https://p/'); alert(1); ('",
+    'blob:https://p/\\"\\\\',
+    'blob:https://p/</script><script>alert(1)</script>',
+    "blob:https://p/$&$1$`$'",
+    'blob:https://p/\u2028\u2029\n',
+  ])('the URL %j stays one string literal', (url) => {
+    const script = conversionScriptFor(
+      'const seen = [blobUrlPlaceholder, blobUrlPlaceholder];',
+      url
+    );
+    // eslint-disable-next-line no-new-func
+    const seen = new Function(`${script}; return seen;`)() as string[];
+    expect(seen).toEqual([url, url]);
+  });
+});
