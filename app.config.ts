@@ -24,7 +24,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'veltrano-korvath',
     version: '1.0.0',
     orientation: 'default',
-    icon: './assets/images/logo.png',
+    icon: './assets/images/icon.png',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios'],
     android: {
@@ -40,7 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       [
         'expo-splash-screen',
-        { image: './assets/images/logo.png', imageWidth: 160, backgroundColor: colors.background },
+        { image: './assets/images/logo.png', imageWidth: 240, backgroundColor: colors.background },
       ],
       'react-native-file-viewer-turbo',
     ],

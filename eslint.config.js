@@ -16,4 +16,8 @@ module.exports = defineConfig([
     files: ['**/*.js', '**/*.mjs', 'desktop/**/*.ts', 'test/**/*.ts', 'scripts/**/*'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
 ]);

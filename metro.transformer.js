@@ -19,7 +19,10 @@ module.exports = {
   ...upstream,
   transform(props) {
     if (isPageScript(props.filename)) {
-      return upstream.transform({ ...props, src: `module.exports = ${JSON.stringify(props.src)};` });
+      return upstream.transform({
+        ...props,
+        src: `module.exports = ${JSON.stringify(props.src)};`,
+      });
     }
     return upstream.transform(props);
   },

@@ -1,1 +1,48 @@
+// Native modules that cannot exist off a phone. Everything in JavaScript stays real.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => false),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+    clearCache: jest.fn(),
+  },
+}));
 
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
+}));
+
+jest.mock('@dr.pogodin/react-native-fs', () => ({
+  ExternalDirectoryPath: '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
+  mkdir: jest.fn(async () => {}),
+  exists: jest.fn(async () => false),
+  writeFile: jest.fn(async () => {}),
+  moveFile: jest.fn(async () => {}),
+  unlink: jest.fn(async () => {}),
+}));
+
+jest.mock('react-native-file-viewer-turbo', () => ({ open: jest.fn(async () => {}) }));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => {}),
+  hideAsync: jest.fn(async () => {}),
+}));
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: { extra: { portalHost: 'portal.example.org', webContentsDebugging: false } },
+  },
+}));
+
+// The provider waits for the native inset metrics, which a test never gets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default
+);

@@ -90,7 +90,6 @@ describe('download start', () => {
       'const seen = [blobUrlPlaceholder, blobUrlPlaceholder];',
       url
     );
-    // eslint-disable-next-line no-new-func
     const seen = new Function(`${script}; return seen;`)() as string[];
     expect(seen).toEqual([url, url]);
   });

@@ -1,0 +1,53 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import { BridgeRouter, type BridgeRouterOptions } from '../src/core/bridgeRouter';
+import type { JavaScriptHandler, WebViewController } from '../src/core/ports';
+
+/**
+ * A WebViewController over one page of a desktop Chromium. Named handlers are served through
+ * the same bridge router as on the phone, fed by a binding that stands in for the web view's
+ * message channel and knows which frame each message came from.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  readonly router: BridgeRouter;
+  private cdp?: Promise<CDPSession>;
+
+  constructor(
+    readonly page: Page,
+    options: Omit<BridgeRouterOptions, 'onResult'>
+  ) {
+    this.router = new BridgeRouter(options);
+  }
+
+  /** Messages posted by the page (ReactNativeWebView.postMessage), with the sending frame's URL. */
+  receive(data: unknown, frameUrl: string): void {
+    this.router.receive(data, frameUrl);
+  }
+
+  reload(): void {
+    this.page.reload().catch(() => {});
+  }
+
+  /** The browser's own history, which no page script can fake. */
+  async canGoBack(): Promise<boolean> {
+    this.cdp ??= this.page.context().newCDPSession(this.page);
+    const history = await (await this.cdp).send('Page.getNavigationHistory');
+    return history.currentIndex > 0;
+  }
+
+  goBack(): void {
+    this.page.goBack().catch(() => {});
+  }
+
+  async getTitle(): Promise<string | undefined> {
+    return this.page.title();
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.page.evaluate(source);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.router.register(name, handler);
+  }
+}

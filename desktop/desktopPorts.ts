@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { AssetStore, Clock, Console, FileOpener, Toaster } from '../src/core/ports';
+
+const projectRoot = join(__dirname, '..');
+
+export type LineWriter = (line: string) => void;
+
+export const stdoutLine: LineWriter = (line) => void process.stdout.write(`${line}\n`);
+
+export function lineToaster(write: LineWriter = stdoutLine): Toaster {
+  return { show: (text) => write(`toast: ${text}`) };
+}
+
+export function lineConsole(write: LineWriter = stdoutLine): Console {
+  return { log: (line) => write(line) };
+}
+
+/** The packaged assets are the project's own files. */
+export const projectAssets: AssetStore = {
+  loadText: (key) => readFile(join(projectRoot, key), 'utf8'),
+};
+
+export const systemClock: Clock = { nowMicros: () => Date.now() * 1000 };
+
+/** Hands a file to the desktop's default application, where the desktop has a way to. */
+export function desktopFileOpener(report: LineWriter): FileOpener {
+  const command =
+    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? undefined : 'xdg-open';
+  return {
+    open: (path) =>
+      new Promise((resolve) => {
+        if (!command) {
+          report(`no viewer to open ${path}`);
+          resolve();
+          return;
+        }
+        const child = spawn(command, [path], { stdio: 'ignore', detached: true });
+        child.on('error', () => {
+          report(`no viewer to open ${path}`);
+          resolve();
+        });
+        child.on('spawn', () => {
+          child.unref();
+          resolve();
+        });
+      }),
+  };
+}

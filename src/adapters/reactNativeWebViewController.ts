@@ -1,0 +1,69 @@
+import type { RefObject } from 'react';
+import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
+
+import { BridgeRouter, type BridgeRouterOptions } from '../core/bridgeRouter';
+import { PendingEvaluations } from '../core/evaluation';
+import type { JavaScriptHandler, WebViewController } from '../core/ports';
+
+const TITLE_TIMEOUT_MS = 5_000;
+// Long enough for the largest document to be read and sent by the page.
+const EVALUATION_TIMEOUT_MS = 120_000;
+
+/**
+ * A WebViewController over react-native-webview. History and title come from what the web view
+ * reports; named handlers are served by a bridge router fed from the web view's messages.
+ */
+export class ReactNativeWebViewController implements WebViewController {
+  private history = false;
+  private readonly router: BridgeRouter;
+  private readonly evaluations = new PendingEvaluations();
+
+  constructor(
+    private readonly webView: RefObject<WebView | null>,
+    options: Omit<BridgeRouterOptions, 'onResult'>
+  ) {
+    this.router = new BridgeRouter({ ...options, onResult: (r) => this.evaluations.settle(r) });
+  }
+
+  reload(): void {
+    this.webView.current?.reload();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    if (!this.webView.current) throw new Error('the web view is gone');
+    return this.history;
+  }
+
+  goBack(): void {
+    this.webView.current?.goBack();
+  }
+
+  async getTitle(): Promise<string | undefined> {
+    const title = await this.evaluate('document.title', TITLE_TIMEOUT_MS);
+    return typeof title === 'string' ? title : undefined;
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.evaluate(source, EVALUATION_TIMEOUT_MS);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.router.register(name, handler);
+  }
+
+  onNavigationStateChange = (event: WebViewNavigation): void => {
+    this.history = event.canGoBack;
+  };
+
+  onMessage = (event: WebViewMessageEvent): void => {
+    this.router.receive(event.nativeEvent.data, event.nativeEvent.url);
+  };
+
+  private evaluate(expression: string, timeoutMs: number): Promise<unknown> {
+    const webView = this.webView.current;
+    if (!webView) return Promise.reject(new Error('the web view is gone'));
+    const { script, result } = this.evaluations.start(expression, timeoutMs);
+    webView.injectJavaScript(script);
+    return result;
+  }
+}

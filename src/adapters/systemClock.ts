@@ -1,0 +1,5 @@
+import type { Clock } from '../core/ports';
+
+export const systemClock: Clock = {
+  nowMicros: () => Date.now() * 1000,
+};

@@ -1,0 +1,32 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { elasticOut } from '../core/splash';
+import { MyApp } from './MyApp';
+
+describe('start-up', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('shows the logo through 1399 ms and the portal, in its place, at 1400 ms', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    await render(<MyApp />);
+    expect(screen.getByTestId('logo')).toBeOnTheScreen();
+    expect(screen.queryByTestId('portal')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1399));
+    expect(screen.getByTestId('logo')).toBeOnTheScreen();
+    expect(screen.queryByTestId('portal')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('logo')).toBeNull();
+    expect(screen.getByTestId('portal')).toBeOnTheScreen();
+
+    // The entrance runs 1500 ms on the native driver, so the switch comes mid-swing.
+    const [scale, opacity] = timing.mock.calls.map(([, config]) => config);
+    expect(scale).toMatchObject({ toValue: 1, duration: 1500, useNativeDriver: true });
+    expect(opacity).toMatchObject({ toValue: 1, duration: 1500, useNativeDriver: true });
+    expect(scale!.easing!(1400 / 1500)).toBeCloseTo(elasticOut(1400 / 1500), 12);
+    expect(scale!.easing!(1400 / 1500)).not.toBeCloseTo(1, 3);
+    expect(opacity!.easing!(0.225)).toBeCloseTo(0.5, 12);
+  });
+});

@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import downloadHookScript from '../../assets/js/download-hook.js';
+import bridgeScript from '../../assets/js/bridge.js';
+import { packagedAssets } from '../adapters/packagedAssets';
+import { phoneDocumentStore } from '../adapters/documentStore';
+import { systemFileOpener } from '../adapters/fileOpener';
+import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewController';
+import { systemClock } from '../adapters/systemClock';
+import { toaster } from '../adapters/toast';
+import { colors } from '../config/app';
+import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
+import { messages } from '../core/messages';
+import { createPortalScreenState, type PortalScreenState } from '../core/portalScreen';
+import { TopBar } from './TopBar';
+import { webViewSettings } from './webViewSettings';
+
+const pageScripts = `${bridgeScript}\n${downloadHookScript}\ntrue;`;
+
+// Errors of the app's own handlers go to the runtime's error report; the user gets a toast.
+const reportError = (error: unknown) => console.error(error);
+
+function createState(): PortalScreenState {
+  return createPortalScreenState({
+    toaster,
+    clock: systemClock,
+    assets: packagedAssets,
+    store: phoneDocumentStore,
+    opener: systemFileOpener,
+    console,
+    reportError,
+  });
+}
+
+/** The portal screen: the top bar over the portal's web view. */
+export function WebViewPage() {
+  const [state] = useState(createState);
+  const webView = useRef<WebView | null>(null);
+  const controller = useRef<ReactNativeWebViewController | null>(null);
+
+  // The platform web view exists once the component's ref is attached: that is its creation.
+  const attach = (view: WebView | null) => {
+    webView.current = view;
+    if (!view || controller.current) return;
+    controller.current = new ReactNativeWebViewController(webView, {
+      portalOrigin,
+      onRefused: () => toaster.show(messages.downloadFailed),
+      reportError,
+    });
+    state.onCreated(controller.current);
+  };
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      state.onBackRequest().then((decision) => {
+        if (decision === 'exit') BackHandler.exitApp();
+      }, reportError);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const onDownloadStart = (url: string) => {
+    const current = controller.current;
+    if (!current) return;
+    state.onDownloadStart(current, url).then((outcome) => {
+      if (outcome === 'passed') return Linking.openURL(url);
+    }, reportError);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TopBar onRefresh={() => state.onRefresh()} />
+      <WebView
+        ref={attach}
+        testID="portal"
+        style={styles.webView}
+        source={{ uri: portalStartAddress }}
+        originWhitelist={['https://*', 'http://*', 'blob:*']}
+        webviewDebuggingEnabled={webContentsDebugging}
+        injectedJavaScriptBeforeContentLoaded={pageScripts}
+        injectedJavaScript={pageScripts}
+        onMessage={(event) => controller.current?.onMessage(event)}
+        onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}
+        onShouldStartLoadWithRequest={(request) => {
+          // A page that navigates to one of its blobs is downloading it.
+          if (!request.url.startsWith('blob:')) return true;
+          onDownloadStart(request.url);
+          return false;
+        }}
+        // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
+        // them here, and the system opens them.
+        downloadingMessage={messages.fileLoading}
+        onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
+        {...webViewSettings}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  webView: { flex: 1 },
+});
