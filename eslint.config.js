@@ -9,7 +9,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'coverage/*', 'downloads/*'] },
   {
     // Page-side scripts run in the portal's pages, not in the app.
-    files: ['assets/js/**/*.js', 'desktop/demo-portal/**/*.js'],
+    files: ['assets/js/**/*.js', 'desktop/demo-portal/**/*.js', 'desktop/previewKeys.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {

@@ -30,9 +30,11 @@ export function chromiumPath(): string {
   throw new NoChromiumError('No Chromium found: set CHROMIUM_PATH or put `chromium` on PATH');
 }
 
-export function launchChromium(options: { headless?: boolean } = {}): Promise<Browser> {
+export function launchChromium(
+  options: { headless?: boolean; executablePath?: string } = {}
+): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: options.executablePath ?? chromiumPath(),
     headless: options.headless ?? true,
     args: CHROMIUM_ARGS,
   });

@@ -28,11 +28,14 @@ export class ChromiumWebViewController implements WebViewController {
     this.page.reload().catch(() => {});
   }
 
-  /** The browser's own history, which no page script can fake. */
+  /**
+   * The browser's own history, which no page script can fake. A new tab's first entry is the
+   * blank page it opened with, which a phone's web view does not have.
+   */
   async canGoBack(): Promise<boolean> {
     this.cdp ??= this.page.context().newCDPSession(this.page);
-    const history = await (await this.cdp).send('Page.getNavigationHistory');
-    return history.currentIndex > 0;
+    const { currentIndex, entries } = await (await this.cdp).send('Page.getNavigationHistory');
+    return entries.slice(0, currentIndex).some((entry) => entry.url !== 'about:blank');
   }
 
   goBack(): void {

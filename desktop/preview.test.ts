@@ -1,0 +1,221 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startTestServer } from '../test/browser/support/server';
+import { startPreview } from './preview';
+
+jest.setTimeout(60_000);
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+async function until<T>(what: string, probe: () => T | undefined | false, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+async function open(url?: string) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const downloadsDir = join(await mkdtemp(join(tmpdir(), 'preview-')), 'downloads');
+  const preview = await startPreview({
+    url,
+    downloadsDir,
+    headless: true,
+    openDocuments: false,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { preview, out, err, page: preview.session.controller.page };
+}
+
+describe('preview on the demo portal', () => {
+  let run: Awaited<ReturnType<typeof open>>;
+  beforeAll(async () => {
+    run = await open();
+  });
+  afterAll(() => run.preview.close());
+
+  const documents = [
+    ['doc-click', 'Leave Policy 2027.pdf'],
+    ['doc-filesaver', 'Travel Expenses Guide.pdf'],
+    ['doc-window-open', 'Staff Handbook 2027.pdf'],
+    ['doc-location', 'Holiday Calendar 2027.pdf'],
+    ['doc-slash', 'Payslip 2026_11.pdf'],
+  ];
+
+  it.each(documents)('%s is captured once, byte-identical, as %j', async (id, fileName) => {
+    const { page, out, preview } = run;
+    const before = out.length;
+    await page.goto(`${preview.url}documents.html`);
+    await Promise.all([page.waitForNavigation(), page.click(`a[href*="${await docPage(id)}"]`)]);
+    // Strings, not functions: the test's own compiled code does not exist in the page.
+    const expected = Buffer.from(
+      (await page.evaluate(
+        `window.demoDocuments.make(${JSON.stringify(id)}).then((bytes) => Array.from(bytes))`
+      )) as number[]
+    );
+    await page.click(`#${id}`);
+    const path = join(preview.downloadsDir, fileName);
+    await until('the toasts', () => out.length >= before + 3);
+    await new Promise((done) => setTimeout(done, 300)); // nothing more may follow
+    expect(out.slice(before)).toEqual([
+      'toast: Download Started',
+      path,
+      'toast: Download Complete',
+    ]);
+    expect(sha(await readFile(path))).toBe(sha(expected));
+    execFileSync('pdfinfo', [path]);
+  });
+
+  it('leaves an ordinary HTTP download to the browser: "File loading...", nothing saved', async () => {
+    const { page, out, preview } = run;
+    const files = await readdir(preview.downloadsDir);
+    await page.goto(`${preview.url}documents/annual-report.html`);
+    const before = out.length;
+    await page.click('#doc-http');
+    await until('the toast', () => out.length > before);
+    expect(out.slice(before)).toEqual(['toast: File loading...']);
+    expect(await readdir(preview.downloadsDir)).toEqual(files);
+  });
+
+  it('saved every document exactly once', async () => {
+    expect((await readdir(run.preview.downloadsDir)).sort()).toEqual(
+      documents.map(([, name]) => name).sort()
+    );
+  });
+
+  async function docPage(id: string): Promise<string> {
+    return (await run.page.evaluate(
+      `window.demoDocuments.find(${JSON.stringify(id)}).page`
+    )) as string;
+  }
+});
+
+describe('preview keys', () => {
+  it('F5 refreshes; Alt+Left walks history, then exits on a second press within 2 s', async () => {
+    const { preview, page, out } = await open();
+    try {
+      await page.evaluate('window.marker = 1');
+      await Promise.all([page.waitForEvent('load'), page.keyboard.press('F5')]);
+      expect(await page.evaluate('window.marker')).toBeUndefined();
+      expect(page.url()).toBe(preview.url);
+
+      await Promise.all([page.waitForNavigation(), page.click('a[href="/news.html"]')]);
+      await Promise.all([page.waitForNavigation(), page.click('a[href="/about.html"]')]);
+      for (const expected of ['news.html', '']) {
+        await Promise.all([page.waitForNavigation(), page.keyboard.press('Alt+ArrowLeft')]);
+        expect(page.url()).toBe(`${preview.url}${expected}`);
+      }
+      expect(out).toEqual([]);
+
+      await page.keyboard.press('Alt+ArrowLeft');
+      await until('the prompt', () => out.length > 0);
+      expect(out).toEqual(['toast: tekan sekali lagi untuk keluar']);
+      expect(page.url()).toBe(preview.url);
+      // The preview may close between the key's down and up.
+      await page.keyboard.press('Alt+ArrowLeft').catch(() => {});
+      await expect(preview.closed).resolves.toBeUndefined();
+    } finally {
+      await preview.close();
+    }
+  });
+});
+
+describe('preview against a page of another origin', () => {
+  it('a page that is not the portal calling the bridge saves nothing', async () => {
+    const other = await startTestServer({
+      '/': {
+        type: 'text/html',
+        body: `<title>Other</title><script>
+          window.addEventListener('load', async () => {
+            await window.portalBridge.callHandler('portalDownloadStart', 'blob:http://x/1');
+            await window.portalBridge.callHandler('blobToBase64Handler', 'JVBERi0xLjcK');
+            document.title = 'sent';
+          });</script>`,
+      },
+    });
+    const { preview, page, out } = await open();
+    try {
+      await page.goto(other.url('/'));
+      await until('the page to send', async () => (await page.title()) === 'sent');
+      await new Promise((done) => setTimeout(done, 500));
+      expect(out).toEqual([]);
+      expect(await readdir(preview.downloadsDir)).toEqual([]);
+    } finally {
+      await preview.close();
+      await other.close();
+    }
+  });
+});
+
+describe('the preview command', () => {
+  const command = (args: string[], env: NodeJS.ProcessEnv = process.env) =>
+    spawn(
+      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'preview.ts'), ...args],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }
+    );
+
+  it('exits 0 on SIGTERM and leaves no Chromium behind', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'preview-cli-'));
+    const child = command(['--headless', '--downloads', join(dir, 'docs')]);
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
+    const descendants = processTree(child.pid!);
+    expect(descendants.length).toBeGreaterThan(0);
+    child.kill('SIGTERM');
+    await expect(exited).resolves.toBe(0);
+    await until('Chromium to end', () => descendants.every((pid) => !alive(pid)), 5_000);
+    expect(await readdir(dir)).toEqual(['docs']);
+  });
+
+  it('says so in one line and exits 1 when there is no Chromium', async () => {
+    const child = command(['--headless'], {
+      ...process.env,
+      CHROMIUM_PATH: '/nonexistent/chromium',
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const code = await new Promise<number | null>((done) => child.on('exit', (c) => done(c)));
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      'preview: CHROMIUM_PATH is not an executable file: /nonexistent/chromium',
+    ]);
+  });
+});
+
+function processTree(root: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  const found: number[] = [];
+  const walk = (pid: number) =>
+    table
+      .filter(([, parent]) => parent === pid)
+      .forEach(([child]) => (found.push(child), walk(child)));
+  walk(root);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
