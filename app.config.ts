@@ -26,6 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'light',
+    // The theme's primary colour, which Android also uses for the app in its task switcher.
+    primaryColor: colors.primary,
     platforms: ['android', 'ios'],
     android: {
       package: 'org.veltranokorvath.portal',
