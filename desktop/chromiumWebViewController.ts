@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { BridgeRouter, type BridgeRouterOptions } from '../src/core/bridgeRouter';
+import { originOf } from '../src/core/origin';
 import type { JavaScriptHandler, WebViewController } from '../src/core/ports';
 
 /**
@@ -10,6 +11,7 @@ import type { JavaScriptHandler, WebViewController } from '../src/core/ports';
  */
 export class ChromiumWebViewController implements WebViewController {
   readonly router: BridgeRouter;
+  private readonly portalOrigin: string;
   private cdp?: Promise<CDPSession>;
 
   constructor(
@@ -17,6 +19,7 @@ export class ChromiumWebViewController implements WebViewController {
     options: Omit<BridgeRouterOptions, 'onResult'>
   ) {
     this.router = new BridgeRouter(options);
+    this.portalOrigin = originOf(options.portalOrigin) ?? options.portalOrigin;
   }
 
   /** Messages posted by the page (ReactNativeWebView.postMessage), with the sending frame's URL. */
@@ -46,7 +49,15 @@ export class ChromiumWebViewController implements WebViewController {
     return this.page.title();
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
+  /**
+   * Only in the portal's pages: what a script sends from another origin never reaches a handler,
+   * so its success there would leave a download started that never ends. On the phone the
+   * script's outcome is refused the same way, and the evaluation fails.
+   */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    if (originOf(this.page.url()) !== this.portalOrigin) {
+      throw new Error(`the page is not the portal's: ${this.page.url()}`);
+    }
     return this.page.evaluate(source);
   }
 

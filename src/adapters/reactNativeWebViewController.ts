@@ -3,6 +3,7 @@ import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-nati
 
 import { BridgeRouter, type BridgeRouterOptions } from '../core/bridgeRouter';
 import { PendingEvaluations } from '../core/evaluation';
+import { originOf } from '../core/origin';
 import type { JavaScriptHandler, WebViewController } from '../core/ports';
 
 const TITLE_TIMEOUT_MS = 5_000;
@@ -15,6 +16,8 @@ const EVALUATION_TIMEOUT_MS = 120_000;
  */
 export class ReactNativeWebViewController implements WebViewController {
   private history = false;
+  private pageUrl?: string;
+  private readonly portalOrigin: string;
   private readonly router: BridgeRouter;
   private readonly evaluations = new PendingEvaluations();
 
@@ -23,6 +26,7 @@ export class ReactNativeWebViewController implements WebViewController {
     options: Omit<BridgeRouterOptions, 'onResult'>
   ) {
     this.router = new BridgeRouter({ ...options, onResult: (r) => this.evaluations.settle(r) });
+    this.portalOrigin = originOf(options.portalOrigin) ?? options.portalOrigin;
   }
 
   reload(): void {
@@ -53,6 +57,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   onNavigationStateChange = (event: WebViewNavigation): void => {
     this.history = event.canGoBack;
+    this.pageUrl = event.url;
   };
 
   onMessage = (event: WebViewMessageEvent): void => {
@@ -62,6 +67,10 @@ export class ReactNativeWebViewController implements WebViewController {
   private evaluate(expression: string, timeoutMs: number): Promise<unknown> {
     const webView = this.webView.current;
     if (!webView) return Promise.reject(new Error('the web view is gone'));
+    // Another origin's page could not answer through the bridge: fail now, not at the timeout.
+    if (this.pageUrl !== undefined && originOf(this.pageUrl) !== this.portalOrigin) {
+      return Promise.reject(new Error(`the page is not the portal's: ${this.pageUrl}`));
+    }
     const { script, result } = this.evaluations.start(expression, timeoutMs);
     webView.injectJavaScript(script);
     return result;

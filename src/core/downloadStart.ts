@@ -30,6 +30,11 @@ export function conversionScriptFor(source: string, url: string): string {
   return source.split(URL_MARKER).join(JSON.stringify(url));
 }
 
+// A document arrives without its name and is saved under state.fileName, so one conversion runs
+// at a time: a second download must not rename a document that is still on its way. The page
+// posts the document before its conversion settles.
+const conversions = new WeakMap<DownloadStartState, Promise<void>>();
+
 /**
  * Handles one download start reported by the web view. A captured download runs the conversion
  * script in the event's page, which sends the document back through the bridge; any failure on
@@ -47,15 +52,22 @@ export async function handleDownloadStart(
     return 'passed';
   }
   toaster.show(messages.downloadStarted);
-  try {
-    const title = await controller.getTitle();
-    if (title === undefined) throw new Error('the page has no title');
-    state.fileName = nameFromTitle(title);
-    const source = await assets.loadText(CONVERSION_SCRIPT_KEY);
-    await controller.evaluateJavascript(conversionScriptFor(source, url));
-  } catch (error) {
-    toaster.show(messages.downloadFailed);
-    reportError(error);
-  }
+  const previous = conversions.get(state);
+  const conversion = (async () => {
+    try {
+      const title = await controller.getTitle();
+      if (title === undefined) throw new Error('the page has no title');
+      const name = nameFromTitle(title);
+      const source = await assets.loadText(CONVERSION_SCRIPT_KEY);
+      await previous;
+      state.fileName = name;
+      await controller.evaluateJavascript(conversionScriptFor(source, url));
+    } catch (error) {
+      toaster.show(messages.downloadFailed);
+      reportError(error);
+    }
+  })();
+  conversions.set(state, conversion);
+  await conversion;
   return 'captured';
 }
