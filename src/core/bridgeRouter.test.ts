@@ -110,6 +110,17 @@ describe('bridge router', () => {
     expect(refused).toEqual(['doc']);
   });
 
+  it('gives up on the oldest of too many unfinished calls, and says so', () => {
+    const { router, calls, refused } = setUp();
+    const started = ['a', 'b', 'c', 'd', 'e'].map((id) =>
+      sliced(call('doc', [id.repeat(40)]), 'doc', id, 16)
+    );
+    started.forEach((slices) => router.receive(slices[0]!, PORTAL));
+    expect(refused).toEqual(['doc']);
+    started.forEach((slices) => slices.slice(1).forEach((slice) => router.receive(slice, PORTAL)));
+    expect(calls).toEqual(['b', 'c', 'd', 'e'].map((id) => [id.repeat(40)]));
+  });
+
   it('a second registration replaces the first', () => {
     const { router, calls } = setUp();
     const second: unknown[][] = [];

@@ -83,9 +83,11 @@ export class BridgeRouter {
         return;
       }
       if (this.assemblies.size >= MAX_OPEN_ASSEMBLIES) {
-        // A page that never finishes its calls must not keep their text forever.
-        const oldest = this.assemblies.keys().next().value as string;
-        this.assemblies.delete(oldest);
+        // A page that never finishes its calls must not keep their text forever; a call given
+        // up on is told like a refused one, so no document goes missing without a word.
+        const [oldestId, oldest] = this.assemblies.entries().next().value as [string, Assembly];
+        this.assemblies.delete(oldestId);
+        if (this.handlers.has(oldest.name)) this.options.onRefused(oldest.name);
       }
       this.assemblies.set(id, { name, count, total, parts: [], length: 0 });
     }
