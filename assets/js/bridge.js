@@ -50,31 +50,74 @@
     });
   }
 
+  // A long string that JSON leaves as it is goes into the call's text by reference: the text is
+  // kept as pieces (the JSON around such strings, and the strings), so a document's base64 text
+  // never exists twice in the page.
+  const PLAIN_MIN_CHARS = 64 * 1024;
+  const NEEDS_ESCAPE = /[^\x20-\x7e]|["\\]/;
+
+  function callPieces(id, name, args) {
+    const plain = [];
+    const shown = args.map(function (arg, index) {
+      if (typeof arg !== 'string' || arg.length < PLAIN_MIN_CHARS || NEEDS_ESCAPE.test(arg)) {
+        return arg;
+      }
+      plain.push(arg);
+      return '\u0000' + id + ':' + index;
+    });
+    const json = JSON.stringify({ [TAG]: 1, kind: 'call', name, args: shown });
+    const pieces = [];
+    let from = 0;
+    let index = 0;
+    for (let i = 0; i < shown.length; i++) {
+      if (shown[i] === args[i]) continue;
+      const mark = JSON.stringify(shown[i]);
+      const at = json.indexOf(mark, from);
+      // Keep the quotes in the JSON pieces: only the string's characters go by reference.
+      pieces.push(json.slice(from, at + 1), plain[index++]);
+      from = at + mark.length - 1;
+    }
+    pieces.push(json.slice(from));
+    return pieces;
+  }
+
+  function piecesSlice(pieces, start, end) {
+    let out = '';
+    let offset = 0;
+    for (let i = 0; i < pieces.length && offset < end; i++) {
+      const next = offset + pieces[i].length;
+      if (next > start) out += pieces[i].slice(Math.max(0, start - offset), end - offset);
+      offset = next;
+    }
+    return out;
+  }
+
   async function callHandler(name, ...args) {
     const rn = channel();
     if (!rn || typeof rn.postMessage !== 'function') {
       throw new Error('portalBridge: window.ReactNativeWebView is not available');
     }
-    let message = { [TAG]: 1, kind: 'call', name, args };
-    // Stringified before the first await, so the caller may drop its copy of large arguments.
-    const text = JSON.stringify(message);
-    message = null;
+    const id = sliceId();
+    // Built before the first await, so the caller may drop its references to large arguments.
+    let pieces = callPieces(id, name, args);
     args = null;
-    if (text.length > MAX_CALL_CHARS) {
+    let total = 0;
+    for (let i = 0; i < pieces.length; i++) total += pieces[i].length;
+    if (total > MAX_CALL_CHARS) {
       throw new Error('portalBridge: the call of ' + name + ' is too large to send');
     }
-    if (text.length <= SLICE_CHARS) {
-      rn.postMessage(text);
+    if (total <= SLICE_CHARS) {
+      rn.postMessage(pieces.join(''));
       return undefined;
     }
-    const id = sliceId();
-    const count = Math.ceil(text.length / SLICE_CHARS);
+    const count = Math.ceil(total / SLICE_CHARS);
     for (let index = 0; index < count; index++) {
       if (index > 0) await nextTask();
-      const data = text.slice(index * SLICE_CHARS, (index + 1) * SLICE_CHARS);
-      const slice = { [TAG]: 1, kind: 'slice', id, index, count, total: text.length, name, data };
+      const data = piecesSlice(pieces, index * SLICE_CHARS, (index + 1) * SLICE_CHARS);
+      const slice = { [TAG]: 1, kind: 'slice', id, index, count, total, name, data };
       rn.postMessage(JSON.stringify(slice));
     }
+    pieces = null;
     return undefined;
   }
 

@@ -553,4 +553,27 @@ describe('bridge', () => {
     expect(received.args[0] === argument).toBe(true);
     expect(portal.inbox.faults).toEqual([]);
   });
+  // Long plain strings travel by reference inside the call's text; every other argument, and
+  // a string that looks like such a reference, must still arrive exactly as it was sent.
+  it('a call mixing long plain strings with other arguments arrives whole', async () => {
+    const portal = await openPortal();
+    const args = `[
+      'QUJD'.repeat(${SLICE_CHARS / 2}),
+      42,
+      'quote " and \\\\ backslash '.repeat(${SLICE_CHARS / 16}),
+      { nested: ['x'] },
+      '\u0000not-a-reference:0',
+      'Zm9v'.repeat(${SLICE_CHARS / 4}),
+      null,
+    ]`;
+    await portal.page.evaluate(`window.portalBridge.callHandler('echo', ...${args})`);
+    await settle(portal);
+    const expected = (await portal.page.evaluate(args)) as unknown[];
+    expect(portal.inbox.calls).toHaveLength(1);
+    const received = portal.inbox.calls[0]!;
+    expect(received.slices).toBeGreaterThan(3);
+    expect(received.args).toHaveLength(expected.length);
+    received.args.forEach((arg, i) => expect(arg).toEqual(expected[i]));
+    expect(portal.inbox.faults).toEqual([]);
+  });
 });
