@@ -38,6 +38,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const out = options.out ?? stdoutLine;
   const err = options.err ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const executable = chromiumPath();
+  if (
+    !options.headless &&
+    process.platform === 'linux' &&
+    !process.env.DISPLAY &&
+    !process.env.WAYLAND_DISPLAY
+  ) {
+    throw new UsageError(
+      'no display for a Chromium window: run it with --headless, or in a desktop session'
+    );
+  }
   const downloadsDir = resolve(options.downloadsDir);
   await mkdir(downloadsDir, { recursive: true });
 
