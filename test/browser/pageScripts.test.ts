@@ -16,6 +16,7 @@ import {
 } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
 import { BridgeInbox } from './support/bridgeInbox';
+import { PAGE_HELPERS as SHARED_HELPERS } from './support/pageHelpers';
 import { launchChromium } from './support/chromium';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -43,30 +44,7 @@ interface Portal {
   pageErrors: string[];
 }
 
-const PAGE_HELPERS = `<script>
-  async function pdfBlob(path) {
-    const response = await fetch(path || '/doc.pdf');
-    return new Blob([await response.arrayBuffer()], { type: 'application/pdf' });
-  }
-  async function pdfUrl(path) {
-    return URL.createObjectURL(await pdfBlob(path));
-  }
-  function addLink(attributes) {
-    const link = document.createElement('a');
-    link.textContent = 'document';
-    for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
-    document.body.append(link);
-    return link;
-  }
-  function addFrame(src) {
-    return new Promise((resolve) => {
-      const frame = document.createElement('iframe');
-      frame.onload = () => resolve(frame);
-      frame.src = src;
-      document.body.append(frame);
-    });
-  }
-</script>
+const PAGE_HELPERS = `${SHARED_HELPERS}
 <script src="/FileSaver.min.js"></script>`;
 
 const PORTAL_HTML = `<!doctype html>

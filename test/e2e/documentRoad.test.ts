@@ -23,6 +23,7 @@ import { conversionScriptFor } from '../../src/core/downloadStart';
 import { messages } from '../../src/core/messages';
 import { createPortalScreenState } from '../../src/core/portalScreen';
 import { launchChromium } from '../browser/support/chromium';
+import { PAGE_HELPERS } from '../browser/support/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../browser/support/server';
 import { filesUnder, makePdf, pdfPages, sha256, sleep, waitFor } from './support/documents';
 
@@ -35,31 +36,6 @@ const FAILED = `toast: ${messages.downloadFailed}`;
 // not come at all.
 const SETTLE_MS = 400;
 
-const HELPERS = `<script>
-  async function pdfBlob(path) {
-    const response = await fetch(path);
-    if (!response.ok) throw new Error('no document at ' + path);
-    return new Blob([await response.arrayBuffer()], { type: 'application/pdf' });
-  }
-  async function pdfUrl(path) {
-    return URL.createObjectURL(await pdfBlob(path));
-  }
-  function addLink(attributes) {
-    const link = document.createElement('a');
-    link.textContent = 'document';
-    for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
-    document.body.append(link);
-    return link;
-  }
-  function addFrame(src) {
-    return new Promise((resolve) => {
-      const frame = document.createElement('iframe');
-      frame.onload = () => resolve(frame);
-      frame.src = src;
-      document.body.append(frame);
-    });
-  }
-</script>`;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -154,7 +130,7 @@ beforeAll(async () => {
     '/portal': dynamicPage((query) => [
       htmlPage(
         query.get('title') ?? 'Portal',
-        `${HELPERS}<script src="/FileSaver.min.js"></script>`
+        `${PAGE_HELPERS}<script src="/FileSaver.min.js"></script>`
       ),
     ]),
     '/frame': { body: htmlPage('Frame', HELPERS), type: 'text/html' },
