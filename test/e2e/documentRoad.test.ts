@@ -133,7 +133,7 @@ beforeAll(async () => {
         `${PAGE_HELPERS}<script src="/FileSaver.min.js"></script>`
       ),
     ]),
-    '/frame': { body: htmlPage('Frame', HELPERS), type: 'text/html' },
+    '/frame': { body: htmlPage('Frame', PAGE_HELPERS), type: 'text/html' },
     '/rn': dynamicPage((query) => [
       htmlPage(
         query.get('title') ?? 'Portal',
@@ -163,7 +163,7 @@ beforeAll(async () => {
   [server, other] = await Promise.all([
     startTestServer(routes),
     startTestServer({
-      '/other': { body: htmlPage('Elsewhere', HELPERS), type: 'text/html' },
+      '/other': { body: htmlPage('Elsewhere', PAGE_HELPERS), type: 'text/html' },
       [pdfRoute('foreign')]: pdf('foreign'),
       [ATTACHMENT]: attachment('foreign'),
     }),
