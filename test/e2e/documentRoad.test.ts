@@ -36,7 +36,6 @@ const FAILED = `toast: ${messages.downloadFailed}`;
 // not come at all.
 const SETTLE_MS = 400;
 
-
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function htmlPage(title: string, head = '', body = ''): string {
