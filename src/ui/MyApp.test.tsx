@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, BackHandler, Platform } from 'react-native';
 
 import { elasticOut } from '../core/splash';
 import { MyApp } from './MyApp';
@@ -29,4 +29,21 @@ describe('start-up', () => {
     expect(scale!.easing!(1400 / 1500)).not.toBeCloseTo(1, 3);
     expect(opacity!.easing!(0.225)).toBeCloseTo(0.5, 12);
   });
+
+  if (Platform.OS === 'android') {
+    it('leaves the back request to the system during the splash, and takes it after', async () => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      const emitter = jest.requireActual(
+        'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter'
+      ).default as { emit: (event: string) => void };
+      await render(<MyApp />);
+      await act(async () => emitter.emit('hardwareBackPress'));
+      expect(exitApp).toHaveBeenCalledTimes(1);
+
+      await act(async () => jest.advanceTimersByTime(1400));
+      await act(async () => emitter.emit('hardwareBackPress'));
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockRestore();
+    });
+  }
 });
