@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { AssetStore, Clock, Console, FileOpener, Toaster } from '../src/core/ports';
+import type { AssetStore, Console, FileOpener, Toaster } from '../src/core/ports';
 
 const projectRoot = join(__dirname, '..');
 
@@ -22,8 +22,6 @@ export function lineConsole(write: LineWriter = stdoutLine): Console {
 export const projectAssets: AssetStore = {
   loadText: (key) => readFile(join(projectRoot, key), 'utf8'),
 };
-
-export const systemClock: Clock = { nowMicros: () => Date.now() * 1000 };
 
 /** Hands a file to the desktop's default application, where the desktop has a way to. */
 export function desktopFileOpener(report: LineWriter): FileOpener {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { messages } from '../src/core/messages';
 import { originOf } from '../src/core/origin';
+import { systemClock } from '../src/adapters/systemClock';
 import { createPortalScreenState, type PortalScreenState } from '../src/core/portalScreen';
 import { NodeDocumentStore } from './nodeDocumentStore';
 import { ChromiumWebViewController } from './chromiumWebViewController';
@@ -13,7 +14,6 @@ import {
   lineConsole,
   lineToaster,
   projectAssets,
-  systemClock,
   type LineWriter,
 } from './desktopPorts';
 
