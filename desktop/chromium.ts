@@ -13,21 +13,19 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export class NoChromiumError extends Error {}
-
 /** CHROMIUM_PATH, else the first executable `chromium` on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new NoChromiumError(`CHROMIUM_PATH is not an executable file: ${configured}`);
+    throw new Error(`CHROMIUM_PATH is not an executable file: ${configured}`);
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, 'chromium');
     if (isExecutable(candidate)) return candidate;
   }
-  throw new NoChromiumError('No Chromium found: set CHROMIUM_PATH or put `chromium` on PATH');
+  throw new Error('No Chromium found: set CHROMIUM_PATH or put `chromium` on PATH');
 }
 
 export function launchChromium(

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { chromiumPath, launchChromium, NoChromiumError } from './chromium';
+import { chromiumPath, launchChromium } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { stdoutLine, type LineWriter } from './desktopPorts';
 import { startPortalSession, type PortalSession } from './portalSession';
@@ -158,5 +158,3 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) void main();
-
-export { NoChromiumError };
