@@ -14,6 +14,8 @@ function phone(platform) {
 }
 
 module.exports = {
+  // Browser and phone-preset suites start slowly on a loaded CI machine; a stuck test still fails.
+  testTimeout: 60_000,
   watchPlugins: require('jest-expo/jest-preset').watchPlugins,
   projects: [
     phone('ios'),

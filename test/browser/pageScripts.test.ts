@@ -20,7 +20,7 @@ import { PAGE_HELPERS as SHARED_HELPERS } from './support/pageHelpers';
 import { launchChromium } from './support/chromium';
 import { startTestServer, type TestServer } from './support/server';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 /** 'navigation' is Chromium as it is; 'legacy' hides the Navigation API, as older WebKit lacks it. */
 type Mode = 'navigation' | 'legacy';

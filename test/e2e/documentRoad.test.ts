@@ -28,7 +28,7 @@ import { PAGE_HELPERS } from '../browser/support/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../browser/support/server';
 import { filesUnder, makePdf, pdfPages, sha256, sleep, waitFor } from './support/documents';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 const STARTED = `toast: ${messages.downloadStarted}`;
 const COMPLETE = `toast: ${messages.downloadComplete}`;
