@@ -8,6 +8,7 @@ import * as PDFLib from 'pdf-lib';
 // document capture without a real portal or any network.
 
 const ROOT = join(__dirname, 'demo-portal');
+const DOCUMENT_PAGE = join(__dirname, 'demoDocumentPage.html');
 
 const VENDOR: Record<string, string> = {
   '/vendor/pdf-lib.min.js': require.resolve('pdf-lib/dist/pdf-lib.min.js'),
@@ -26,7 +27,11 @@ const CONTENT_TYPES: Record<string, string> = {
 interface DemoDocument {
   id: string;
   title: string;
+  pageTitle: string;
+  page: string;
   fileName: string;
+  summary: string;
+  action: string;
   httpPath?: string;
 }
 
@@ -48,6 +53,7 @@ export async function startDemoPortal(options: { port?: number } = {}): Promise<
   const documents = await loadDocuments();
   const downloads = new Map<string, DemoDocument>();
   for (const doc of documents.list) if (doc.httpPath) downloads.set(doc.httpPath, doc);
+  const documentPages = await renderDocumentPages(documents.list);
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -65,6 +71,8 @@ export async function startDemoPortal(options: { port?: number } = {}): Promise<
     const pathname = (request.url ?? '/').split(/[?#]/, 1)[0]!;
     const vendor = VENDOR[pathname];
     if (vendor) return sendFile(response, vendor);
+    const documentPage = documentPages.get(pathname);
+    if (documentPage) return sendBody(response, 200, CONTENT_TYPES['.html']!, documentPage);
     const download = downloads.get(pathname);
     if (download) {
       const bytes = await documents.make(download.id);
@@ -137,6 +145,35 @@ async function loadDocuments(): Promise<DemoDocuments> {
   new Function('self', source)(scope);
   if (!scope.demoDocuments) throw new Error(`${filename} defined no documents`);
   return scope.demoDocuments;
+}
+
+/** Each document's own page, made from its entry in the document list. */
+async function renderDocumentPages(list: DemoDocument[]): Promise<Map<string, Buffer>> {
+  const template = await readFile(DOCUMENT_PAGE, 'utf8');
+  const pages = new Map<string, Buffer>();
+  for (const doc of list) {
+    const id = escapeHtml(doc.id);
+    const action = escapeHtml(doc.action);
+    const values: Record<string, string> = {
+      pageTitle: escapeHtml(doc.pageTitle),
+      title: escapeHtml(doc.title),
+      summary: escapeHtml(doc.summary),
+      control: doc.httpPath
+        ? `<a class="button" id="${id}" href="${escapeHtml(doc.httpPath)}">${action}</a>`
+        : `<button class="button" type="button" id="${id}">${action}</button>`,
+    };
+    // A replacer function, so a "$" in a value is taken as it is.
+    const html = template.replace(/\{\{(\w+)\}\}/g, (_, key: string) => {
+      if (!(key in values)) throw new Error(`${DOCUMENT_PAGE}: no value for {{${key}}}`);
+      return values[key]!;
+    });
+    pages.set(doc.page, Buffer.from(html));
+  }
+  return pages;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 async function sendFile(response: ServerResponse, file: string): Promise<void> {

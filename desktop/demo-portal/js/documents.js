@@ -10,7 +10,9 @@
   const GREY = rgb(0.38, 0.4, 0.45);
   const INK = rgb(0.12, 0.13, 0.16);
 
-  // pageTitle is the document.title of the document's page, which the app names the file after.
+  // Each document has its own page, which the demo server makes from these entries: pageTitle is
+  // its document.title, which the app names the saved file after; summary and action are the
+  // page's text and button.
   const list = [
     {
       id: 'doc-click',
@@ -18,6 +20,8 @@
       pageTitle: 'Leave Policy 2027',
       page: '/documents/leave-policy.html',
       fileName: 'Leave Policy 2027.pdf',
+      summary: 'Annual leave from 1 January 2027.',
+      action: 'Download PDF',
       date: '2026-10-01',
       body: [
         'From 1 January 2027 every member of staff has 28 days of paid annual leave, plus public holidays.',
@@ -31,6 +35,8 @@
       pageTitle: 'Travel Expenses Guide',
       page: '/documents/travel-expenses.html',
       fileName: 'Travel Expenses Guide.pdf',
+      summary: 'How to book travel and claim expenses.',
+      action: 'Download PDF',
       date: '2026-09-15',
       body: [
         'Book rail travel for journeys under five hours; economy class for flights.',
@@ -43,6 +49,8 @@
       pageTitle: 'Staff Handbook 2027',
       page: '/documents/staff-handbook.html',
       fileName: 'Staff Handbook 2027.pdf',
+      summary: 'How we work together. Opens in a new window.',
+      action: 'Open PDF',
       date: '2026-11-02',
       body: [
         'Welcome to Veltrano Korvath. This handbook explains how we work together.',
@@ -56,6 +64,8 @@
       pageTitle: 'Holiday Calendar 2027',
       page: '/documents/holiday-calendar.html',
       fileName: 'Holiday Calendar 2027.pdf',
+      summary: 'Public holidays and office closures in 2027.',
+      action: 'Show PDF',
       date: '2026-11-20',
       body: [
         'Offices are closed on public holidays and between 24 and 26 December 2027.',
@@ -68,6 +78,8 @@
       pageTitle: 'Annual Report 2026',
       page: '/documents/annual-report.html',
       fileName: 'Annual Report 2026.pdf',
+      summary: 'Our year in review, downloaded from the server.',
+      action: 'Download PDF',
       httpPath: '/downloads/annual-report-2026.pdf',
       date: '2026-12-10',
       body: [
@@ -81,6 +93,8 @@
       pageTitle: 'Payslip 2026/11.pdf',
       page: '/documents/payslip.html',
       fileName: 'Payslip 2026_11.pdf',
+      summary: 'Your payslip for November 2026.',
+      action: 'Download PDF',
       date: '2026-11-28',
       body: [
         'Employee: Demo User, staff number 000123.',
