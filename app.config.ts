@@ -3,19 +3,16 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { APP_TITLE, colors } from './src/config/app';
+import { withAndroidPortalManifest } from './plugins/withAndroidPortalManifest';
+import { APP_TITLE } from './src/config/app';
 import { readBuildFlag } from './src/config/buildFlag';
-import { checkPortalHost, DEFAULT_PORTAL_HOST } from './src/config/portalHost';
-
-export type PortalExtra = {
-  portalHost: string;
-  /** Lets a release build's web contents be inspected over USB; development builds always can. */
-  webContentsDebugging: boolean;
-};
+import type { PortalExtra } from './src/config/portalExtra';
+import { resolvePortalHost } from './src/config/portalHost';
+import { colors } from './src/config/theme';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const extra: PortalExtra = {
-    portalHost: checkPortalHost(process.env.PORTAL_HOST ?? DEFAULT_PORTAL_HOST),
+    portalHost: resolvePortalHost(process.env),
     webContentsDebugging: readBuildFlag('WEBVIEW_DEBUGGING', process.env.WEBVIEW_DEBUGGING),
   };
   return {
@@ -25,26 +22,50 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     icon: './assets/images/icon.png',
+    // Applied on Android by expo-system-ui; without it the theme would follow dark mode.
     userInterfaceStyle: 'light',
     // The theme's primary colour, which Android also uses for the app in its task switcher.
     primaryColor: colors.primary,
+    backgroundColor: colors.background,
     platforms: ['android', 'ios'],
     android: {
       package: 'org.veltranokorvath.portal',
+      // The web view's session cookies and the saved documents stay on this device.
+      allowBackup: false,
       // The back request must keep reaching the app's handler (history walk, exit confirmation).
       predictiveBackGestureEnabled: false,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        monochromeImage: './assets/images/adaptive-icon.png',
+        backgroundColor: colors.iconBackground,
+      },
     },
     ios: {
       bundleIdentifier: 'org.veltranokorvath.portal',
       supportsTablet: true,
-      infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleAllowMixedLocalizations: false },
+      infoPlist: {
+        CFBundleDevelopmentRegion: 'en_US',
+        CFBundleAllowMixedLocalizations: false,
+        // A portal's file input offers "Take Photo" and "Take Video"; without these the system
+        // ends the app when they are chosen.
+        NSCameraUsageDescription: 'The portal can take a photo or video to attach to a form.',
+        NSMicrophoneUsageDescription: 'The portal can record sound with a video you attach.',
+        // Links in the portal that open the phone, mail and messages.
+        LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms'],
+      },
     },
     plugins: [
+      // Only the background colour: the logo's entrance is the first thing the user sees move.
       [
         'expo-splash-screen',
-        { image: './assets/images/logo.png', imageWidth: 240, backgroundColor: colors.background },
+        {
+          image: './assets/images/splash-icon.png',
+          imageWidth: 96,
+          backgroundColor: colors.background,
+        },
       ],
-      'react-native-file-viewer-turbo',
+      ['react-native-file-viewer-turbo', { mimeTypes: ['application/pdf'] }],
+      withAndroidPortalManifest,
     ],
     extra,
   };

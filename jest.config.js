@@ -1,7 +1,8 @@
 const pageScriptTransform = { '/assets/js/.+\\.js$': '<rootDir>/jest/pageScriptTransform.js' };
 
 // The app's React and native adapter code runs under both phone platforms' presets; the
-// core, page scripts and desktop adapter run in plain Node (the browser tests drive Chromium).
+// core, page scripts and desktop adapter run in plain Node (the browser tests drive Chromium),
+// and so does the check of the generated native projects.
 function phone(platform) {
   const { watchPlugins, ...preset } = require(`jest-expo/${platform}/jest-preset`);
   return {
@@ -29,6 +30,7 @@ module.exports = {
         '<rootDir>/src/config/**/*.test.ts',
         '<rootDir>/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/native/**/*.test.ts',
       ],
     },
   ],

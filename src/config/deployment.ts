@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import type { PortalExtra } from '../../app.config';
 import { checkPortalHost, portalStartUrl } from './portalHost';
+import type { PortalExtra } from './portalExtra';
 
 // Fixed at build time by app.config.ts; nothing here can change while the app runs.
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<PortalExtra>;

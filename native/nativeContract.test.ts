@@ -1,0 +1,276 @@
+import plist, { type PlistObject } from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+
+import { prebuild, PREBUILD_ARGS, projectRoot, type PrebuiltProject } from './prebuild';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Attributes = Record<string, string | undefined>;
+
+const ORGANISATION_COLOUR = '#4C56C0';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+let project: PrebuiltProject;
+let manifest: Manifest;
+const androidMain = () => join(project.android, 'app', 'src', 'main');
+const res = (...path: string[]) => join(androidMain(), 'res', ...path);
+const text = (path: string) => readFileSync(path, 'utf8');
+
+beforeAll(async () => {
+  project = prebuild();
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(androidMain(), 'AndroidManifest.xml')
+  );
+}, 180_000);
+afterAll(() => project?.remove());
+
+async function resourceValues(file: string, kind: 'string' | 'color') {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: res(file) });
+  const items = (xml.resources[kind] ?? []) as { $: { name: string }; _?: string }[];
+  return Object.fromEntries(items.map((item) => [item.$.name, item._]));
+}
+
+function application(): Attributes {
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Attributes;
+}
+
+/** Every pixel's alpha and its distance from the image's centre, as a share of its width. */
+function pixels(path: string): { alpha: number; radius: number }[] {
+  const png = PNG.sync.read(readFileSync(path));
+  const out: { alpha: number; radius: number }[] = [];
+  const centre = png.width / 2;
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const alpha = png.data[(y * png.width + x) * 4 + 3]!;
+      out.push({ alpha, radius: Math.hypot(x + 0.5 - centre, y + 0.5 - centre) / png.width });
+    }
+  }
+  return out;
+}
+
+/** The Android libraries that autolinking builds into the app, by their source folders. */
+let linked: string[] | undefined;
+function linkedAndroidLibraries(): string[] {
+  if (linked) return linked;
+  const autolinking = join('node_modules', 'expo', 'bin', 'autolinking');
+  const expoModules = JSON.parse(
+    project.run([autolinking, 'resolve', '--platform', 'android', '--json'])
+  ) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
+  const reactNative = JSON.parse(
+    project.run([autolinking, 'react-native-config', '--platform', 'android', '--json'])
+  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } } }> };
+  linked = [
+    ...expoModules.modules.flatMap((module) => module.projects.map((p) => p.sourceDir)),
+    ...Object.values(reactNative.dependencies).flatMap(
+      (dependency) => dependency.platforms.android?.sourceDir ?? []
+    ),
+  ];
+  return linked;
+}
+
+/**
+ * The release manifest's permissions after Gradle merges the libraries' manifests in: the app's
+ * `tools:node="remove"` drops a permission, the app's own declaration wins (a differing limit
+ * from a library needs `tools:replace`), and a library's permission otherwise comes along.
+ */
+async function mergedPermissions(): Promise<Record<string, Attributes>> {
+  const app = new Map(
+    (manifest.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], p.$])
+  );
+  const merged: Record<string, Attributes> = {};
+  for (const [name, attributes] of app) {
+    if (attributes['tools:node'] !== 'remove') merged[name] = { ...attributes };
+  }
+  for (const dir of linkedAndroidLibraries()) {
+    const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    const library = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+    for (const { $: attributes } of library.manifest['uses-permission'] ?? []) {
+      const name = attributes['android:name'];
+      const own = app.get(name) as Attributes | undefined;
+      if (own?.['tools:node'] === 'remove') continue;
+      const limit = (attributes as Attributes)['android:maxSdkVersion'];
+      if (own) {
+        const replaces = own['tools:replace']?.includes('android:maxSdkVersion');
+        const ownLimit = own['android:maxSdkVersion'];
+        if (limit !== undefined && limit !== ownLimit && !replaces) {
+          throw new Error(`${path}: ${name} up to ${limit} conflicts with the app's ${ownLimit}`);
+        }
+        continue;
+      }
+      merged[name] = { ...attributes, source: path };
+    }
+  }
+  return merged;
+}
+
+describe('the Android project', () => {
+  it("is the organisation's app, under its name", async () => {
+    const gradle = text(join(project.android, 'app', 'build.gradle'));
+    expect(gradle).toMatch(/applicationId 'org\.veltranokorvath\.portal'/);
+    expect(gradle).toMatch(/namespace 'org\.veltranokorvath\.portal'/);
+    expect((await resourceValues('values/strings.xml', 'string')).app_name).toBe(
+      'Veltrano Korvath'
+    );
+    expect(application()['android:label']).toBe('@string/app_name');
+  });
+
+  it("leaves the back request to the app's own handler", () => {
+    expect(application()['android:enableOnBackInvokedCallback']).toBe('false');
+  });
+
+  it('keeps the session and the saved documents out of backups and device transfers', async () => {
+    expect(application()['android:allowBackup']).toBe('false');
+    // Android 12+ moves data to a new device even without backups, unless the rules say no.
+    expect(application()['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = text(res('xml', 'data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\."\/>/g)].map((m) => m[1]);
+      expect({ section, excluded: excluded.sort() }).toEqual({
+        section,
+        excluded: ['database', 'device_database', 'device_file', 'device_root']
+          .concat(['device_sharedpref', 'external', 'file', 'root', 'sharedpref'])
+          .sort(),
+      });
+      expect(body).not.toMatch(/<include/);
+    }
+  });
+
+  it('holds INTERNET, and WRITE_EXTERNAL_STORAGE up to API 28, once libraries merge in', async () => {
+    const merged = await mergedPermissions();
+    expect(Object.keys(merged).sort()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(merged['android.permission.WRITE_EXTERNAL_STORAGE']).toMatchObject({
+      'android:maxSdkVersion': '28',
+    });
+  });
+
+  it('can see the PDF viewer and the apps behind tel:, mailto:, sms: and geo: links', () => {
+    const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+    const views = intents.filter((intent) =>
+      intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW')
+    );
+    const data = views.flatMap((intent) => intent.data ?? []).map((d) => d.$);
+    for (const scheme of ['tel', 'mailto', 'sms', 'geo']) {
+      expect(data).toContainEqual({ 'android:scheme': scheme });
+    }
+    expect(data).toContainEqual({ 'android:mimeType': 'application/pdf' });
+  });
+
+  it('sends no cleartext traffic in release', () => {
+    expect(application()['android:usesCleartextTraffic']).toBe('false');
+    expect(application()['android:networkSecurityConfig']).toBeUndefined();
+    // Only the debug variants reopen it, for the development server.
+    for (const variant of readdirSync(join(project.android, 'app', 'src'))) {
+      const path = join(project.android, 'app', 'src', variant, 'AndroidManifest.xml');
+      if (variant === 'main' || !existsSync(path)) continue;
+      expect(variant).toMatch(/^debug/);
+    }
+  });
+
+  it('stays light when the system is in dark mode', async () => {
+    const strings = await resourceValues('values/strings.xml', 'string');
+    expect(strings.expo_system_ui_user_interface_style).toBe('light');
+    // The string does nothing unless expo-system-ui is built in to read it.
+    expect(linkedAndroidLibraries().some((dir) => /[\\/]expo-system-ui[\\/]/.test(dir))).toBe(
+      true
+    );
+    const night = res('values-night', 'colors.xml');
+    if (existsSync(night)) expect(await resourceValues('values-night/colors.xml', 'color')).toEqual({});
+  });
+
+  it("has an adaptive launcher icon: the mark inside the mask's safe circle", async () => {
+    for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const xml = text(res('mipmap-anydpi-v26', file));
+      expect(xml).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    }
+    expect((await resourceValues('values/colors.xml', 'color')).iconBackground).toBe(
+      ORGANISATION_COLOUR
+    );
+    // Every launcher mask keeps the central circle 66 dp across of the 108 dp layer.
+    const safe = 33 / 108;
+    for (const density of DENSITIES) {
+      for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        const dir = res(`mipmap-${density}`);
+        const file = readdirSync(dir).find((name) => name.startsWith(`${layer}.`));
+        expect({ density, layer, file: file !== undefined }).toEqual({ density, layer, file: true });
+        const drawn = pixels(join(dir, file!)).filter((p) => p.alpha > 0);
+        expect(drawn.length).toBeGreaterThan(0);
+        expect(Math.max(...drawn.map((p) => p.radius))).toBeLessThanOrEqual(safe);
+      }
+    }
+  });
+
+  it('shows only the background colour as its splash, so Android 12+ has no mark to crop', async () => {
+    const styles = text(res('values', 'styles.xml'));
+    expect(styles).toContain(
+      '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>'
+    );
+    expect((await resourceValues('values/colors.xml', 'color')).splashscreen_background).toBe(
+      '#FFFFFF'
+    );
+    for (const density of DENSITIES) {
+      const visible = pixels(res(`drawable-${density}`, 'splashscreen_logo.png')).filter(
+        (p) => p.alpha > 0
+      );
+      expect({ density, visible: visible.length }).toEqual({ density, visible: 0 });
+    }
+  });
+});
+
+describe('the iOS project', () => {
+  const appDir = () => join(project.ios, 'VeltranoKorvath');
+  const info = () => plist.parse(text(join(appDir(), 'Info.plist'))) as PlistObject;
+
+  it('names the app and its region', () => {
+    expect(info()).toMatchObject({
+      CFBundleDisplayName: 'Veltrano Korvath',
+      CFBundleDevelopmentRegion: 'en_US',
+      UIUserInterfaceStyle: 'Light',
+    });
+    const pbxproj = text(join(project.ios, 'VeltranoKorvath.xcodeproj', 'project.pbxproj'));
+    const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids)).toEqual(new Set(['org.veltranokorvath.portal']));
+  });
+
+  it("explains the camera and microphone, which a portal's file input can ask for", () => {
+    for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']) {
+      expect(info()[key]).toEqual(expect.stringMatching(/\w{3,}/));
+    }
+  });
+
+  it('may open the phone, mail and messages from portal links', () => {
+    expect(info().LSApplicationQueriesSchemes).toEqual(
+      expect.arrayContaining(['tel', 'mailto', 'sms'])
+    );
+  });
+
+  it("keeps App Transport Security's protection", () => {
+    const ats = (info().NSAppTransportSecurity ?? {}) as PlistObject;
+    expect(ats.NSAllowsArbitraryLoads ?? false).toBe(false);
+    expect(ats.NSAllowsArbitraryLoadsInWebContent ?? false).toBe(false);
+    expect(ats.NSAllowsArbitraryLoadsForMedia ?? false).toBe(false);
+    expect(ats.NSExceptionDomains).toBeUndefined();
+  });
+
+  it('shows no mark on its launch screen', () => {
+    const dir = join(appDir(), 'Images.xcassets', 'SplashScreenLogo.imageset');
+    for (const file of readdirSync(dir).filter((name) => name.endsWith('.png'))) {
+      const visible = pixels(join(dir, file)).filter((p) => p.alpha > 0);
+      expect({ file, visible: visible.length }).toEqual({ file, visible: 0 });
+    }
+  });
+});
+
+it("is generated by the README's prebuild command", () => {
+  const readme = text(join(projectRoot, 'README.md'));
+  expect(readme).toContain(`npx expo ${PREBUILD_ARGS.join(' ')}`);
+});

@@ -1,0 +1,110 @@
+// The Android manifest's promises that no library may widen: what the app may do, what it may
+// see, and what leaves the device.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withDangerousMod,
+} from 'expo/config-plugins';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Permission = NonNullable<Manifest['manifest']['uses-permission']>[number];
+
+/** The only permissions the app holds; the web view's download manager writes on API ≤ 28. */
+export const GRANTED_PERMISSIONS: Permission[] = [
+  { $: { 'android:name': 'android.permission.INTERNET' } },
+  {
+    $: {
+      'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android:maxSdkVersion': '28',
+      // Libraries ask for it up to 32 or without a limit; the app's limit wins the merge.
+      'tools:replace': 'android:maxSdkVersion',
+    } as Permission['$'],
+  },
+];
+
+/** Asked for by the template or by libraries' manifests, which merge in at build time. */
+export const REMOVED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+/** Apps that links in the portal hand over to; Android 11+ hides them without a query. */
+export const QUERIED_SCHEMES = ['tel', 'mailto', 'sms', 'geo'];
+
+const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+// Android 12+ still moves an app's data to a new device when allowBackup is false; these rules
+// keep the web view's session and the saved documents out of cloud backups and transfers.
+function dataExtractionRules(): string {
+  const excludes = BACKUP_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="."/>`);
+  const section = (name: string) => [`  <${name}>`, ...excludes, `  </${name}>`];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    ...section('cloud-backup'),
+    ...section('device-transfer'),
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+export function setPortalManifest(androidManifest: Manifest): Manifest {
+  const manifest = AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
+  manifest.manifest['uses-permission'] = [
+    ...GRANTED_PERMISSIONS,
+    ...REMOVED_PERMISSIONS.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
+  ];
+
+  const queries = manifest.manifest.queries ?? [];
+  const first = queries[0] ?? { intent: [] };
+  if (queries.length === 0) queries.push(first);
+  first.intent = [
+    ...(first.intent ?? []),
+    ...QUERIED_SCHEMES.map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    })),
+  ];
+  manifest.manifest.queries = queries;
+
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  Object.assign(application.$, {
+    'android:allowBackup': 'false',
+    'android:dataExtractionRules': `@xml/${DATA_EXTRACTION_RULES}`,
+    // Release builds speak HTTPS only; the debug manifest reopens cleartext for the dev server.
+    'android:usesCleartextTraffic': 'false',
+  });
+  return manifest;
+}
+
+export const withAndroidPortalManifest: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    mod.modResults = setPortalManifest(mod.modResults);
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRules());
+      return mod;
+    },
+  ]);
+};
