@@ -10,7 +10,10 @@ import type { PortalExtra } from './src/config/portalExtra';
 import { resolvePortalHost } from './src/config/portalHost';
 import { colors } from './src/config/theme';
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withAndroidPortalManifest(appConfig(config));
+
+function appConfig(config: ConfigContext['config']): ExpoConfig {
   const extra: PortalExtra = {
     portalHost: resolvePortalHost(process.env),
     webContentsDebugging: readBuildFlag('WEBVIEW_DEBUGGING', process.env.WEBVIEW_DEBUGGING),
@@ -65,8 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['react-native-file-viewer-turbo', { mimeTypes: ['application/pdf'] }],
-      withAndroidPortalManifest,
     ],
     extra,
   };
-};
+}

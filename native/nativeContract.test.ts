@@ -177,11 +177,10 @@ describe('the Android project', () => {
     const strings = await resourceValues('values/strings.xml', 'string');
     expect(strings.expo_system_ui_user_interface_style).toBe('light');
     // The string does nothing unless expo-system-ui is built in to read it.
-    expect(linkedAndroidLibraries().some((dir) => /[\\/]expo-system-ui[\\/]/.test(dir))).toBe(
-      true
-    );
+    expect(linkedAndroidLibraries().some((dir) => /[\\/]expo-system-ui[\\/]/.test(dir))).toBe(true);
     const night = res('values-night', 'colors.xml');
-    if (existsSync(night)) expect(await resourceValues('values-night/colors.xml', 'color')).toEqual({});
+    if (existsSync(night))
+      expect(await resourceValues('values-night/colors.xml', 'color')).toEqual({});
   });
 
   it("has an adaptive launcher icon: the mark inside the mask's safe circle", async () => {
@@ -200,7 +199,11 @@ describe('the Android project', () => {
       for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
         const dir = res(`mipmap-${density}`);
         const file = readdirSync(dir).find((name) => name.startsWith(`${layer}.`));
-        expect({ density, layer, file: file !== undefined }).toEqual({ density, layer, file: true });
+        expect({ density, layer, file: file !== undefined }).toEqual({
+          density,
+          layer,
+          file: true,
+        });
         const drawn = pixels(join(dir, file!)).filter((p) => p.alpha > 0);
         expect(drawn.length).toBeGreaterThan(0);
         expect(Math.max(...drawn.map((p) => p.radius))).toBeLessThanOrEqual(safe);
@@ -236,7 +239,9 @@ describe('the iOS project', () => {
       UIUserInterfaceStyle: 'Light',
     });
     const pbxproj = text(join(project.ios, 'VeltranoKorvath.xcodeproj', 'project.pbxproj'));
-    const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+    const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(
+      (m) => m[1]
+    );
     expect(ids.length).toBeGreaterThan(0);
     expect(new Set(ids)).toEqual(new Set(['org.veltranokorvath.portal']));
   });

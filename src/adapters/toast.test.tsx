@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost, toaster } from './toast';
 
@@ -30,6 +31,23 @@ describe('toasts', () => {
       expect(screen.getByText('Download Complete')).toBeOnTheScreen();
       await act(async () => jest.advanceTimersByTime(1));
       expect(screen.queryByText('Download Complete')).toBeNull();
+    });
+
+    it('stays clear of the home indicator', async () => {
+      const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+      await render(
+        <SafeAreaProvider
+          initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}
+        >
+          <ToastHost />
+        </SafeAreaProvider>
+      );
+      await act(async () => toaster.show('Download Started'));
+      const frame = screen.getByText('Download Started').parent!;
+      expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+        position: 'absolute',
+        bottom: 98,
+      });
     });
   }
 });

@@ -42,7 +42,8 @@ export function checkPortalHost(value: string): string {
 
 function isIPv4(labels: string[]): boolean {
   return (
-    labels.length === 4 && labels.every((part) => /^(?:0|[1-9][0-9]{0,2})$/.test(part) && +part < 256)
+    labels.length === 4 &&
+    labels.every((part) => /^(?:0|[1-9][0-9]{0,2})$/.test(part) && +part < 256)
   );
 }
 
@@ -68,7 +69,7 @@ export function resolvePortalHost(env: BuildEnvironment): string {
   if (env.PORTAL_HOST === undefined || env.PORTAL_HOST === '') {
     if (release) {
       throw new Error(
-        'PORTAL_HOST is not set: a release build must name the portal\'s host, e.g. ' +
+        "PORTAL_HOST is not set: a release build must name the portal's host, e.g. " +
           '`PORTAL_HOST=portal.veltrano-korvath.org`, or `env.PORTAL_HOST` in the eas.json profile'
       );
     }
@@ -76,7 +77,9 @@ export function resolvePortalHost(env: BuildEnvironment): string {
   }
   const host = checkPortalHost(env.PORTAL_HOST);
   if (release && host === DEFAULT_PORTAL_HOST) {
-    throw new Error(`PORTAL_HOST is the example host "${host}", which a release build must not use`);
+    throw new Error(
+      `PORTAL_HOST is the example host "${host}", which a release build must not use`
+    );
   }
   return host;
 }

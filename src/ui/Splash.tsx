@@ -2,10 +2,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { colors } from '../config/app';
+import { colors } from '../config/theme';
 import { elasticOut, ENTRANCE_DURATION_MS, logoOpacity, splash } from '../core/splash';
 import { WebViewPage } from './WebViewPage';
 
+// One asset key, drawn at 240 pt; its @2x and @3x files keep it sharp on dense screens.
 const logo = require('../../assets/images/logo.png');
 
 /** The home view: the logo's entrance, replaced in place by the portal screen after 1400 ms. */
@@ -44,7 +45,8 @@ function LogoScreen() {
     return () => entrance.stop();
   }, [scale, opacity]);
   return (
-    // The native splash stays up until the logo screen is laid out, so no blank frame shows.
+    // The native splash (the background colour alone) stays until the logo screen is laid out;
+    // the entrance is then the first thing that moves.
     <View style={styles.screen} onLayout={() => void SplashScreen.hideAsync().catch(() => {})}>
       <Animated.Image
         accessibilityIgnoresInvertColors

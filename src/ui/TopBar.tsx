@@ -1,17 +1,21 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_TITLE, colors } from '../config/app';
+import { APP_TITLE } from '../config/app';
+import { colors, topBar } from '../config/theme';
 
-export const TOP_BAR_HEIGHT = 56;
+// Material "refresh", packaged at 1x/2x/3x: drawn from the first frame, no icon font to load.
+const refreshIcon = require('../../assets/images/refresh.png');
 
 /** The portal screen's bar: the title and one refresh action, no back arrow. */
 export function TopBar({ onRefresh }: { onRefresh: () => void }) {
-  const { top } = useSafeAreaInsets();
+  const { top, left, right } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: top }]}>
+    <View
+      style={[styles.bar, { paddingTop: top, paddingLeft: 16 + left, paddingRight: 4 + right }]}
+      testID="top-bar"
+    >
       <StatusBar style="light" />
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {APP_TITLE}
@@ -25,7 +29,7 @@ export function TopBar({ onRefresh }: { onRefresh: () => void }) {
         style={styles.action}
         testID="refresh"
       >
-        <MaterialIcons color={colors.onTopBar} name="refresh" size={24} />
+        <Image source={refreshIcon} style={styles.icon} testID="refresh-icon" />
       </Pressable>
     </View>
   );
@@ -36,16 +40,20 @@ const styles = StyleSheet.create({
     backgroundColor: colors.topBar,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
     elevation: 4,
   },
   title: {
     flex: 1,
     color: colors.onTopBar,
-    fontSize: 20,
+    fontSize: topBar.titleSize,
     fontWeight: '500',
-    lineHeight: TOP_BAR_HEIGHT,
+    lineHeight: topBar.height,
   },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    width: topBar.actionSize,
+    height: topBar.actionSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: topBar.iconSize, height: topBar.iconSize, tintColor: colors.onTopBar },
 });

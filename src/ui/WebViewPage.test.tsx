@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Platform } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewPage } from './WebViewPage';
 
@@ -31,16 +32,41 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const page = (url: string, canGoBack = false) => ({
+  url,
+  title: 'x',
+  loading: false,
+  canGoBack,
+  canGoForward: false,
+  lockIdentifier: 0,
+});
+
 async function navigate(canGoBack: boolean) {
-  const nativeEvent = {
-    url: `${PORTAL}/x`,
-    title: 'x',
-    loading: false,
-    canGoBack,
-    canGoForward: false,
-    lockIdentifier: 0,
-  };
-  await fireEvent(screen.getByTestId('portal'), 'loadingFinish', { nativeEvent });
+  await fireEvent(screen.getByTestId('portal'), 'loadingFinish', {
+    nativeEvent: page(`${PORTAL}/x`, canGoBack),
+  });
+}
+
+type Node = { type: unknown; props: { style?: unknown }; parent: Node | null };
+
+/** Margins and paddings of the host views from the element up to the root, side by side. */
+function offsetsAround(element: Node) {
+  const sum = { left: 0, right: 0, bottom: 0 };
+  for (let node: Node | null = element; node; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const style = (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, unknown>;
+    for (const side of ['left', 'right', 'bottom'] as const) {
+      const edge = side[0]!.toUpperCase() + side.slice(1);
+      for (const kind of ['margin', 'padding']) {
+        const value =
+          style[`${kind}${edge}`] ??
+          style[side === 'bottom' ? `${kind}Vertical` : `${kind}Horizontal`] ??
+          style[kind];
+        if (typeof value === 'number') sum[side] += value;
+      }
+    }
+  }
+  return sum;
 }
 
 describe('portal screen', () => {
@@ -50,16 +76,73 @@ describe('portal screen', () => {
     expect(web.props.source ?? web.props.newSource).toMatchObject({ uri: `${PORTAL}/` });
     expect(web.props).toMatchObject({
       mediaPlaybackRequiresUserAction: false,
-      allowFileAccess: false,
-      setBuiltInZoomControls: false,
-      allowsBackForwardNavigationGestures: true,
-      sharedCookiesEnabled: false,
-      enableApplePay: false,
-      contentInsetAdjustmentBehavior: 'never',
       webviewDebuggingEnabled: true, // a development build
     });
-    expect([web.props.dataDetectorTypes].flat()).toEqual(['none']);
     expect(web.props.injectedJavaScriptBeforeContentLoaded).toContain('portalBridge');
+    if (Platform.OS === 'android') {
+      expect(web.props).toMatchObject({
+        allowFileAccess: false,
+        allowFileAccessFromFileURLs: false,
+        allowUniversalAccessFromFileURLs: false,
+        setBuiltInZoomControls: false,
+      });
+    } else {
+      expect(web.props).toMatchObject({
+        allowsBackForwardNavigationGestures: true,
+        bounces: true,
+        sharedCookiesEnabled: false,
+        enableApplePay: false,
+        contentInsetAdjustmentBehavior: 'never',
+      });
+      expect([web.props.dataDetectorTypes].flat()).toEqual(['none']);
+    }
+  });
+
+  it.each([
+    ['portrait, with a navigation bar', { top: 24, bottom: 48, left: 0, right: 0 }],
+    ['landscape, with a display cutout', { top: 0, bottom: 21, left: 44, right: 12 }],
+  ])('keeps the page inside the safe area: %s', async (_, insets) => {
+    const frame = { x: 0, y: 0, width: 800, height: 400 };
+    await render(
+      <SafeAreaProvider initialMetrics={{ frame, insets }}>
+        <WebViewPage />
+      </SafeAreaProvider>
+    );
+    const { top, ...sides } = insets;
+    expect(offsetsAround(screen.getByTestId('portal') as unknown as Node)).toEqual(sides);
+    // The top bar's own background runs under the status bar and the cutout; its content does not.
+    const barStyle = StyleSheet.flatten(screen.getByTestId('top-bar').props.style) as Record<
+      string,
+      number
+    >;
+    expect(barStyle.paddingTop).toBe(top);
+    expect(barStyle.paddingLeft).toBeGreaterThanOrEqual(insets.left);
+    expect(barStyle.paddingRight).toBeGreaterThanOrEqual(insets.right);
+  });
+
+  it("a failed load leaves the web view's own page in view, and refresh loads it again", async () => {
+    // The library reports the failure on the console; the screen adds nothing of its own.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await render(<WebViewPage />);
+    const web = screen.getByTestId('portal');
+    const container = () => screen.getByTestId('portal').parent!;
+    const failure = { ...page(`${PORTAL}/`), code: -2, domain: 'net', description: 'offline' };
+    await fireEvent(web, 'loadingStart', { nativeEvent: page(`${PORTAL}/`) });
+    await fireEvent(web, 'loadingError', {
+      nativeEvent: failure,
+      persist: () => {},
+      isDefaultPrevented: () => false,
+    });
+    expect(warn).toHaveBeenCalledWith('Encountered an error loading page', expect.anything());
+    expect(screen.queryByText(/Error loading page|Error Code|Domain|Description/)).toBeNull();
+    expect(container().children).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('refresh'));
+    expect(commands()).toEqual([['reload']]);
+    await fireEvent(web, 'loadingStart', { nativeEvent: page(`${PORTAL}/`) });
+    await fireEvent(web, 'loadingFinish', { nativeEvent: page(`${PORTAL}/`) });
+    expect(screen.getByTestId('portal')).toBeOnTheScreen();
+    expect(container().children).toHaveLength(1);
   });
 
   it('refresh reloads the page shown', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Linking, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import downloadHookScript from '../../assets/js/download-hook.js';
 import bridgeScript from '../../assets/js/bridge.js';
@@ -10,7 +11,7 @@ import { systemFileOpener } from '../adapters/fileOpener';
 import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewController';
 import { systemClock } from '../adapters/systemClock';
 import { toaster } from '../adapters/toast';
-import { colors } from '../config/app';
+import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
 import { createPortalScreenState, type PortalScreenState } from '../core/portalScreen';
@@ -18,6 +19,9 @@ import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
 
 const pageScripts = `${bridgeScript}\n${downloadHookScript}\ntrue;`;
+
+// A failed load shows the web view's own error page; the library's overlay would cover it.
+const renderNothing = () => <></>;
 
 // Errors of the app's own handlers go to the runtime's error report; the user gets a toast.
 const reportError = (error: unknown) => console.error(error);
@@ -39,6 +43,8 @@ export function WebViewPage() {
   const [state] = useState(createState);
   const webView = useRef<WebView | null>(null);
   const controller = useRef<ReactNativeWebViewController | null>(null);
+  // The app draws under the system bars; the top bar takes the top inset, the page the rest.
+  const { left, right, bottom } = useSafeAreaInsets();
 
   // The platform web view exists once the component's ref is attached: that is its creation.
   const attach = (view: WebView | null) => {
@@ -77,6 +83,8 @@ export function WebViewPage() {
         ref={attach}
         testID="portal"
         style={styles.webView}
+        containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom }}
+        renderError={renderNothing}
         source={{ uri: portalStartAddress }}
         originWhitelist={['https://*', 'http://*', 'blob:*']}
         webviewDebuggingEnabled={webContentsDebugging}

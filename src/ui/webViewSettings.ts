@@ -1,25 +1,35 @@
+import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 // The web view's configuration, beside the source and the hooks the screen adds. What
 // react-native-webview does not expose keeps its default (README, known differences).
-export const webViewSettings = {
-  // Common
+type Settings = Partial<WebViewProps>;
+
+export const commonSettings = {
   mediaPlaybackRequiresUserAction: false,
-  // Android
+} as const satisfies Settings;
+
+export const androidSettings = {
+  // Zoom support off.
   setBuiltInZoomControls: false,
   setDisplayZoomControls: false,
+  // No file access from the web view.
   allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
-  // iOS: on
+} as const satisfies Settings;
+
+export const iosSettings = {
+  // On
   allowsInlineMediaPlayback: true,
   allowsAirPlayForMediaPlayback: true,
   allowsPictureInPictureMediaPlayback: true,
   allowsBackForwardNavigationGestures: true,
   allowsLinkPreview: true,
   fraudulentWebsiteWarningEnabled: true,
-  // iOS: off
+  // Over-scroll is not suppressed: the scroll view bounces at its edges.
   bounces: true,
+  // Off
   sharedCookiesEnabled: false,
   automaticallyAdjustsScrollIndicatorInsets: false,
   automaticallyAdjustContentInsets: false,
@@ -28,8 +38,13 @@ export const webViewSettings = {
   limitsNavigationsToAppBoundDomains: false,
   // Must stay false: when true, react-native-webview drops every injected script.
   enableApplePay: false,
-  // iOS: values
+  // Values
   dataDetectorTypes: 'none',
   decelerationRate: 'normal',
   contentInsetAdjustmentBehavior: 'never',
-} as const satisfies Partial<WebViewProps>;
+} as const satisfies Settings;
+
+export const webViewSettings: Settings = {
+  ...commonSettings,
+  ...Platform.select<Settings>({ android: androidSettings, ios: iosSettings, default: {} }),
+};
