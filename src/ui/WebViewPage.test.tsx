@@ -11,7 +11,7 @@ const { Commands } = require('react-native-webview/lib/RNCWebViewNativeComponent
   Commands: Record<'goBack' | 'reload' | 'injectJavaScript', (...args: unknown[]) => void>;
 };
 const RCTDeviceEventEmitter = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter')
-  .default as { emit: (event: string) => void };
+  .default as { emit: (event: string, payload?: unknown) => void };
 const NativeToastAndroid =
   require('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid').default as {
     show: jest.Mock;
@@ -119,6 +119,30 @@ describe('portal screen', () => {
     expect(barStyle.paddingLeft).toBeGreaterThanOrEqual(insets.left);
     expect(barStyle.paddingRight).toBeGreaterThanOrEqual(insets.right);
   });
+
+  if (Platform.OS === 'android') {
+    it('makes room for the keyboard above the navigation bar, and gives it back', async () => {
+      const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+      await render(
+        <SafeAreaProvider
+          initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets }}
+        >
+          <WebViewPage />
+        </SafeAreaProvider>
+      );
+      const keyboard = (event: string, height: number) =>
+        act(async () =>
+          RCTDeviceEventEmitter.emit(event, {
+            endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 400 },
+          })
+        );
+      const bottom = () => offsetsAround(screen.getByTestId('portal') as unknown as Node).bottom;
+      await keyboard('keyboardDidShow', 300);
+      expect(bottom()).toBe(348);
+      await keyboard('keyboardDidHide', 0);
+      expect(bottom()).toBe(48);
+    });
+  }
 
   it("a failed load leaves the web view's own page in view, and refresh loads it again", async () => {
     // The library reports the failure on the console; the screen adds nothing of its own.

@@ -15,6 +15,7 @@ import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
 import { createPortalScreenState, type PortalScreenState } from '../core/portalScreen';
+import { useKeyboardInset } from './keyboardInset';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
 
@@ -45,6 +46,7 @@ export function WebViewPage() {
   const controller = useRef<ReactNativeWebViewController | null>(null);
   // The app draws under the system bars; the top bar takes the top inset, the page the rest.
   const { left, right, bottom } = useSafeAreaInsets();
+  const keyboard = useKeyboardInset();
 
   // The platform web view exists once the component's ref is attached: that is its creation.
   const attach = (view: WebView | null) => {
@@ -83,7 +85,7 @@ export function WebViewPage() {
         ref={attach}
         testID="portal"
         style={styles.webView}
-        containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom }}
+        containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
         renderError={renderNothing}
         source={{ uri: portalStartAddress }}
         originWhitelist={['https://*', 'http://*', 'blob:*']}
