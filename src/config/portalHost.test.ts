@@ -1,5 +1,5 @@
 import { readBuildFlag } from './buildFlag';
-import { checkPortalHost, portalStartUrl, resolvePortalHost } from './portalHost';
+import { checkPortalHost, resolvePortalHost } from './portalHost';
 
 describe('portal host setting', () => {
   it.each([
@@ -13,7 +13,6 @@ describe('portal host setting', () => {
     [`${'a'.repeat(63)}.example`, `${'a'.repeat(63)}.example`],
   ])('accepts %j', (value, host) => {
     expect(checkPortalHost(value)).toBe(host);
-    expect(portalStartUrl(checkPortalHost(value))).toBe(`https://${host}/`);
   });
 
   it.each([

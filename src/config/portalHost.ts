@@ -1,5 +1,5 @@
-// The portal's host is fixed when the app is built; this check keeps a mistyped setting from
-// producing an app that opens the wrong address.
+// The portal's host is fixed when the app is built (app.config.ts); this check keeps a mistyped
+// setting from producing an app that opens the wrong address.
 const LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 const MAX_NAME = 253;
 const MAX_LABEL = 63;
@@ -45,10 +45,6 @@ function isIPv4(labels: string[]): boolean {
     labels.length === 4 &&
     labels.every((part) => /^(?:0|[1-9][0-9]{0,2})$/.test(part) && +part < 256)
   );
-}
-
-export function portalStartUrl(host: string): string {
-  return `https://${host}/`;
 }
 
 /** The build's environment, as far as the portal host is concerned. */
