@@ -17,12 +17,16 @@ export const projectRoot = join(__dirname, '..');
 
 const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'coverage']);
 
+export type Attempt = { status: number | null; stdout: string; stderr: string };
+
 export type PrebuiltProject = {
   root: string;
   android: string;
   ios: string;
   /** Runs a command of the copied project (its node_modules are the real project's). */
   run(args: string[]): string;
+  /** The same, for a command that may fail: its status and output. */
+  attempt(args: string[], env?: Record<string, string | undefined>): Attempt;
   remove(): void;
 };
 
@@ -36,20 +40,27 @@ export function prebuild(env: Record<string, string> = {}): PrebuiltProject {
     },
   });
   symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
-  const run = (args: string[]) => {
-    const result = spawnSync(process.execPath, args, {
+  const attempt = (args: string[], extra: Record<string, string | undefined> = {}): Attempt => {
+    const merged: Record<string, string | undefined> = {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_GIT_STATUS: '1',
+      ...env,
+      ...extra,
+    };
+    for (const key of Object.keys(merged)) if (merged[key] === undefined) delete merged[key];
+    const { status, stdout, stderr } = spawnSync(process.execPath, args, {
       cwd: root,
       encoding: 'utf8',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_GIT_STATUS: '1',
-        ...env,
-      },
+      env: merged as NodeJS.ProcessEnv,
       maxBuffer: 64 * 1024 * 1024,
     });
+    return { status, stdout, stderr };
+  };
+  const run = (args: string[]) => {
+    const result = attempt(args);
     if (result.status !== 0) {
       throw new Error(`${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
     }
@@ -61,6 +72,7 @@ export function prebuild(env: Record<string, string> = {}): PrebuiltProject {
     android: join(root, 'android'),
     ios: join(root, 'ios'),
     run,
+    attempt,
     remove: () => rmSync(root, { recursive: true, force: true }),
   };
 }
