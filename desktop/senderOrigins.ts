@@ -13,13 +13,14 @@ import type { Page } from 'playwright-core';
 export async function exposeBindingWithOrigin(
   page: Page,
   name: string,
-  receive: (data: string, senderOrigin: string | undefined) => void
+  receive: (data: string, senderOrigin: string) => void
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const origins = new Map<number, string>();
   cdp.on('Runtime.executionContextCreated', ({ context }) => {
     // Only the pages' own scripts; not the worlds of tools and extensions.
-    if (context.auxData?.isDefault === true) origins.set(context.id, context.origin);
+    if ((context.auxData as { isDefault?: unknown } | undefined)?.isDefault === true)
+      origins.set(context.id, context.origin);
   });
   cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
     origins.delete(executionContextId);
