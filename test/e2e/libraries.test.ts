@@ -338,3 +338,130 @@ describe('documents made by libraries', () => {
     expect(road.page.url()).toBe(server.url(`/portal?title=${encodeURIComponent(row.title)}`));
   });
 });
+
+interface StandInRow {
+  name: string;
+  /** Page code that opens a window and points it at the document; `url` is the document's URL. */
+  code: (url: string) => string;
+  /** The document behind a data: URL rather than an object URL. */
+  data?: boolean;
+  /** Run in a same-origin frame of the portal page. */
+  inFrame?: boolean;
+}
+
+// On the phone such a window is a web view that is never shown: what the page points it at, or
+// shows in it, is captured in the opener.
+const standInRows: StandInRow[] = [
+  { name: 'window.location = url', code: (url) => `window.open('', '_blank').location = ${url};` },
+  {
+    name: "location.assign(url) on window.open('about:blank')",
+    data: true,
+    code: (url) => `window.open('about:blank').location.assign(${url});`,
+  },
+  { name: 'location.replace(url)', code: (url) => `window.open().location.replace(${url});` },
+  {
+    name: 'document.write of an <embed>, closed and then printed',
+    code: (url) => `const win = window.open();
+      win.document.write('<html><body><embed type="application/pdf" src="' + ${url} + '"></body></html>');
+      win.document.close();
+      win.print();`,
+  },
+  {
+    name: 'document.write in pieces of an <object data=…>',
+    data: true,
+    code: (url) => `const doc = window.open('').document;
+      doc.open();
+      doc.write('<object type="application/pdf" data="');
+      doc.write(${url});
+      doc.writeln('"></object>');`,
+  },
+  {
+    name: 'body.innerHTML with an <iframe>',
+    code: (url) =>
+      `window.open().document.body.innerHTML = '<iframe src="' + ${url} + '"></iframe>';`,
+  },
+  {
+    name: 'an <iframe> made in the window, appended, then given its src',
+    data: true,
+    code: (url) => `const win = window.open();
+      const frame = win.document.createElement('iframe');
+      win.document.body.appendChild(frame);
+      frame.src = ${url};`,
+  },
+  {
+    name: 'opened from a same-origin frame, named after the portal page',
+    inFrame: true,
+    code: (url) => `window.open().location.href = ${url};`,
+  },
+];
+
+describe('windows opened without an address', () => {
+  it.each(standInRows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const title = 'Opened report';
+    const road = await openRoad(title);
+    const target = row.inFrame
+      ? await (async () => {
+          await road.page.evaluate(`addFrame('/portal?title=Frame').then(() => undefined)`);
+          return road.page.frames()[1]!;
+        })()
+      : road.page.mainFrame();
+    const url = row.data ? js(pdfDataUrl()) : `await pdfUrl('/doc.pdf')`;
+    await target.evaluate(`(async () => { ${row.code(url)} })()`);
+    await waitFor(
+      () => road.out.filter((line) => line === COMPLETE || line === FAILED).length >= 1,
+      'the outcome toast'
+    );
+    await sleep(SETTLE_MS);
+
+    const path = join(road.dir, `${title}.pdf`);
+    expect([road.out, road.err]).toEqual([[STARTED, path, COMPLETE], []]);
+    expect(await filesUnder(road.root)).toEqual([`Documents/${title}.pdf`]);
+    expect(sha256(await readFile(path))).toBe(sha256(pdf));
+    expect(road.popups).toEqual([]);
+    expect(road.problems).toEqual([]);
+  });
+
+  it('is closed once its document is captured, and can be closed by the page', async () => {
+    const road = await openRoad('Closing');
+    const states = await road.page.evaluate(`(async () => {
+      const url = await pdfUrl('/doc.pdf');
+      const first = window.open();
+      const before = [first.closed, first.location.href, first.opener === window, first.window === first];
+      first.location.href = url;
+      const second = window.open('', 'named');
+      second.close();
+      second.location.href = url;
+      return [...before, first.closed, first.location.href === url, second.closed, second.name];
+    })()`);
+    expect(states).toEqual([false, 'about:blank', true, true, true, true, true, 'named']);
+    await waitFor(() => road.out.includes(COMPLETE), 'the document');
+    await sleep(SETTLE_MS);
+    // Only the first window's document: the second was closed before it was pointed anywhere.
+    expect(await filesUnder(road.root)).toEqual(['Documents/Closing.pdf']);
+    expect(road.problems).toEqual([]);
+  });
+
+  it('hands a web address on to a real window, and leaves other windows to the browser', async () => {
+    const road = await openRoad('Links');
+    const results = await road.page.evaluate(`(() => {
+      const blank = window.open();
+      blank.document.write('<p>Printing…</p>');
+      blank.document.close();
+      blank.print();
+      blank.close();
+      window.open('', '_blank').location.href = '/other';
+      return [
+        window.open('', '_self') === window,
+        window.open('', '_blank', 'noopener'),
+      ];
+    })()`);
+    expect(results).toEqual([true, null]);
+    await waitFor(() => road.popups.length >= 2, 'the windows the browser opened');
+    await sleep(SETTLE_MS);
+    // The web address in a real window; the noopener one as the browser opens it.
+    expect([...road.popups].sort()).toEqual(['about:blank', server.url('/other')].sort());
+    expect([road.out, road.err]).toEqual([[], []]);
+    expect(await filesUnder(road.root)).toEqual([]);
+    expect(road.problems).toEqual([]);
+  });
+});
