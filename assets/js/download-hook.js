@@ -1,4 +1,4 @@
-// Reports the page's in-memory downloads (blob: URLs) to the app through the top window's
+// Reports the page's in-memory downloads (blob: and data: URLs) to the app through the top window's
 // portalBridge instead of letting the web view handle them: web views cannot download a blob: URL
 // themselves, and by the time the app asks for the bytes the page may have revoked the URL, so the
 // Blob behind every object URL is kept in window.__portalBlobs for the conversion script.
@@ -210,7 +210,8 @@
 
   // The blob: URL of a link click the hooks take over, or ''. With the Navigation API, the
   // navigate event sees every click that goes on in this window; the click hooks take only the
-  // links that would open another window. Without it, they take every blob: link.
+  // links that would open another window. Without it, they take every blob: link, and the data:
+  // links that are documents.
   function capturedLinkUrl(link, event, legacy) {
     const url = link.href;
     if (!isBlobScheme(url) && !isDataScheme(url)) return '';
