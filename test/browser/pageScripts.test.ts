@@ -470,6 +470,11 @@ const conversionRows: ConversionRow[] = [
   },
   { name: 'a 5 MiB PDF', url: `pdfUrl('/big.pdf')`, expected: () => bigPdf, slices: 5 },
   {
+    name: 'a data: URL reported by the web view itself, read through fetch',
+    url: `'data:application/pdf;base64,' + ${JSON.stringify(Buffer.from('%PDF-1.7 data').toString('base64'))}`,
+    expected: () => Buffer.from('%PDF-1.7 data'),
+  },
+  {
     name: 'an https document',
     url: `location.origin + '/blobs/report.pdf'`,
     expected: () => smallPdf,
