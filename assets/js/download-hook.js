@@ -19,7 +19,6 @@
   const apply = Reflect.apply;
   const defineProperty = Object.defineProperty;
   const objectToString = Object.prototype.toString;
-  const objectKeys = Object.keys;
   const fromCharCode = String.fromCharCode;
   const stringSlice = String.prototype.slice;
   const stringIndexOf = String.prototype.indexOf;
@@ -31,6 +30,7 @@
   const promiseThen = Promise.prototype.then;
   const NativeURL = URL;
   const NativeBlob = Blob;
+  const NativeEvent = Event;
   const NativeUint8Array = Uint8Array;
   const uint8ArrayFromBase64 = Uint8Array.fromBase64;
   const nativeAtob = atob;
@@ -472,7 +472,6 @@
     let href = 'about:blank';
     let markup = '';
     let observer = null;
-    const stand = {};
 
     function close() {
       closed = true;
@@ -517,38 +516,29 @@
 
     function fireLoad() {
       if (closed) return;
-      const event = new win.Event('load');
+      const event = new NativeEvent('load');
       apply(targetProto.dispatchEvent, events, [event]);
       if (typeof stand.onload === 'function') apply(stand.onload, stand, [event]);
     }
 
-    const methods = {
-      write: function () {
-        let text = '';
-        for (let i = 0; i < arguments.length; i++) text += String(arguments[i]);
-        writeText(text);
-      },
-      writeln: function () {
-        let text = '';
-        for (let i = 0; i < arguments.length; i++) text += String(arguments[i]);
-        writeText(text + '\n');
-      },
-      open: function () {
-        markup = '';
-        return doc;
-      },
-      close: function () {
-        win.setTimeout(fireLoad, 0);
-      },
-    };
-    const methodNames = ['write', 'writeln', 'open', 'close'];
-    for (let i = 0; i < methodNames.length; i++) {
-      defineProperty(doc, methodNames[i], {
-        value: methods[methodNames[i]],
-        configurable: true,
-        writable: true,
-      });
+    function written(args, end) {
+      let text = '';
+      for (let i = 0; i < args.length; i++) text += String(args[i]);
+      writeText(text + end);
     }
+    doc.write = function () {
+      written(arguments, '');
+    };
+    doc.writeln = function () {
+      written(arguments, '\n');
+    };
+    doc.open = function () {
+      markup = '';
+      return doc;
+    };
+    doc.close = function () {
+      win.setTimeout(fireLoad, 0);
+    };
     observer = new win.MutationObserver(shownDocument);
     observer.observe(doc, {
       childList: true,
@@ -564,76 +554,67 @@
       set href(url) {
         go(url);
       },
-      assign: function (url) {
-        go(url);
-      },
-      replace: function (url) {
-        go(url);
-      },
+      assign: go,
+      replace: go,
       reload: noop,
       toString: function () {
         return href;
       },
     };
-    const properties = {
-      document: {
-        get: function () {
-          return doc;
-        },
-      },
-      location: {
-        get: function () {
-          return location;
-        },
-        set: function (url) {
-          go(url);
-        },
-      },
-      closed: {
-        get: function () {
-          return closed;
-        },
-      },
+    const listenWith = function (method) {
+      return function () {
+        return apply(method, events, arguments);
+      };
     };
-    const selves = ['window', 'self', 'top', 'parent', 'frames'];
-    for (let i = 0; i < selves.length; i++) {
-      properties[selves[i]] = {
-        get: function () {
-          return stand;
-        },
-      };
-    }
-    const noops = ['focus', 'blur', 'print', 'stop', 'postMessage'];
-    const moves = ['moveTo', 'moveBy', 'resizeTo', 'resizeBy', 'scrollTo', 'scrollBy'];
-    for (let i = 0; i < noops.length + moves.length; i++) {
-      properties[i < noops.length ? noops[i] : moves[i - noops.length]] = {
-        value: noop,
-        writable: true,
-      };
-    }
-    properties.close = { value: close, writable: true };
-    const listeners = ['addEventListener', 'removeEventListener', 'dispatchEvent'];
-    for (let i = 0; i < listeners.length; i++) {
-      const method = targetProto[listeners[i]];
-      properties[listeners[i]] = {
-        value: function () {
-          return apply(method, events, arguments);
-        },
-        writable: true,
-      };
-    }
-    const values = { opener: win, name: name, length: 0, onload: null, onunload: null };
-    const valueNames = ['opener', 'name', 'length', 'onload', 'onunload'];
-    for (let i = 0; i < valueNames.length; i++) {
-      properties[valueNames[i]] = { value: values[valueNames[i]], writable: true };
-    }
-    const propertyNames = objectKeys(properties);
-    for (let i = 0; i < propertyNames.length; i++) {
-      const descriptor = properties[propertyNames[i]];
-      descriptor.enumerable = true;
-      descriptor.configurable = true;
-      defineProperty(stand, propertyNames[i], descriptor);
-    }
+    const stand = {
+      get document() {
+        return doc;
+      },
+      get location() {
+        return location;
+      },
+      set location(url) {
+        go(url);
+      },
+      get closed() {
+        return closed;
+      },
+      get window() {
+        return stand;
+      },
+      get self() {
+        return stand;
+      },
+      get top() {
+        return stand;
+      },
+      get parent() {
+        return stand;
+      },
+      get frames() {
+        return stand;
+      },
+      close: close,
+      focus: noop,
+      blur: noop,
+      print: noop,
+      stop: noop,
+      postMessage: noop,
+      moveTo: noop,
+      moveBy: noop,
+      resizeTo: noop,
+      resizeBy: noop,
+      scrollTo: noop,
+      scrollBy: noop,
+      addEventListener: listenWith(targetProto.addEventListener),
+      removeEventListener: listenWith(targetProto.removeEventListener),
+      dispatchEvent: listenWith(targetProto.dispatchEvent),
+      opener: win,
+      name: name,
+      length: 0,
+      onload: null,
+      onunload: null,
+    };
     return stand;
   }
 
