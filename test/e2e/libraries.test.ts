@@ -465,3 +465,19 @@ describe('windows opened without an address', () => {
     expect(road.problems).toEqual([]);
   });
 });
+
+describe('a data: document that cannot be read', () => {
+  it('is told as a failure and nothing is saved', async () => {
+    const road = await openRoad('Broken');
+    const broken = 'data:application/pdf;base64,JVBERi0x*not base64*';
+    await road.page.evaluate(`addLink({ id: 'doc', download: 'x.pdf', href: ${js(broken)} }), 0`);
+    await road.page.click('#doc');
+    await waitFor(() => road.out.includes(FAILED), 'the failure');
+    await sleep(SETTLE_MS);
+    expect(road.out).toEqual([STARTED, FAILED]);
+    expect(road.err).toHaveLength(1);
+    expect(await filesUnder(road.root)).toEqual([]);
+    expect(road.popups).toEqual([]);
+    expect(road.problems).toEqual([]);
+  });
+});
