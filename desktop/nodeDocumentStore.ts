@@ -1,5 +1,4 @@
-import { constants } from 'node:fs';
-import { access, link, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 
 import type { DocumentStore } from '../src/core/ports';
 
@@ -12,10 +11,17 @@ export class NodeDocumentStore implements DocumentStore {
     return this.root;
   }
 
+  /**
+   * Whether the name is taken by an entry of any kind. lstat, not access: a symbolic link whose
+   * target is gone still holds its name, and the link made by move() would fail on it.
+   */
   async exists(path: string): Promise<boolean> {
-    return access(path, constants.F_OK).then(
+    return lstat(path).then(
       () => true,
-      () => false
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return false;
+        throw error;
+      }
     );
   }
 

@@ -9,6 +9,7 @@ import { systemClock } from '../src/adapters/systemClock';
 import { createPortalScreenState, type PortalScreenState } from '../src/core/portalScreen';
 import { NodeDocumentStore } from './nodeDocumentStore';
 import { ChromiumWebViewController } from './chromiumWebViewController';
+import { exposeBindingWithOrigin } from './senderOrigins';
 import {
   desktopFileOpener,
   lineConsole,
@@ -20,11 +21,11 @@ import {
 const pageScript = (name: string) =>
   readFileSync(join(__dirname, '..', 'assets', 'js', name), 'utf8');
 
-// Stands in for react-native-webview's message channel: one binding that knows the sender's frame.
+// Stands in for react-native-webview's message channel: one binding that knows the sender's origin.
 const POST_BINDING = '__portalWebViewPost';
 const webViewChannel = `(function () {
-  if (window.ReactNativeWebView) return;
   var post = window[${JSON.stringify(POST_BINDING)}];
+  if (window.ReactNativeWebView || typeof post !== 'function') return;
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: function (data) { post(String(data)); } }),
   });
@@ -72,8 +73,9 @@ export async function startPortalSession(
     reportError,
   });
 
-  await page.exposeBinding(POST_BINDING, ({ frame }, data: unknown) =>
-    controller.receive(data, frame.url())
+  // The sender is told by its document's security origin, not its frame's URL.
+  await exposeBindingWithOrigin(page, POST_BINDING, (data, origin) =>
+    controller.receive(data, origin)
   );
   const scripts = [webViewChannel, pageScript('bridge.js'), pageScript('download-hook.js')].join(
     '\n;\n'

@@ -1,4 +1,4 @@
-// Reports the page's in-memory downloads (blob: URLs) to the app through the top window's
+// Reports the page's in-memory downloads (blob: and data: URLs) to the app through the top window's
 // portalBridge instead of letting the web view handle them: web views cannot download a blob: URL
 // themselves, and by the time the app asks for the bytes the page may have revoked the URL, so the
 // Blob behind every object URL is kept in window.__portalBlobs for the conversion script.
@@ -13,8 +13,48 @@
   const SHARED = Symbol.for('portalDownloadHook.shared');
   const FRAME_WATCHED = Symbol.for('portalDownloadHook.frameWatched');
 
+  // Built-ins as they are when the hook installs, before the page's own scripts run: old
+  // libraries redefine Function.prototype.apply and bind, Array.prototype methods and the like,
+  // and a hook that went through them would cancel a download and then fail to report it.
+  const apply = Reflect.apply;
+  const defineProperty = Object.defineProperty;
+  const objectToString = Object.prototype.toString;
+  const fromCharCode = String.fromCharCode;
+  const stringSlice = String.prototype.slice;
+  const stringIndexOf = String.prototype.indexOf;
+  const stringToLowerCase = String.prototype.toLowerCase;
+  const stringTrim = String.prototype.trim;
+  const stringCharCodeAt = String.prototype.charCodeAt;
+  const NativePromise = Promise;
+  const promiseResolve = Promise.resolve;
+  const promiseThen = Promise.prototype.then;
+  const NativeURL = URL;
+  const NativeBlob = Blob;
+  const NativeEvent = Event;
+  const NativeUint8Array = Uint8Array;
+  const uint8ArrayFromBase64 = Uint8Array.fromBase64;
+  const nativeAtob = atob;
+  const createObjectUrl = URL.createObjectURL;
+  const revokeObjectUrl = URL.revokeObjectURL;
+
+  function sliceOf(text, start, end) {
+    return apply(stringSlice, text, end === undefined ? [start] : [start, end]);
+  }
+
+  function indexIn(text, part) {
+    return apply(stringIndexOf, text, [part]);
+  }
+
+  function lower(text) {
+    return apply(stringToLowerCase, text, []);
+  }
+
+  function trimmed(text) {
+    return apply(stringTrim, text, []);
+  }
+
   function define(target, key, value) {
-    Object.defineProperty(target, key, { value: value, configurable: true });
+    defineProperty(target, key, { value: value, configurable: true });
   }
 
   function wrapper(fn) {
@@ -59,12 +99,12 @@
   }
 
   function isBlob(value) {
-    const tag = Object.prototype.toString.call(value);
+    const tag = apply(objectToString, value, []);
     return tag === '[object Blob]' || tag === '[object File]';
   }
 
   function isBlobScheme(url) {
-    return typeof url === 'string' && url.slice(0, 5).toLowerCase() === 'blob:';
+    return typeof url === 'string' && lower(sliceOf(url, 0, 5)) === 'blob:';
   }
 
   function bridgeOf(host) {
@@ -78,7 +118,8 @@
 
   function report(host, url) {
     try {
-      Promise.resolve(bridgeOf(host).callHandler(HANDLER, url)).catch(warn);
+      const sent = bridgeOf(host).callHandler(HANDLER, documentUrl(host, url));
+      apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [undefined, warn]);
     } catch (error) {
       warn(error);
     }
@@ -94,7 +135,7 @@
     // A click made with new MouseEvent('click') (FileSaver.js makes one) cannot be cancelled yet
     // still follows the link; without its href until the dispatch is over, the link goes nowhere.
     if (!event.cancelable && link.hasAttribute('href')) {
-      shared.held.push({ link: link, href: link.getAttribute('href') });
+      shared.held[shared.held.length] = { link: link, href: link.getAttribute('href') };
       link.removeAttribute('href');
     }
     report(host, url);
@@ -103,7 +144,8 @@
   function restoreHeld(host) {
     const held = sharedOf(host).held;
     while (held.length > 0) {
-      const entry = held.pop();
+      const entry = held[held.length - 1];
+      held.length -= 1;
       if (!entry.link.hasAttribute('href')) entry.link.setAttribute('href', entry.href);
     }
   }
@@ -126,7 +168,7 @@
 
   function resolveUrl(win, url) {
     try {
-      return new win.URL(String(url), win.document.baseURI).href;
+      return new NativeURL(String(url), win.document.baseURI).href;
     } catch {
       return '';
     }
@@ -162,17 +204,18 @@
       const base = link.ownerDocument.querySelector('base[target]');
       target = base ? base.getAttribute('target') : '';
     }
-    target = target.trim().toLowerCase();
+    target = lower(trimmed(target));
     return target !== '' && target !== '_self' && target !== '_parent' && target !== '_top';
   }
 
   // The blob: URL of a link click the hooks take over, or ''. With the Navigation API, the
   // navigate event sees every click that goes on in this window; the click hooks take only the
-  // links that would open another window. Without it, they take every blob: link.
+  // links that would open another window. Without it, they take every blob: link, and the data:
+  // links that are documents.
   function capturedLinkUrl(link, event, legacy) {
     const url = link.href;
-    if (!isBlobScheme(url)) return '';
-    if (legacy) return url;
+    if (!isBlobScheme(url) && !isDataScheme(url)) return '';
+    if (legacy) return isDataScheme(url) ? legacyDataLinkUrl(link, event) : url;
     return !link.hasAttribute('download') && opensNewWindow(link, event) ? url : '';
   }
 
@@ -184,10 +227,15 @@
   function hookNavigation(win, host) {
     win.navigation.addEventListener('navigate', function (event) {
       const url = event.destination && event.destination.url;
-      if (typeof url !== 'string' || url.indexOf('blob') === -1) return;
-      // Any other URL that mentions "blob" is the app's only as a download, so a page such as
-      // /blobs/ still opens.
-      if (!isBlobScheme(url) && typeof event.downloadRequest !== 'string') return;
+      if (typeof url !== 'string') return;
+      if (isDataScheme(url)) {
+        if (!takesDataNavigation(win, url, typeof event.downloadRequest === 'string')) return;
+      } else {
+        if (indexIn(url, 'blob') === -1) return;
+        // Any other URL that mentions "blob" is the app's only as a download, so a page such as
+        // /blobs/ still opens.
+        if (!isBlobScheme(url) && typeof event.downloadRequest !== 'string') return;
+      }
       const shared = sharedOf(host);
       if (shared.handled.has(event) || !bridgeOf(host)) return;
       shared.handled.add(event);
@@ -234,7 +282,7 @@
       elementProto.click = wrapper(function click_() {
         const release = guardClick(win, host, legacy, this, null);
         try {
-          return click.apply(this, arguments);
+          return apply(click, this, arguments);
         } finally {
           if (release) release();
         }
@@ -249,7 +297,7 @@
             ? guardClick(win, host, legacy, this, event)
             : null;
         try {
-          return dispatch.apply(this, arguments);
+          return apply(dispatch, this, arguments);
         } finally {
           if (release) release();
           restoreHeld(host);
@@ -258,29 +306,346 @@
     }
   }
 
+  // data: documents. The web views' download managers refuse data: URLs without a word, so the
+  // hook reads such a document here, in the page, and reports it as a kept Blob of its own: the
+  // document then travels to the app once, and no page policy on fetch() can stop it.
+
+  function isDataScheme(url) {
+    return typeof url === 'string' && lower(sliceOf(url, 0, 5)) === 'data:';
+  }
+
+  function isTopWindow(win) {
+    try {
+      return !!win && win.parent === win;
+    } catch {
+      return false;
+    }
+  }
+
+  // The media type of a data: URL, in lower case and without parameters.
+  function dataMediaType(url) {
+    const comma = indexIn(url, ',');
+    const header = sliceOf(url, 5, comma < 0 ? url.length : comma);
+    const semicolon = indexIn(header, ';');
+    const type = lower(trimmed(semicolon < 0 ? header : sliceOf(header, 0, semicolon)));
+    return type === '' ? 'text/plain' : type;
+  }
+
+  // What a window shows as a page or a picture rather than hands over as a document.
+  function isPageType(type) {
+    return (
+      type === 'text/html' ||
+      type === 'application/xhtml+xml' ||
+      type === 'text/plain' ||
+      type === 'text/xml' ||
+      type === 'application/xml' ||
+      sliceOf(type, 0, 6) === 'image/'
+    );
+  }
+
+  // A data: navigation is a document when it is a download, or when it would replace the whole
+  // page with something that is not a page (engines refuse to show such a top-level data: URL).
+  function takesDataNavigation(win, url, isDownload) {
+    return isDownload || (isTopWindow(win) && !isPageType(dataMediaType(url)));
+  }
+
+  // Without the Navigation API the click hooks see every data: link: they take those that
+  // download or open another window, and those that would navigate the page to a document.
+  function legacyDataLinkUrl(link, event) {
+    const url = link.href;
+    if (link.hasAttribute('download') || opensNewWindow(link, event)) return url;
+    return takesDataNavigation(link.ownerDocument.defaultView, url, false) ? url : '';
+  }
+
+  function isBase64Header(header) {
+    let rest = lower(header);
+    while (rest.length > 0 && rest[rest.length - 1] === ' ') rest = sliceOf(rest, 0, -1);
+    if (sliceOf(rest, -6) !== 'base64') return false;
+    rest = sliceOf(rest, 0, -6);
+    while (rest.length > 0 && rest[rest.length - 1] === ' ') rest = sliceOf(rest, 0, -1);
+    return rest[rest.length - 1] === ';';
+  }
+
+  function hexValue(code) {
+    if (code >= 0x30 && code <= 0x39) return code - 0x30;
+    if (code >= 0x41 && code <= 0x46) return code - 0x37;
+    if (code >= 0x61 && code <= 0x66) return code - 0x57;
+    return -1;
+  }
+
+  // The bytes of a URL's text with its percent escapes decoded; the text is ASCII once parsed.
+  function percentDecodedBytes(text) {
+    const bytes = new NativeUint8Array(text.length);
+    let length = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = apply(stringCharCodeAt, text, [i]);
+      if (code === 0x25 && i + 2 < text.length) {
+        const high = hexValue(apply(stringCharCodeAt, text, [i + 1]));
+        const low = hexValue(apply(stringCharCodeAt, text, [i + 2]));
+        if (high >= 0 && low >= 0) {
+          bytes[length++] = high * 16 + low;
+          i += 2;
+          continue;
+        }
+      }
+      bytes[length++] = code & 0xff;
+    }
+    return new NativeUint8Array(bytes.buffer, 0, length);
+  }
+
+  function latin1Text(bytes) {
+    let text = '';
+    for (let start = 0; start < bytes.length; start += 0x8000) {
+      const end = start + 0x8000 < bytes.length ? start + 0x8000 : bytes.length;
+      const codes = [];
+      for (let i = start; i < end; i++) codes[i - start] = bytes[i];
+      text += apply(fromCharCode, null, codes);
+    }
+    return text;
+  }
+
+  function base64Bytes(text) {
+    if (typeof uint8ArrayFromBase64 === 'function') {
+      return apply(uint8ArrayFromBase64, NativeUint8Array, [text]);
+    }
+    const binary = nativeAtob(text);
+    const bytes = new NativeUint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = apply(stringCharCodeAt, binary, [i]);
+    return bytes;
+  }
+
+  // The bytes of a data: URL as the fetch standard reads them; throws when it is malformed.
+  function dataUrlBytes(url) {
+    const comma = indexIn(url, ',');
+    if (comma < 0) throw new Error('a data: URL without a comma');
+    let body = sliceOf(url, comma + 1);
+    const hash = indexIn(body, '#');
+    if (hash >= 0) body = sliceOf(body, 0, hash);
+    if (!isBase64Header(sliceOf(url, 5, comma))) return percentDecodedBytes(body);
+    const text = indexIn(body, '%') < 0 ? body : latin1Text(percentDecodedBytes(body));
+    return base64Bytes(text);
+  }
+
+  // A data: URL becomes a kept Blob under an object URL of its own, revoked at once as pages do
+  // (the conversion reads the kept Blob). A URL that cannot be read here goes to the app as it
+  // is, which then reads it itself or says that it failed.
+  function documentUrl(host, url) {
+    if (!isDataScheme(url)) return url;
+    try {
+      const blob = new NativeBlob([dataUrlBytes(url)], { type: dataMediaType(url) });
+      const objectUrl = apply(createObjectUrl, NativeURL, [blob]);
+      keep(host, objectUrl, blob);
+      apply(revokeObjectUrl, NativeURL, [objectUrl]);
+      return objectUrl;
+    } catch (error) {
+      warn(error);
+      return url;
+    }
+  }
+
+  // Stand-in windows. On the phone a popup is a bare web view that is never shown and runs
+  // nothing, so a document that a page shows in a window it opened empty (pdfmake's open(),
+  // jsPDF's 'dataurlnewwindow') would be lost. window.open() without an address returns a
+  // stand-in instead: a blob: or data: document the page points it at, or shows in a frame, an
+  // embed or an object in it, is reported here in the opener, and a web address goes on to the
+  // real window.open.
+
+  function noop() {}
+
+  function isBlankOpen(win, args) {
+    const url = args.length > 0 ? args[0] : undefined;
+    if (url !== undefined && url !== '' && resolveUrl(win, url) !== 'about:blank') return false;
+    const target = args.length > 1 && args[1] !== undefined ? lower(trimmed(String(args[1]))) : '';
+    if (target === '_self' || target === '_parent' || target === '_top') return false;
+    const features = args.length > 2 && args[2] !== undefined ? lower(String(args[2])) : '';
+    // The page cannot reach a window opened without an opener: nothing to stand in for.
+    return indexIn(features, 'noopener') < 0 && indexIn(features, 'noreferrer') < 0;
+  }
+
+  function standInWindow(win, host, open, args) {
+    const name = args.length > 1 && args[1] !== undefined ? String(args[1]) : '';
+    const openArgs = args.length > 2 ? [null, name, args[2]] : [null, name];
+    const doc = win.document.implementation.createHTMLDocument('');
+    const events = new win.EventTarget();
+    const targetProto = win.EventTarget.prototype;
+    let closed = false;
+    let href = 'about:blank';
+    let markup = '';
+    let observer = null;
+
+    function close() {
+      closed = true;
+      if (observer) observer.disconnect();
+    }
+
+    function go(url) {
+      if (closed) return;
+      const resolved = resolveUrl(win, url);
+      if (resolved === '' || resolved === 'about:blank') return;
+      href = resolved;
+      close();
+      if (isBlobScheme(resolved) || isDataScheme(resolved)) {
+        report(host, resolved);
+      } else if (lower(sliceOf(resolved, 0, 11)) !== 'javascript:') {
+        openArgs[0] = resolved;
+        apply(open, win, openArgs);
+      }
+    }
+
+    function shownDocument() {
+      if (closed) return;
+      const shown = doc.querySelectorAll('iframe[src], frame[src], embed[src], object[data]');
+      for (let i = 0; i < shown.length; i++) {
+        const element = shown[i];
+        const attribute = element.localName === 'object' ? 'data' : 'src';
+        const url = resolveUrl(win, element.getAttribute(attribute));
+        if (isBlobScheme(url) || isDataScheme(url)) {
+          go(url);
+          return;
+        }
+      }
+    }
+
+    // What is written goes into the stand-in's document, parsed as a whole; nothing in it runs.
+    function writeText(text) {
+      markup += text;
+      const parsed = new win.DOMParser().parseFromString(markup, 'text/html');
+      doc.replaceChild(doc.importNode(parsed.documentElement, true), doc.documentElement);
+      shownDocument();
+    }
+
+    function fireLoad() {
+      if (closed) return;
+      const event = new NativeEvent('load');
+      apply(targetProto.dispatchEvent, events, [event]);
+      if (typeof stand.onload === 'function') apply(stand.onload, stand, [event]);
+    }
+
+    function written(args, end) {
+      let text = '';
+      for (let i = 0; i < args.length; i++) text += String(args[i]);
+      writeText(text + end);
+    }
+    doc.write = function () {
+      written(arguments, '');
+    };
+    doc.writeln = function () {
+      written(arguments, '\n');
+    };
+    doc.open = function () {
+      markup = '';
+      return doc;
+    };
+    doc.close = function () {
+      win.setTimeout(fireLoad, 0);
+    };
+    observer = new win.MutationObserver(shownDocument);
+    observer.observe(doc, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['src', 'data'],
+    });
+
+    const location = {
+      get href() {
+        return href;
+      },
+      set href(url) {
+        go(url);
+      },
+      assign: go,
+      replace: go,
+      reload: noop,
+      toString: function () {
+        return href;
+      },
+    };
+    const listenWith = function (method) {
+      return function () {
+        return apply(method, events, arguments);
+      };
+    };
+    const stand = {
+      get document() {
+        return doc;
+      },
+      get location() {
+        return location;
+      },
+      set location(url) {
+        go(url);
+      },
+      get closed() {
+        return closed;
+      },
+      get window() {
+        return stand;
+      },
+      get self() {
+        return stand;
+      },
+      get top() {
+        return stand;
+      },
+      get parent() {
+        return stand;
+      },
+      get frames() {
+        return stand;
+      },
+      close: close,
+      focus: noop,
+      blur: noop,
+      print: noop,
+      stop: noop,
+      postMessage: noop,
+      moveTo: noop,
+      moveBy: noop,
+      resizeTo: noop,
+      resizeBy: noop,
+      scrollTo: noop,
+      scrollBy: noop,
+      addEventListener: listenWith(targetProto.addEventListener),
+      removeEventListener: listenWith(targetProto.removeEventListener),
+      dispatchEvent: listenWith(targetProto.dispatchEvent),
+      opener: win,
+      name: name,
+      length: 0,
+      onload: null,
+      onunload: null,
+    };
+    return stand;
+  }
+
   function hookOpen(win, host) {
     const open = win.open;
     if (typeof open !== 'function' || isWrapper(open)) return;
     win.open = wrapper(function open_(url) {
       if (arguments.length > 0 && url !== undefined && bridgeOf(host)) {
         const resolved = resolveUrl(win, url);
-        if (isBlobScheme(resolved)) {
+        if (isBlobScheme(resolved) || isDataScheme(resolved)) {
           report(host, resolved);
           return null;
         }
       }
-      return open.apply(win, arguments);
+      if (bridgeOf(host) && isBlankOpen(win, arguments)) {
+        return standInWindow(win, host, open, arguments);
+      }
+      return apply(open, win, arguments);
     });
   }
 
   // Location's methods are unforgeable in today's engines; this is a no-op wherever they are.
   function hookLocation(win, host) {
-    ['assign', 'replace'].forEach(function (name) {
+    const names = ['assign', 'replace'];
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
       try {
         const location = win.location;
         const original = location[name];
-        if (typeof original !== 'function' || isWrapper(original)) return;
-        Object.defineProperty(location, name, {
+        if (typeof original !== 'function' || isWrapper(original)) continue;
+        defineProperty(location, name, {
           configurable: true,
           value: wrapper(function (url) {
             const resolved = resolveUrl(win, url);
@@ -288,13 +653,13 @@
               report(host, resolved);
               return undefined;
             }
-            return original.apply(location, arguments);
+            return apply(original, location, arguments);
           }),
         });
       } catch {
         // Unforgeable here: location.assign(blobUrl) stays the web view's.
       }
-    });
+    }
   }
 
   function hookObjectUrls(win, host) {
@@ -304,7 +669,7 @@
     }
     const create = urls.createObjectURL;
     urls.createObjectURL = wrapper(function createObjectURL(object) {
-      const url = create.apply(urls, arguments);
+      const url = apply(create, urls, arguments);
       if (isBlob(object)) keep(host, url, object);
       return url;
     });
@@ -335,17 +700,24 @@
     return node.localName === 'iframe' || node.localName === 'frame';
   }
 
+  function hookFramesIn(root) {
+    const frames = root.querySelectorAll('iframe, frame');
+    for (let i = 0; i < frames.length; i++) hookFrame(frames[i]);
+  }
+
   function watchFrames(win) {
     const doc = win.document;
-    Array.prototype.forEach.call(doc.querySelectorAll('iframe, frame'), hookFrame);
+    hookFramesIn(doc);
     new win.MutationObserver(function (records) {
-      records.forEach(function (record) {
-        Array.prototype.forEach.call(record.addedNodes, function (node) {
-          if (node.nodeType !== 1) return;
+      for (let i = 0; i < records.length; i++) {
+        const added = records[i].addedNodes;
+        for (let j = 0; j < added.length; j++) {
+          const node = added[j];
+          if (node.nodeType !== 1) continue;
           if (isFrame(node)) hookFrame(node);
-          else Array.prototype.forEach.call(node.querySelectorAll('iframe, frame'), hookFrame);
-        });
-      });
+          else hookFramesIn(node);
+        }
+      }
     }).observe(doc, { childList: true, subtree: true });
   }
 

@@ -34,6 +34,10 @@ describe('download start', () => {
     ['https://portal.example.org/files/blob/7', 'captured'],
     ['https://portal.example.org/report.pdf', 'passed'],
     ['https://portal.example.org/BLOB', 'passed'],
+    ['data:application/pdf;base64,JVBERi0xLjcK', 'captured'],
+    ['DATA:application/pdf,%25PDF-1.7', 'captured'],
+    ['data:,', 'captured'],
+    ['https://portal.example.org/data:report', 'passed'],
   ])('%s is %s', async (url, outcome) => {
     const { controller, deps, events } = setUp();
     await expect(handleDownloadStart(controller, url, deps)).resolves.toBe(outcome);

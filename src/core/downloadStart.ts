@@ -16,9 +16,13 @@ export interface DownloadStartDeps {
   reportError: (error: unknown) => void;
 }
 
-/** Whether a download is captured in the page (its URL mentions "blob") or left to the web view. */
+/**
+ * Whether a download is captured in the page (its URL mentions "blob", or it is a data: URL) or
+ * left to the web view. Web views' download managers refuse data: URLs without a word, so such
+ * a document would otherwise be lost.
+ */
 export function isCapturedDownload(url: string): boolean {
-  return url.includes('blob');
+  return url.includes('blob') || /^data:/i.test(url);
 }
 
 /**

@@ -220,10 +220,19 @@ async function clickLinkTo(
   return url;
 }
 
+const js = JSON.stringify;
+const aBlobUrl = expect.stringMatching(/^blob:http:\/\/127\.0\.0\.1:\d+\/[0-9a-f-]+$/);
+const pdfDataUrl = () => `data:application/pdf;base64,${smallPdf.toString('base64')}`;
+const percentDataUrl = () =>
+  `data:application/pdf,${[...smallPdf].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('')}`;
+
 interface DownloadRow {
   name: string;
-  /** Acts as the user or page would; resolves with the URL that must be reported, or null. */
-  act: (portal: Portal) => Promise<string | null>;
+  /**
+   * Acts as the user or page would; resolves with the URL that must be reported (or a matcher
+   * for it), or null.
+   */
+  act: (portal: Portal) => Promise<unknown>;
   /** Where the page must be afterwards, when the action is an ordinary navigation. */
   landsOn?: string;
   modes?: Mode[];
@@ -319,6 +328,70 @@ const downloadRows: DownloadRow[] = [
       return server.url('/blobs/report.pdf');
     },
   },
+  // A data: document is reported as an object URL of its own, whose Blob holds its bytes.
+  {
+    name: 'a user click on <a download href=data:>',
+    act: async ({ page }) => {
+      await page.evaluate(
+        `addLink({ id: 'doc', download: 'x.pdf', href: ${js(pdfDataUrl())} }), 0`
+      );
+      await page.click('#doc');
+      return aBlobUrl;
+    },
+  },
+  {
+    name: 'a.click() on a detached <a download href=data:> with percent escapes',
+    act: async ({ page }) => {
+      await page.evaluate(`(() => {
+        const link = document.createElement('a');
+        link.href = ${js(percentDataUrl())};
+        link.download = 'x.pdf';
+        link.click();
+      })()`);
+      return aBlobUrl;
+    },
+  },
+  {
+    name: 'a user click on <a target=_blank href=data:>',
+    act: async ({ page }) => {
+      await page.evaluate(`addLink({ id: 'doc', target: '_blank', href: ${js(pdfDataUrl())} }), 0`);
+      await page.click('#doc');
+      return aBlobUrl;
+    },
+  },
+  {
+    name: 'a user click on a plain link to a data: PDF, which would replace the page',
+    act: async ({ page }) => {
+      await page.evaluate(`addLink({ id: 'doc', href: ${js(pdfDataUrl())} }), 0`);
+      await page.click('#doc');
+      return aBlobUrl;
+    },
+  },
+  {
+    name: 'location.href = a data: PDF',
+    modes: ['navigation'],
+    act: async ({ page }) => {
+      await page.evaluate(`location.href = ${js(pdfDataUrl())}`);
+      return aBlobUrl;
+    },
+  },
+  {
+    name: 'a user click on <a download href=data:> in a same-origin iframe',
+    act: async (portal) => {
+      const frame = frameAt(portal, '/frame');
+      await frame.evaluate(`addLink({ id: 'doc', download: '', href: ${js(pdfDataUrl())} }), 0`);
+      await frame.click('#doc');
+      return aBlobUrl;
+    },
+  },
+  {
+    name: 'a plain link to a data: page, left to the web view',
+    act: async ({ page }) => {
+      await page.evaluate(`addLink({ id: 'doc', href: 'data:text/html,<p>hello</p>' }), 0`);
+      await page.click('#doc');
+      return null;
+    },
+  },
   ...['/other', '/blog', '/blobs/'].map((path): DownloadRow => ({
     name: `an ordinary link to ${path}`,
     landsOn: path,
@@ -396,6 +469,11 @@ const conversionRows: ConversionRow[] = [
     expected: () => Buffer.from(allBytes).reverse(),
   },
   { name: 'a 5 MiB PDF', url: `pdfUrl('/big.pdf')`, expected: () => bigPdf, slices: 5 },
+  {
+    name: 'a data: URL reported by the web view itself, read through fetch',
+    url: `'data:application/pdf;base64,' + ${JSON.stringify(Buffer.from('%PDF-1.7 data').toString('base64'))}`,
+    expected: () => Buffer.from('%PDF-1.7 data'),
+  },
   {
     name: 'an https document',
     url: `location.origin + '/blobs/report.pdf'`,

@@ -1,0 +1,73 @@
+import { mkdir, mkdtemp, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DocumentSaver } from '../src/core/documentSaver';
+import { NodeDocumentStore } from './nodeDocumentStore';
+
+const document = Buffer.from('%PDF-1.7\n%%EOF\n');
+
+async function saverIn() {
+  const dir = await mkdtemp(join(tmpdir(), 'store-'));
+  const events: string[] = [];
+  const saver = new DocumentSaver({
+    store: new NodeDocumentStore(dir),
+    opener: { open: async () => {} },
+    toaster: { show: (text) => events.push(`toast ${text}`) },
+    console: { log: () => {} },
+    reportError: (error) => events.push(`error ${String(error)}`),
+  });
+  return { dir, saver, events };
+}
+
+describe('documents folder on this computer', () => {
+  // Each entry holds the name "Report.pdf"; the document goes to the next free name and the
+  // entry stays as it was.
+  it.each([
+    [
+      'a symbolic link whose target is gone',
+      (dir: string) => symlink(join(dir, 'gone'), join(dir, 'Report.pdf')),
+    ],
+    [
+      'a symbolic link to a file elsewhere',
+      async (dir: string) => {
+        await writeFile(join(dir, 'elsewhere'), 'another program');
+        await symlink(join(dir, 'elsewhere'), join(dir, 'Report.pdf'));
+      },
+    ],
+    ['a directory', (dir: string) => mkdir(join(dir, 'Report.pdf'))],
+    ['a regular file', (dir: string) => writeFile(join(dir, 'Report.pdf'), 'older')],
+  ])('a name taken by %s is passed over', async (_kind, occupy) => {
+    const { dir, saver, events } = await saverIn();
+    await occupy(dir);
+    const path = await saver.receive([document.toString('base64')], 'Report');
+    expect(events).toEqual(['toast Download Complete']);
+    expect(path).toBe(join(dir, 'Report (1).pdf'));
+    expect(await readFile(path!)).toEqual(document);
+    expect((await readdir(dir)).filter((name) => name.startsWith('Report')).sort()).toEqual([
+      'Report (1).pdf',
+      'Report.pdf',
+    ]);
+  });
+
+  it('a dangling link does not block later documents of that name', async () => {
+    const { dir, saver, events } = await saverIn();
+    await symlink(join(dir, 'gone'), join(dir, 'Report.pdf'));
+    for (let i = 0; i < 3; i++) await saver.receive([document.toString('base64')], 'Report');
+    expect(events).toEqual(Array(3).fill('toast Download Complete'));
+    expect((await readdir(dir)).sort()).toEqual([
+      'Report (1).pdf',
+      'Report (2).pdf',
+      'Report (3).pdf',
+      'Report.pdf',
+    ]);
+    expect(await readlink(join(dir, 'Report.pdf'))).toBe(join(dir, 'gone'));
+  });
+
+  it('a name that cannot be looked up is an error, not a free name', async () => {
+    const store = new NodeDocumentStore(tmpdir());
+    await expect(store.exists(`${tmpdir()}/${'x'.repeat(300)}.pdf`)).rejects.toThrow(
+      /ENAMETOOLONG/
+    );
+  });
+});
