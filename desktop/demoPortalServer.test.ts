@@ -127,7 +127,12 @@ describe('demo portal server', () => {
         if (message.type() === 'error') problems.push(message.text());
       });
       page.on('pageerror', (error) => problems.push(error.message));
-      page.on('requestfailed', (failed) => problems.push(`failed: ${failed.url()}`));
+      // A request cut short because the test navigated on is not a fault of the pages.
+      page.on('requestfailed', (failed) => {
+        if (failed.failure()?.errorText !== 'net::ERR_ABORTED') {
+          problems.push(`failed: ${failed.url()}`);
+        }
+      });
       page.on('response', (response) => {
         if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
       });
