@@ -201,6 +201,27 @@ describe('portal screen', () => {
     await post({ kind: 'result', id: conversionId, ok: true, value: null });
   });
 
+  it('a navigation to a data: document is taken as a download; a data: page is shown', async () => {
+    const { shouldStartLoadWithLockIdentifier: answer } = jest.requireMock(
+      'react-native-webview/lib/NativeRNCWebViewModule'
+    ).default as { shouldStartLoadWithLockIdentifier: jest.Mock };
+    await render(<WebViewPage />);
+    const web = screen.getByTestId('portal');
+    const go = (url: string, lockIdentifier: number) =>
+      act(async () =>
+        web.props.onShouldStartLoadWithRequest({
+          nativeEvent: { ...page(url), lockIdentifier, isTopFrame: true, navigationType: 'other' },
+        })
+      );
+    await go('data:text/html,<p>hello</p>', 1);
+    expect(answer).toHaveBeenLastCalledWith(true, 1);
+    expect(commands()).toEqual([]);
+
+    await go('data:application/pdf;base64,JVBERi0xLjcK', 2);
+    expect(answer).toHaveBeenLastCalledWith(false, 2);
+    expect(commands()).toEqual([['injectJavaScript', expect.stringContaining('document.title')]]);
+  });
+
   if (Platform.OS === 'android') {
     it('the back request walks history, then exits only on a second request within 2 s', async () => {
       const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});

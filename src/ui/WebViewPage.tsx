@@ -14,6 +14,7 @@ import { toaster } from '../adapters/toast';
 import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
+import { isDownloadNavigation } from '../core/navigationDownloads';
 import { createPortalScreenState, type PortalScreenState } from '../core/portalScreen';
 import { useKeyboardInset } from './keyboardInset';
 import { TopBar } from './TopBar';
@@ -88,15 +89,15 @@ export function WebViewPage() {
         containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
         renderError={renderNothing}
         source={{ uri: portalStartAddress }}
-        originWhitelist={['https://*', 'http://*', 'blob:*']}
+        // data: stays in the web view: the system has no app for it, and a document is caught above.
+        originWhitelist={['https://*', 'http://*', 'blob:*', 'data:*']}
         webviewDebuggingEnabled={webContentsDebugging}
         injectedJavaScriptBeforeContentLoaded={pageScripts}
         injectedJavaScript={pageScripts}
         onMessage={(event) => controller.current?.onMessage(event)}
         onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}
         onShouldStartLoadWithRequest={(request) => {
-          // A page that navigates to one of its blobs is downloading it.
-          if (!request.url.startsWith('blob:')) return true;
+          if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;
           onDownloadStart(request.url);
           return false;
         }}
