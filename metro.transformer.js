@@ -2,6 +2,8 @@
 // they become string modules instead of being compiled into the app bundle.
 const path = require('path');
 
+const { pageScriptModule } = require('./jest/pageScriptModule');
+
 const upstream = require(
   require.resolve('@expo/metro-config/babel-transformer', {
     paths: [path.dirname(require.resolve('expo/package.json'))],
@@ -21,7 +23,7 @@ module.exports = {
     if (isPageScript(props.filename)) {
       return upstream.transform({
         ...props,
-        src: `module.exports = ${JSON.stringify(props.src)};`,
+        src: pageScriptModule(props.src),
       });
     }
     return upstream.transform(props);

@@ -1,6 +1,8 @@
-// Same as the Metro transformer: a page-side script is imported as its source text.
+// Same as the Metro transformer: a page-side script is imported as its (minified) source text.
+const { pageScriptModule } = require('./pageScriptModule');
+
 module.exports = {
   process(src) {
-    return { code: `module.exports = ${JSON.stringify(src)};` };
+    return { code: pageScriptModule(src) };
   },
 };

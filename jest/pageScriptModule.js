@@ -1,0 +1,15 @@
+// A page-side script becomes a module whose value is its source text, minified: the app carries
+// the text in its bundle and injects it into every portal page. Metro and Jest share this, so the
+// tests run the very text the app ships.
+const { minify_sync: minifySync } = require('terser');
+
+function pageScriptModule(source) {
+  const { code } = minifySync(source, {
+    compress: true,
+    mangle: true,
+    format: { comments: false },
+  });
+  return `module.exports = ${JSON.stringify(code)};`;
+}
+
+module.exports = { pageScriptModule };
