@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, link, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { access, appendFile, link, mkdir, rm, unlink } from 'node:fs/promises';
 
 import type { DocumentStore } from '../src/core/ports';
 
@@ -19,8 +19,8 @@ export class NodeDocumentStore implements DocumentStore {
     );
   }
 
-  async writeBase64(path: string, base64: string): Promise<void> {
-    await writeFile(path, Buffer.from(base64, 'base64'), { flag: 'wx' });
+  async appendBase64(path: string, base64: string): Promise<void> {
+    await appendFile(path, Buffer.from(base64, 'base64'));
   }
 
   /** A hard link never replaces an existing file, so even another program's file is safe. */

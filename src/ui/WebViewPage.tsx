@@ -2,9 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Linking, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import downloadHookScript from '../../assets/js/download-hook.js';
-import bridgeScript from '../../assets/js/bridge.js';
-import { packagedAssets } from '../adapters/packagedAssets';
+import { packagedAssets, packagedPageScripts } from '../adapters/packagedAssets';
 import { phoneDocumentStore } from '../adapters/documentStore';
 import { systemFileOpener } from '../adapters/fileOpener';
 import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewController';
@@ -13,17 +11,16 @@ import { toaster } from '../adapters/toast';
 import { colors } from '../config/app';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
-import { createPortalScreenState, type PortalScreenState } from '../core/portalScreen';
+import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
-
-const pageScripts = `${bridgeScript}\n${downloadHookScript}\ntrue;`;
 
 // Errors of the app's own handlers go to the runtime's error report; the user gets a toast.
 const reportError = (error: unknown) => console.error(error);
 
-function createState(): PortalScreenState {
-  return createPortalScreenState({
+function createScreen(): PortalScreen {
+  return createPortalScreen({
+    portalOrigin,
     toaster,
     clock: systemClock,
     assets: packagedAssets,
@@ -36,7 +33,8 @@ function createState(): PortalScreenState {
 
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
-  const [state] = useState(createState);
+  const [screen] = useState(createScreen);
+  const { state } = screen;
   const webView = useRef<WebView | null>(null);
   const controller = useRef<ReactNativeWebViewController | null>(null);
 
@@ -44,12 +42,9 @@ export function WebViewPage() {
   const attach = (view: WebView | null) => {
     webView.current = view;
     if (!view || controller.current) return;
-    controller.current = new ReactNativeWebViewController(webView, {
-      portalOrigin,
-      onRefused: () => toaster.show(messages.downloadFailed),
-      reportError,
-    });
-    state.onCreated(controller.current);
+    controller.current = screen.connect(
+      (bridge) => new ReactNativeWebViewController(webView, bridge)
+    );
   };
 
   useEffect(() => {
@@ -80,9 +75,10 @@ export function WebViewPage() {
         source={{ uri: portalStartAddress }}
         originWhitelist={['https://*', 'http://*', 'blob:*']}
         webviewDebuggingEnabled={webContentsDebugging}
-        injectedJavaScriptBeforeContentLoaded={pageScripts}
-        injectedJavaScript={pageScripts}
+        injectedJavaScriptBeforeContentLoaded={packagedPageScripts}
+        injectedJavaScript={packagedPageScripts}
         onMessage={(event) => controller.current?.onMessage(event)}
+        onLoadStart={() => controller.current?.onPageGoneEvent()}
         onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}
         onShouldStartLoadWithRequest={(request) => {
           // A page that navigates to one of its blobs is downloading it.

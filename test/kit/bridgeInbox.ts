@@ -1,4 +1,4 @@
-import { BRIDGE_TAG, SLICE_CHARS } from '../../../src/core/bridgeProtocol';
+import { BRIDGE_TAG, SLICE_CHARS } from '../../src/core/bridgeProtocol';
 
 export interface ReceivedCall {
   name: string;
