@@ -103,7 +103,8 @@ describe('document saver', () => {
     );
   });
 
-  it.each([
+  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean };
+  it.each<[string, How]>([
     ['a slice that breaks off the stream', { spoil: true }],
     ['a write that fails half-way', { failWrite: true }],
     ['no directory for documents', { noDirectory: true }],
