@@ -15,7 +15,8 @@
 //                                                          the outcome of a script the app ran
 // App → page, as window[ANSWER_FUNCTION](answer):
 //   { kind: 'ack', id, next }   slices before `next` are taken; the page may send up to
-//                               next + STREAM_WINDOW - 1 (next 0 accepts the stream)
+//                               next + STREAM_WINDOW - 1 (next 0 accepts the stream; a
+//                               stream may wait for it while others are sent)
 //   { kind: 'stop', id }        the stream is refused or given up: send nothing more
 
 /** Marks the app's own messages among whatever else a page may post. */
@@ -53,8 +54,11 @@ export const MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
 /** A stream or download with no progress for this long is given up. */
 export const STALL_MS = 30_000;
 
-/** Streams one page may have open at once; more are refused. */
+/** Streams one page may send at once; more wait for their turn before sending anything. */
 export const MAX_OPEN_STREAMS = 8;
+
+/** Streams that may wait for their turn; more are refused. */
+export const MAX_WAITING_STREAMS = 64;
 
 const ID = /^[0-9A-Za-z_-]{1,64}$/;
 

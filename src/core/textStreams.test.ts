@@ -1,4 +1,10 @@
-import { SLICE_CHARS, STREAM_WINDOW, type StreamAnswer } from './bridgeProtocol';
+import {
+  MAX_OPEN_STREAMS,
+  MAX_WAITING_STREAMS,
+  SLICE_CHARS,
+  STREAM_WINDOW,
+  type StreamAnswer,
+} from './bridgeProtocol';
 import { TextStreams, type IncomingText } from './textStreams';
 
 interface Setup {
@@ -129,14 +135,22 @@ describe('text streams', () => {
     expect(s.streams.size).toBe(0);
   });
 
-  it('holds a bounded number of streams; a repeated id leaves the first alone', async () => {
+  it('sends a few streams at once, lets a bounded number wait and refuses the rest', async () => {
     const s = setUp();
-    for (let i = 0; i < 9; i++) open(s, `s${i}`, 4, 3);
+    const total = MAX_OPEN_STREAMS + MAX_WAITING_STREAMS;
+    for (let i = 0; i <= total; i++) open(s, `s${i}`, 4, 3);
     open(s, 's0', 8, 6);
-    expect(s.streams.size).toBe(8);
-    expect(s.answers.filter((a) => a.kind === 'stop')).toEqual([{ kind: 'stop', id: 's8' }]);
+    expect(s.streams.size).toBe(total);
+    const told = () => s.answers.map((a) => `${a.kind} ${a.id}`);
+    expect(told()).toEqual([
+      ...Array.from({ length: MAX_OPEN_STREAMS }, (_, i) => `ack s${i}`),
+      `stop s${total}`,
+    ]);
+    // A waiting stream may not send yet; each one that ends lets the next waiting one go.
+    s.streams.onSlice({ kind: 'slice', id: `s${MAX_OPEN_STREAMS}`, seq: 0, data: group });
     s.streams.onSlice({ kind: 'slice', id: 's0', seq: 0, data: group });
     await expect(readAll(s.opened[0]!)).resolves.toBe(group);
+    expect(told().slice(-2)).toEqual([`stop s${MAX_OPEN_STREAMS}`, `ack s${MAX_OPEN_STREAMS + 1}`]);
   });
 
   it('gives up a stream that makes no progress, and one whose page went away', async () => {

@@ -2,6 +2,7 @@ import { decodedLength, decodedLengthRange, isBase64Slice } from './base64Text';
 import {
   MAX_DOCUMENT_BYTES,
   MAX_OPEN_STREAMS,
+  MAX_WAITING_STREAMS,
   SLICE_CHARS,
   STALL_MS,
   STREAM_WINDOW,
@@ -43,20 +44,22 @@ export interface TextStreamsOptions {
   onOpen: (name: string, text: IncomingText) => void;
   maxDocumentBytes?: number;
   stallMs?: number;
-  maxOpenStreams?: number;
 }
 
-/** The open streams of one web view, bounded in count, size and time. */
+/**
+ * The open streams of one web view, bounded in count, size and time: a few are sent at once, a
+ * bounded number more wait for their turn (the page sends nothing of them until then).
+ */
 export class TextStreams {
   private readonly open = new Map<string, Stream>();
+  private readonly waiting: Stream[] = [];
+  private sending = 0;
   readonly maxDocumentBytes: number;
   readonly stallMs: number;
-  private readonly maxOpenStreams: number;
 
   constructor(private readonly options: TextStreamsOptions) {
     this.maxDocumentBytes = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
     this.stallMs = options.stallMs ?? STALL_MS;
-    this.maxOpenStreams = options.maxOpenStreams ?? MAX_OPEN_STREAMS;
   }
 
   get size(): number {
@@ -67,7 +70,7 @@ export class TextStreams {
     const { id, chars, bytes } = message;
     const [least, most] = decodedLengthRange(chars);
     const refuse =
-      this.open.size >= this.maxOpenStreams ||
+      this.open.size >= MAX_OPEN_STREAMS + MAX_WAITING_STREAMS ||
       chars % 4 !== 0 ||
       bytes < least ||
       bytes > most ||
@@ -82,8 +85,15 @@ export class TextStreams {
       return;
     }
     this.open.set(id, stream);
-    this.options.answer({ kind: 'ack', id, next: 0 });
+    if (this.sending < MAX_OPEN_STREAMS) this.startSending(stream);
+    else this.waiting.push(stream);
     this.options.onOpen(message.name, stream);
+  }
+
+  private startSending(stream: Stream): void {
+    this.sending += 1;
+    stream.sending = true;
+    this.options.answer({ kind: 'ack', id: stream.streamId, next: 0 });
   }
 
   onSlice(message: SliceMessage): void {
@@ -102,7 +112,15 @@ export class TextStreams {
 
   /** @internal */
   closed(stream: Stream): void {
-    if (this.open.get(stream.streamId) === stream) this.open.delete(stream.streamId);
+    if (this.open.get(stream.streamId) !== stream) return;
+    this.open.delete(stream.streamId);
+    if (!stream.sending) {
+      this.waiting.splice(this.waiting.indexOf(stream), 1);
+      return;
+    }
+    this.sending -= 1;
+    const next = this.waiting.shift();
+    if (next) this.startSending(next);
   }
 }
 
@@ -110,6 +128,8 @@ class Stream implements IncomingText {
   readonly streamId: string;
   readonly length: number;
   readonly byteLength: number;
+  /** The page was told to send; until then it may send nothing. */
+  sending = false;
   private readonly slices: string[] = [];
   /** Slices received, and characters and bytes in them. */
   private received = 0;
@@ -136,6 +156,7 @@ class Stream implements IncomingText {
     if (this.done) return;
     const last = this.chars + data.length === this.length;
     if (
+      !this.sending ||
       seq !== this.received ||
       seq >= this.taken + STREAM_WINDOW ||
       data.length === 0 ||
