@@ -33,7 +33,6 @@ function get(portal: DemoPortal, path: string): Promise<Answer> {
   });
 }
 
-
 const PAGES: [path: string, title: string][] = [
   ['/', 'Veltrano Korvath'],
   ['/documents.html', 'Documents'],

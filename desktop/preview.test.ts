@@ -9,7 +9,6 @@ import { startPreview } from './preview';
 
 jest.setTimeout(60_000);
 
-
 async function until<T>(what: string, probe: () => T | undefined | false, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {

@@ -16,14 +16,14 @@ import {
   settle,
   SETTLE_MS,
   STARTED,
-  useRoads,
+  setUpRoads,
   type Road,
 } from './road';
 
 /** Answers of /blobs/held.pdf that wait for the test, or never come. */
 const heldAnswers: (() => void)[] = [];
 
-const roads = useRoads({
+const roads = setUpRoads({
   documents: [
     ['small', 3],
     ['large', 2, 8 * 1024 * 1024],

@@ -24,7 +24,7 @@ import {
   settle,
   SETTLE_MS,
   STARTED,
-  useRoads,
+  setUpRoads,
 } from './road';
 
 // Quotes, backslashes, a closing script tag and String.replace patterns, raw and percent-encoded.
@@ -33,7 +33,7 @@ const ATTACHMENT = '/blobs/attachment';
 const awkwardPath = (name: string) => `/blobs/${AWKWARD}-${name}.pdf?q=${AWKWARD}`;
 
 // Each document is its own pdf-lib PDF; the first ones are saveRows' documents, row by row.
-const roads = useRoads({
+const roads = setUpRoads({
   documents: [
     ...Array.from({ length: 12 }, (_, index): [string, number] => [`row${index}`, index + 1]),
     ['failing', 1],

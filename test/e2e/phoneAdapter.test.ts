@@ -22,7 +22,7 @@ import {
   pdfRoute,
   settle,
   STARTED,
-  useRoads,
+  setUpRoads,
 } from './road';
 
 // A page's own code for the phone's pages: in a file, so that a policy of 'self' lets it run.
@@ -44,7 +44,7 @@ document.getElementById('make').addEventListener('click', async function () {
   URL.revokeObjectURL(url);
 });`;
 
-const roads = useRoads({
+const roads = setUpRoads({
   documents: [
     ['rn0', 2],
     ['rn1', 3],

@@ -1,6 +1,6 @@
 // The whole road of a portal document, as the e2e suites drive it: a test server with the
 // portal's pages and documents, a Chromium, and desktop portal sessions saving into fresh
-// directories. Each suite calls useRoads() once.
+// directories. Each suite calls setUpRoads() once.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -90,7 +90,7 @@ export interface Roads {
 }
 
 /** Registers the suite's server, browser and scratch directory; returns what tests use. */
-export function useRoads(options: RoadOptions): Roads {
+export function setUpRoads(options: RoadOptions): Roads {
   const pdfs = new Map<string, Buffer>();
   let browser: Browser;
   let server: TestServer;
