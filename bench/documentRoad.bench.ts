@@ -18,7 +18,7 @@ import { isStrictBase64, removeLineFeeds } from '../src/core/base64Text';
 import { BRIDGE_TAG, DOCUMENT_HANDLER } from '../src/core/bridgeProtocol';
 import { BridgeRouter } from '../src/core/bridgeRouter';
 import { conversionScriptFor } from '../src/core/downloadStart';
-import { startTestServer, type TestServer } from '../test/browser/support/server';
+import { startTestServer, type TestServer } from '../test/kit/server';
 
 const MIB = 1024 * 1024;
 // DOCUMENT_ROAD_SIZES="1,10" measures only those sizes.

@@ -1,7 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { BridgeRouter, type BridgeRouterOptions } from '../src/core/bridgeRouter';
+import { answerScript } from '../src/core/bridgeProtocol';
+import { BridgeRouter } from '../src/core/bridgeRouter';
 import { originOf } from '../src/core/origin';
+import type { BridgeOptions } from '../src/core/portalWiring';
 import type { JavaScriptHandler, WebViewController } from '../src/core/ports';
 
 /**
@@ -16,15 +18,28 @@ export class ChromiumWebViewController implements WebViewController {
 
   constructor(
     readonly page: Page,
-    options: Omit<BridgeRouterOptions, 'onResult'>
+    options: BridgeOptions
   ) {
-    this.router = new BridgeRouter(options);
+    this.router = new BridgeRouter({
+      ...options,
+      // Into the main frame, as a web view's injected scripts go.
+      answer: (answer) => void this.page.evaluate(answerScript(answer)).catch(() => {}),
+    });
     this.portalOrigin = originOf(options.portalOrigin) ?? options.portalOrigin;
   }
 
   /** Messages posted by the page (ReactNativeWebView.postMessage), with the sending frame's URL. */
   receive(data: unknown, frameUrl: string): void {
     this.router.receive(data, frameUrl);
+  }
+
+  /** A new document in the main frame, or the page closed or crashed. */
+  pageGone(): void {
+    this.router.pageGone();
+  }
+
+  onPageGone(listener: () => void): void {
+    this.router.onPageGone(listener);
   }
 
   reload(): void {

@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../test/browser/support/chromium';
+import { launchChromium } from '../test/kit/chromium';
+import { sha256 } from '../test/kit/documents';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 
 interface Answer {
@@ -32,8 +32,6 @@ function get(portal: DemoPortal, path: string): Promise<Answer> {
       .end();
   });
 }
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const PAGES: [path: string, title: string][] = [
   ['/', 'Veltrano Korvath'],

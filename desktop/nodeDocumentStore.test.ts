@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DocumentSaver } from '../src/core/documentSaver';
+import { Downloads } from '../src/core/downloads';
 import { NodeDocumentStore } from './nodeDocumentStore';
 
 const document = Buffer.from('%PDF-1.7\n%%EOF\n');
@@ -10,12 +11,15 @@ const document = Buffer.from('%PDF-1.7\n%%EOF\n');
 async function saverIn() {
   const dir = await mkdtemp(join(tmpdir(), 'store-'));
   const events: string[] = [];
+  const toaster = { show: (text: string) => events.push(`toast ${text}`) };
+  const reportError = (error: unknown) => events.push(`error ${String(error)}`);
   const saver = new DocumentSaver({
     store: new NodeDocumentStore(dir),
     opener: { open: async () => {} },
-    toaster: { show: (text) => events.push(`toast ${text}`) },
+    toaster,
     console: { log: () => {} },
-    reportError: (error) => events.push(`error ${String(error)}`),
+    reportError,
+    downloads: new Downloads({ toaster, reportError }),
   });
   return { dir, saver, events };
 }
@@ -40,7 +44,7 @@ describe('documents folder on this computer', () => {
   ])('a name taken by %s is passed over', async (_kind, occupy) => {
     const { dir, saver, events } = await saverIn();
     await occupy(dir);
-    const path = await saver.receive([document.toString('base64')], 'Report');
+    const path = await saver.receive([document.toString('base64')], () => 'Report');
     expect(events).toEqual(['toast Download Complete']);
     expect(path).toBe(join(dir, 'Report (1).pdf'));
     expect(await readFile(path!)).toEqual(document);
@@ -53,7 +57,7 @@ describe('documents folder on this computer', () => {
   it('a dangling link does not block later documents of that name', async () => {
     const { dir, saver, events } = await saverIn();
     await symlink(join(dir, 'gone'), join(dir, 'Report.pdf'));
-    for (let i = 0; i < 3; i++) await saver.receive([document.toString('base64')], 'Report');
+    for (let i = 0; i < 3; i++) await saver.receive([document.toString('base64')], () => 'Report');
     expect(events).toEqual(Array(3).fill('toast Download Complete'));
     expect((await readdir(dir)).sort()).toEqual([
       'Report (1).pdf',

@@ -1,4 +1,4 @@
-import { link, lstat, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { appendFile, link, lstat, mkdir, rm, unlink } from 'node:fs/promises';
 
 import type { DocumentStore } from '../src/core/ports';
 
@@ -25,8 +25,8 @@ export class NodeDocumentStore implements DocumentStore {
     );
   }
 
-  async writeBase64(path: string, base64: string): Promise<void> {
-    await writeFile(path, Buffer.from(base64, 'base64'), { flag: 'wx' });
+  async appendBase64(path: string, base64: string): Promise<void> {
+    await appendFile(path, Buffer.from(base64, 'base64'));
   }
 
   /** A hard link never replaces an existing file, so even another program's file is safe. */

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
-import { PAGE_HELPERS } from '../test/browser/support/pageHelpers';
-import { startTestServer, type TestServer } from '../test/browser/support/server';
-import { waitFor } from '../test/e2e/support/documents';
+import { PAGE_HELPERS } from '../test/kit/pageHelpers';
+import { startTestServer, type TestServer } from '../test/kit/server';
+import { waitFor } from '../test/kit/wait';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startPortalSession } from './portalSession';
 

@@ -3,10 +3,15 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { messages } from '../src/core/messages';
 import { originOf } from '../src/core/origin';
 import { systemClock } from '../src/adapters/systemClock';
-import { createPortalScreenState, type PortalScreenState } from '../src/core/portalScreen';
+import {
+  assemblePageScripts,
+  PAGE_SCRIPT_FILES,
+  type PageScriptFile,
+} from '../src/core/pageScripts';
+import { createPortalScreen } from '../src/core/portalWiring';
+import type { PortalScreenState } from '../src/core/portalScreen';
 import { NodeDocumentStore } from './nodeDocumentStore';
 import { ChromiumWebViewController } from './chromiumWebViewController';
 import { exposeBindingWithOrigin } from './senderOrigins';
@@ -18,17 +23,26 @@ import {
   type LineWriter,
 } from './desktopPorts';
 
-const pageScript = (name: string) =>
-  readFileSync(join(__dirname, '..', 'assets', 'js', name), 'utf8');
+/** The page scripts as the project holds them. */
+export function projectPageScripts(): string {
+  const sources = {} as Record<PageScriptFile, string>;
+  for (const file of PAGE_SCRIPT_FILES) {
+    sources[file] = readFileSync(join(__dirname, '..', 'assets', 'js', file), 'utf8');
+  }
+  return assemblePageScripts(sources);
+}
 
-// Stands in for react-native-webview's message channel: one binding that knows the sender's origin.
+// Stands in for react-native-webview: a message channel through one binding that knows the
+// sender's origin, and the main frame's load-start event through another.
 const POST_BINDING = '__portalWebViewPost';
+const LOAD_BINDING = '__portalWebViewLoadStart';
 const webViewChannel = `(function () {
   var post = window[${JSON.stringify(POST_BINDING)}];
   if (window.ReactNativeWebView || typeof post !== 'function') return;
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: function (data) { post(String(data)); } }),
   });
+  if (window === window.top) window[${JSON.stringify(LOAD_BINDING)}]();
 })();`;
 
 export interface PortalSessionOptions {
@@ -41,6 +55,9 @@ export interface PortalSessionOptions {
   err: LineWriter;
   /** Open saved documents in the desktop's viewer. */
   openDocuments: boolean;
+  /** Shorter limits, for tests. */
+  stallMs?: number;
+  maxDocumentBytes?: number;
 }
 
 export interface PortalSession {
@@ -55,31 +72,30 @@ export async function startPortalSession(
 ): Promise<PortalSession> {
   const origin = originOf(options.portalOrigin);
   if (!origin) throw new Error(`not a web address: ${options.portalOrigin}`);
-  const toaster = lineToaster(options.out);
   const reportError = (error: unknown) =>
     options.err(`error: ${error instanceof Error ? error.message : String(error)}`);
-  const state = createPortalScreenState({
-    toaster,
+  const screen = createPortalScreen({
+    portalOrigin: origin,
+    toaster: lineToaster(options.out),
     clock: systemClock,
     assets: projectAssets,
     store: new NodeDocumentStore(options.downloadsDir),
     opener: options.openDocuments ? desktopFileOpener(options.err) : { open: async () => {} },
     console: lineConsole(options.out),
     reportError,
+    stallMs: options.stallMs,
+    maxDocumentBytes: options.maxDocumentBytes,
   });
-  const controller = new ChromiumWebViewController(page, {
-    portalOrigin: origin,
-    onRefused: () => toaster.show(messages.downloadFailed),
-    reportError,
-  });
+  const controller = screen.connect((bridge) => new ChromiumWebViewController(page, bridge));
 
   // The sender is told by its document's security origin, not its frame's URL.
   await exposeBindingWithOrigin(page, POST_BINDING, (data, origin) =>
     controller.receive(data, origin)
   );
-  const scripts = [webViewChannel, pageScript('bridge.js'), pageScript('download-hook.js')].join(
-    '\n;\n'
-  );
+  await page.exposeBinding(LOAD_BINDING, () => controller.pageGone());
+  page.on('close', () => controller.pageGone());
+  page.on('crash', () => controller.pageGone());
+  const scripts = `${webViewChannel}\n;\n${projectPageScripts()}`;
   await page.addInitScript({ content: scripts });
   // Injection before load is not guaranteed on every web view; the scripts install only once.
   page.on(
@@ -91,10 +107,9 @@ export async function startPortalSession(
         .catch(() => {})
   );
   page.on('download', (download) => {
-    void state.onDownloadStart(controller, download.url()).then((outcome) => {
+    void screen.state.onDownloadStart(controller, download.url()).then((outcome) => {
       if (outcome === 'captured') return download.cancel();
     }, reportError);
   });
-  state.onCreated(controller);
-  return { state, controller };
+  return { state: screen.state, controller };
 }

@@ -1,15 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestServer } from '../test/browser/support/server';
+import { sha256 as sha } from '../test/kit/documents';
+import { startTestServer } from '../test/kit/server';
 import { startPreview } from './preview';
 
 jest.setTimeout(60_000);
-
-const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 async function until<T>(what: string, probe: () => T | undefined | false, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;

@@ -18,13 +18,23 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
   },
 }));
 
-jest.mock('@dr.pogodin/react-native-fs', () => ({
-  ExternalDirectoryPath: '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
-  mkdir: jest.fn(async () => {}),
-  exists: jest.fn(async () => false),
-  writeFile: jest.fn(async () => {}),
-  moveFile: jest.fn(async () => {}),
-  unlink: jest.fn(async () => {}),
+// react-native-fs's JavaScript stays real; its native module is a stand-in (by path: the package
+// exports only its entry point).
+jest.mock(require('./nativeFsModule').NATIVE_FS_MODULE, () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      ExternalDirectoryPath: '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
+      FileTypeRegular: 'regular',
+      FileTypeDirectory: 'directory',
+    }),
+    mkdir: jest.fn(async () => {}),
+    exists: jest.fn(async () => false),
+    writeFile: jest.fn(async () => {}),
+    appendFile: jest.fn(async () => {}),
+    moveFile: jest.fn(async () => {}),
+    unlink: jest.fn(async () => {}),
+  },
 }));
 
 jest.mock('react-native-file-viewer-turbo', () => ({ open: jest.fn(async () => {}) }));

@@ -1,12 +1,14 @@
 // Reports the page's in-memory downloads (blob: and data: URLs) to the app through the top window's
 // portalBridge instead of letting the web view handle them: web views cannot download a blob: URL
 // themselves, and by the time the app asks for the bytes the page may have revoked the URL, so the
-// Blob behind every object URL is kept in window.__portalBlobs for the conversion script.
+// Blob behind every live object URL is kept in window.__portalBlobs for the conversion script,
+// and the one a download started from stays there, whatever the page revokes, until the app
+// lets it go.
 (function () {
   'use strict';
 
-  const HANDLER = 'portalDownloadStart';
-  const KEPT_BLOBS = 50;
+  const PROTOCOL = bridgeProtocolPlaceholder; // eslint-disable-line no-undef
+  const HANDLER = PROTOCOL.downloadStartHandler;
   // Registry symbols, so every evaluation of this script, in any frame, finds the same marks.
   const INSTALLED = Symbol.for('portalDownloadHook.installed');
   const WRAPPER = Symbol.for('portalDownloadHook.wrapper');
@@ -91,10 +93,19 @@
   function sharedOf(host) {
     let shared = host[SHARED];
     if (shared) return shared;
-    shared = { handled: new host.WeakSet(), blobs: new host.Map(), held: [] };
+    shared = {
+      handled: new host.WeakSet(),
+      blobs: new host.Map(),
+      held: [],
+      pinned: new host.Map(),
+      revoked: new host.Set(),
+    };
     define(host, SHARED, shared);
     if (!(host.__portalBlobs instanceof host.Map)) define(host, '__portalBlobs', shared.blobs);
     else shared.blobs = host.__portalBlobs;
+    define(host, PROTOCOL.releaseFunction, function (url) {
+      release(shared, url);
+    });
     return shared;
   }
 
@@ -116,9 +127,14 @@
     console.warn('portalDownloadHook: the download could not be reported', error);
   }
 
+  // The download's name is the title at the click, before the page can change it.
   function report(host, url) {
+    const reported = documentUrl(host, url);
+    pin(sharedOf(host), reported);
+    // A data: document's own object URL is no one else's: its Blob goes once the app is done.
+    if (reported !== url) forget(host, reported);
     try {
-      const sent = bridgeOf(host).callHandler(HANDLER, documentUrl(host, url));
+      const sent = bridgeOf(host).callHandler(HANDLER, reported, host.document.title);
       apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [undefined, warn]);
     } catch (error) {
       warn(error);
@@ -160,10 +176,34 @@
         return;
       }
     }
-    const blobs = sharedOf(host).blobs;
-    blobs.delete(url);
-    blobs.set(url, kept);
-    while (blobs.size > KEPT_BLOBS) blobs.delete(blobs.keys().next().value);
+    sharedOf(host).blobs.set(url, kept);
+  }
+
+  // Pins count the downloads started from a URL; a revoked URL's Blob goes with the last pin.
+  function pin(shared, url) {
+    if (shared.blobs.has(url)) shared.pinned.set(url, (shared.pinned.get(url) || 0) + 1);
+  }
+
+  function release(shared, url) {
+    const pins = shared.pinned.get(url) || 0;
+    if (pins > 1) {
+      shared.pinned.set(url, pins - 1);
+      return;
+    }
+    shared.pinned.delete(url);
+    if (shared.revoked.has(url)) {
+      shared.revoked.delete(url);
+      shared.blobs.delete(url);
+    }
+  }
+
+  function forget(host, url) {
+    const shared = sharedOf(host);
+    if (!shared.pinned.has(url)) {
+      shared.blobs.delete(url);
+      return;
+    }
+    shared.revoked.add(url);
   }
 
   function resolveUrl(win, url) {
@@ -672,6 +712,12 @@
       const url = apply(create, urls, arguments);
       if (isBlob(object)) keep(host, url, object);
       return url;
+    });
+    const revoke = urls.revokeObjectURL;
+    if (typeof revoke !== 'function' || isWrapper(revoke)) return;
+    urls.revokeObjectURL = wrapper(function revokeObjectURL(url) {
+      forget(host, String(url));
+      return revoke.apply(urls, arguments);
     });
   }
 

@@ -11,8 +11,9 @@ export const phoneDocumentStore: DocumentStore = {
     return path;
   },
   exists: (path) => RNFS.exists(path),
-  // The text goes to the native side as it is and is decoded there.
-  writeBase64: (path, base64) => RNFS.writeFile(path, base64, 'base64'),
+  // Each slice goes to the native side as it is and is decoded there, so JavaScript never holds
+  // the whole document.
+  appendBase64: (path, base64) => RNFS.appendFile(path, base64, 'base64'),
   move: (from, to) => RNFS.moveFile(from, to),
   remove: (path) => RNFS.unlink(path),
 };

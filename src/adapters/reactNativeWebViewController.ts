@@ -1,14 +1,17 @@
 import type { RefObject } from 'react';
 import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
 
-import { BridgeRouter, type BridgeRouterOptions } from '../core/bridgeRouter';
+import { answerScript, STALL_MS } from '../core/bridgeProtocol';
+import { BridgeRouter } from '../core/bridgeRouter';
 import { PendingEvaluations } from '../core/evaluation';
 import { originOf } from '../core/origin';
+import type { BridgeOptions } from '../core/portalWiring';
 import type { JavaScriptHandler, WebViewController } from '../core/ports';
 
 const TITLE_TIMEOUT_MS = 5_000;
-// Long enough for the largest document to be read and sent by the page.
-const EVALUATION_TIMEOUT_MS = 120_000;
+// Long enough for the largest document to be read in the page; a conversion answers as soon as
+// its document's stream opens.
+const EVALUATION_TIMEOUT_MS = 2 * STALL_MS;
 
 /**
  * A WebViewController over react-native-webview. History and title come from what the web view
@@ -23,9 +26,13 @@ export class ReactNativeWebViewController implements WebViewController {
 
   constructor(
     private readonly webView: RefObject<WebView | null>,
-    options: Omit<BridgeRouterOptions, 'onResult'>
+    options: BridgeOptions
   ) {
-    this.router = new BridgeRouter({ ...options, onResult: (r) => this.evaluations.settle(r) });
+    this.router = new BridgeRouter({
+      ...options,
+      answer: (answer) => this.webView.current?.injectJavaScript(answerScript(answer)),
+      onResult: (result) => this.evaluations.settle(result),
+    });
     this.portalOrigin = originOf(options.portalOrigin) ?? options.portalOrigin;
   }
 
@@ -54,6 +61,15 @@ export class ReactNativeWebViewController implements WebViewController {
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.router.register(name, handler);
   }
+
+  onPageGone(listener: () => void): void {
+    this.router.onPageGone(listener);
+  }
+
+  /** A new document starts loading in the main frame, or the web contents' process ended. */
+  onPageGoneEvent = (): void => {
+    this.router.pageGone();
+  };
 
   onNavigationStateChange = (event: WebViewNavigation): void => {
     this.history = event.canGoBack;

@@ -27,3 +27,23 @@ export function decodedLength(text: string): number {
   else if (text.endsWith('=')) pads = 1;
   return (text.length / 4) * 3 - pads;
 }
+
+// Anchored per slice: the fastest check on Hermes, and it never joins slices.
+const BODY_SLICE = /^[A-Za-z0-9+/]*$/;
+const LAST_SLICE = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * One slice of a streamed text: whole four-character groups of the alphabet, with padding only
+ * at the end of the last slice.
+ */
+export function isBase64Slice(slice: string, last: boolean): boolean {
+  if (slice.length % 4 !== 0) return false;
+  return (last ? LAST_SLICE : BODY_SLICE).test(slice);
+}
+
+/** Bytes that text of that many characters, valid base64, can decode to: [least, most]. */
+export function decodedLengthRange(chars: number): [number, number] {
+  if (chars === 0) return [0, 0];
+  const most = (chars / 4) * 3;
+  return [most - 2, most];
+}

@@ -1,19 +1,26 @@
-// The message format between the page-side bridge shim (assets/js/bridge.js) and the app.
-// Every message is one JSON text posted through window.ReactNativeWebView.postMessage.
+// The one definition of the bridge between the page-side scripts (assets/js) and the app: names,
+// limits and message shapes. The page scripts get these values put in at load time
+// (withPageProtocol), so they never repeat a literal of their own.
+//
+// Page → app, each one JSON text posted through window.ReactNativeWebView.postMessage:
+//   { $portalBridge: 1, kind: 'call', name, args }         a handler call with small arguments
+//   { $portalBridge: 1, kind: 'open', id, name, chars, bytes }
+//                                                          a streamed call: its one argument is
+//                                                          base64 text of `chars` characters
+//                                                          that decodes to `bytes` bytes
+//   { $portalBridge: 1, kind: 'slice', id, seq, data }     the stream's slices, seq 0, 1, …;
+//                                                          whole four-character groups, padding
+//                                                          only in the last
+//   { $portalBridge: 1, kind: 'result', id, ok, value | error }
+//                                                          the outcome of a script the app ran
+// App → page, as window[ANSWER_FUNCTION](answer):
+//   { kind: 'ack', id, next }   slices before `next` are taken; the page may send up to
+//                               next + STREAM_WINDOW - 1 (next 0 accepts the stream; a
+//                               stream may wait for it while others are sent)
+//   { kind: 'stop', id }        the stream is refused or given up: send nothing more
 
 /** Marks the app's own messages among whatever else a page may post. */
 export const BRIDGE_TAG = '$portalBridge';
-
-/** Calls larger than this many characters travel in slices of this size. */
-export const SLICE_CHARS = 1 << 20;
-
-export const MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
-
-/** Characters of base64 text for a document of MAX_DOCUMENT_BYTES. */
-export const MAX_DOCUMENT_BASE64_CHARS = Math.ceil(MAX_DOCUMENT_BYTES / 3) * 4;
-
-/** The largest call message: the document's base64 text plus room for the envelope. */
-export const MAX_CALL_CHARS = MAX_DOCUMENT_BASE64_CHARS + 64 * 1024;
 
 /** The handler that receives a document as base64 text. */
 export const DOCUMENT_HANDLER = 'blobToBase64Handler';
@@ -21,29 +28,64 @@ export const DOCUMENT_HANDLER = 'blobToBase64Handler';
 /** The handler through which the page-side download hook reports a download start. */
 export const DOWNLOAD_START_HANDLER = 'portalDownloadStart';
 
-/** A call of a named handler: { $portalBridge: 1, kind: 'call', name, args }. */
+/** Handlers whose text argument travels as a stream of slices instead of one call. */
+export const STREAMED_HANDLERS: readonly string[] = [DOCUMENT_HANDLER];
+
+/** The page-side function through which the app answers a stream. */
+export const ANSWER_FUNCTION = '__portalBridgeAnswer';
+
+/** The download hook's function that lets go of a document's Blob once it is saved or failed. */
+export const RELEASE_FUNCTION = '__portalBlobRelease';
+
+/** Characters of one slice: whole four-character groups of base64. */
+export const SLICE_CHARS = 1 << 20;
+
+/** Slices a page may send ahead of the app's acknowledgement. */
+export const STREAM_WINDOW = 3;
+
+/** The largest whole call; a longer text goes only as a stream. */
+export const MAX_CALL_CHARS = SLICE_CHARS;
+
+/** No message of the app's protocol is longer than this (a slice and its envelope). */
+export const MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
+
+export const MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
+
+/** A stream or download with no progress for this long is given up. */
+export const STALL_MS = 30_000;
+
+/** Streams one page may send at once; more wait for their turn before sending anything. */
+export const MAX_OPEN_STREAMS = 8;
+
+/** Streams that may wait for their turn; more are refused. */
+export const MAX_WAITING_STREAMS = 64;
+
+const ID = /^[0-9A-Za-z_-]{1,64}$/;
+
+/** A handler call: { $portalBridge: 1, kind: 'call', name, args }. */
 export interface CallMessage {
   kind: 'call';
   name: string;
   args: unknown[];
 }
 
-/**
- * One slice of a call message's JSON text that was too long for one message:
- * { $portalBridge: 1, kind: 'slice', id, index, count, total, name, data }. Slices of one id come
- * in order; joined, their data is the JSON text of a CallMessage of `total` characters.
- */
+/** The start of a streamed call of `name` with one base64 text argument. */
+export interface OpenMessage {
+  kind: 'open';
+  id: string;
+  name: string;
+  chars: number;
+  bytes: number;
+}
+
 export interface SliceMessage {
   kind: 'slice';
   id: string;
-  index: number;
-  count: number;
-  total: number;
-  name: string;
+  seq: number;
   data: string;
 }
 
-/** The outcome of a script the app evaluated: { $portalBridge: 1, kind: 'result', id, ok, value | error }. */
+/** The outcome of a script the app evaluated. */
 export interface ResultMessage {
   kind: 'result';
   id: string;
@@ -52,4 +94,94 @@ export interface ResultMessage {
   error?: string;
 }
 
-export type BridgeMessage = CallMessage | SliceMessage | ResultMessage;
+export type BridgeMessage = CallMessage | OpenMessage | SliceMessage | ResultMessage;
+
+export type StreamAnswer = { kind: 'ack'; id: string; next: number } | { kind: 'stop'; id: string };
+
+/**
+ * One posted message as a typed message of the protocol, or undefined for anything else
+ * (another script's messages, malformed or oversized ones).
+ */
+export function parseBridgeMessage(data: unknown): BridgeMessage | undefined {
+  if (typeof data !== 'string' || data.length > MAX_MESSAGE_CHARS) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const m = value as Record<string, unknown>;
+  if (m[BRIDGE_TAG] !== 1) return undefined;
+  switch (m.kind) {
+    case 'call':
+      return typeof m.name === 'string' && Array.isArray(m.args)
+        ? { kind: 'call', name: m.name, args: m.args }
+        : undefined;
+    case 'open':
+      return isId(m.id) && typeof m.name === 'string' && isCount(m.chars) && isCount(m.bytes)
+        ? { kind: 'open', id: m.id, name: m.name, chars: m.chars, bytes: m.bytes }
+        : undefined;
+    case 'slice':
+      return isId(m.id) && isCount(m.seq) && typeof m.data === 'string'
+        ? { kind: 'slice', id: m.id, seq: m.seq, data: m.data }
+        : undefined;
+    case 'result':
+      if (typeof m.id !== 'string' || typeof m.ok !== 'boolean') return undefined;
+      return {
+        kind: 'result',
+        id: m.id,
+        ok: m.ok,
+        value: m.value,
+        error: typeof m.error === 'string' ? m.error : undefined,
+      };
+    default:
+      return undefined;
+  }
+}
+
+/** The script that hands an answer to the page's bridge; harmless where there is none. */
+export function answerScript(answer: StreamAnswer): string {
+  return `(function (answer) {
+  var receive = window[${JSON.stringify(ANSWER_FUNCTION)}];
+  if (typeof receive === 'function') receive(answer);
+})(${JSON.stringify(answer)});
+true;`;
+}
+
+/** The script that lets the page's download hook drop the Blob kept for a document's URL. */
+export function releaseScript(url: string): string {
+  return `(function (release) {
+  if (typeof release === 'function') release(${JSON.stringify(url)});
+})(window[${JSON.stringify(RELEASE_FUNCTION)}])`;
+}
+
+/** What the page scripts are told, in the shape they read it. */
+export const PAGE_PROTOCOL = Object.freeze({
+  tag: BRIDGE_TAG,
+  documentHandler: DOCUMENT_HANDLER,
+  downloadStartHandler: DOWNLOAD_START_HANDLER,
+  streamedHandlers: STREAMED_HANDLERS,
+  answerFunction: ANSWER_FUNCTION,
+  releaseFunction: RELEASE_FUNCTION,
+  sliceChars: SLICE_CHARS,
+  streamWindow: STREAM_WINDOW,
+  maxCallChars: MAX_CALL_CHARS,
+  stallMs: STALL_MS,
+});
+
+/** The marker a page script holds where the protocol's values belong (an expression). */
+export const PROTOCOL_MARKER = 'bridgeProtocolPlaceholder';
+
+/** A page script with the protocol's values in place of its marker (split/join: no $ patterns). */
+export function withPageProtocol(source: string): string {
+  return source.split(PROTOCOL_MARKER).join(JSON.stringify(PAGE_PROTOCOL));
+}
+
+function isId(value: unknown): value is string {
+  return typeof value === 'string' && ID.test(value);
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}

@@ -1,38 +1,24 @@
-import { BRIDGE_TAG, SLICE_CHARS } from './bridgeProtocol';
+import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
+import { BRIDGE_TAG, type StreamAnswer } from './bridgeProtocol';
 import { BridgeRouter } from './bridgeRouter';
+import { isIncomingText, type IncomingText } from './textStreams';
 
 const PORTAL = 'https://portal.example.org';
-const call = (name: string, args: unknown[]) =>
-  JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'call', name, args });
 
-function sliced(text: string, name: string, id = 'a1', size = SLICE_CHARS): string[] {
-  const count = Math.ceil(text.length / size);
-  return Array.from({ length: count }, (_, index) =>
-    JSON.stringify({
-      [BRIDGE_TAG]: 1,
-      kind: 'slice',
-      id,
-      index,
-      count,
-      total: text.length,
-      name,
-      data: text.slice(index * size, (index + 1) * size),
-    })
-  );
-}
-
-function setUp(maxCallChars?: number) {
+function setUp() {
   const calls: unknown[][] = [];
-  const refused: string[] = [];
+  const answers: StreamAnswer[] = [];
   const errors: unknown[] = [];
+  const results: unknown[] = [];
   const router = new BridgeRouter({
     portalOrigin: `${PORTAL}/`,
-    onRefused: (name) => refused.push(name),
+    answer: (answer) => answers.push(answer),
+    onResult: (result) => results.push(result),
     reportError: (error) => errors.push(error),
-    maxCallChars,
   });
   router.register('doc', (args) => void calls.push(args));
-  return { router, calls, refused, errors };
+  router.register('blobToBase64Handler', (args) => void calls.push(args));
+  return { router, calls, answers, errors, results };
 }
 
 describe('bridge router', () => {
@@ -47,8 +33,9 @@ describe('bridge router', () => {
     ['no sender', undefined, 0],
   ])('a call from %s reaches the handler %d time(s)', (_name, sender, times) => {
     const { router, calls } = setUp();
-    router.receive(call('doc', ['QUJD']), sender);
-    expect(calls).toHaveLength(times);
+    router.receive(callMessage('doc', ['QUJD']), sender);
+    router.receive(openMessage('s1', 'QUJD'), sender);
+    expect(calls).toHaveLength(2 * times);
   });
 
   it.each([
@@ -59,73 +46,68 @@ describe('bridge router', () => {
       'args that are not a list',
       JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'call', name: 'doc', args: 'x' }),
     ],
-    ['an unknown handler', call('other', ['x'])],
+    ['an unknown handler', callMessage('other', ['x'])],
     ['an array', '[1,2]'],
     ['not text', 42],
+    ['an over-long message', callMessage('doc', ['A'.repeat(2 << 20)])],
+    ['a stream id with odd characters', openMessage('a"b', 'QUJD')],
+    [
+      'a stream of a fractional size',
+      openMessage('s1', 'QUJD').replace('"chars":4', '"chars":4.5'),
+    ],
+    ['a stream of a handler that takes no streams', openMessage('s1', 'QUJD', { name: 'doc' })],
+    ['a slice of no open stream', sliceMessages('nobody', 'QUJD')[0]],
+    ['a result without its outcome', JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'e' })],
   ])('drops %s', (_name, data) => {
-    const { router, calls, errors } = setUp();
+    const { router, calls, errors, results } = setUp();
     router.receive(data, PORTAL);
-    expect(calls).toEqual([]);
-    expect(errors).toEqual([]);
+    expect([calls, errors, results]).toEqual([[], [], []]);
   });
 
-  it('joins sliced calls so the handler gets whole arguments', () => {
-    const { router, calls } = setUp();
-    const text = 'QUJD'.repeat(700_000);
-    const slices = sliced(call('doc', [text, 'extra']), 'doc');
-    expect(slices.length).toBe(3);
-    slices.forEach((slice) => router.receive(slice, PORTAL));
-    expect(calls).toEqual([[text, 'extra']]);
-  });
-
-  it('keeps interleaved sliced calls apart', () => {
-    const { router, calls } = setUp();
-    const a = sliced(call('doc', ['A'.repeat(40)]), 'doc', 'a', 16);
-    const b = sliced(call('doc', ['B'.repeat(40)]), 'doc', 'b', 16);
-    for (let i = 0; i < Math.max(a.length, b.length); i++) {
-      if (a[i]) router.receive(a[i], PORTAL);
-      if (b[i]) router.receive(b[i], PORTAL);
+  it('hands a stream to its handler at once, with its slices as they come', async () => {
+    const { router, calls, answers } = setUp();
+    const text = 'QUJD'.repeat(12);
+    router.receive(openMessage('s1', text), PORTAL);
+    expect(answers).toEqual([{ kind: 'ack', id: 's1', next: 0 }]);
+    const [[incoming]] = calls as [[IncomingText]];
+    expect(isIncomingText(incoming)).toBe(true);
+    expect([incoming.length, incoming.byteLength]).toEqual([48, 36]);
+    sliceMessages('s1', text, 16).forEach((slice) => router.receive(slice, PORTAL));
+    const read: (string | null)[] = [];
+    for (let slice = await incoming.read(); slice !== null; slice = await incoming.read()) {
+      read.push(slice);
     }
-    expect(calls).toEqual([['A'.repeat(40)], ['B'.repeat(40)]]);
+    expect(read.join('')).toBe(text);
+    // All came within the window: nothing more to allow.
+    expect(answers).toEqual([{ kind: 'ack', id: 's1', next: 0 }]);
   });
 
-  it.each([
-    ['a missing slice', (s: string[]) => [s[0]!, s[2]!]],
-    ['slices out of order', (s: string[]) => [s[0]!, s[2]!, s[1]!]],
-    ['a repeated slice', (s: string[]) => [s[0]!, s[0]!, s[1]!, s[2]!]],
-    ['a slice from another origin', (s: string[]) => s.slice(0, 2)],
-  ])('drops a sliced call with %s', (_name, pick) => {
-    const { router, calls } = setUp();
-    const slices = sliced(call('doc', ['C'.repeat(40)]), 'doc', 'c', 20);
-    pick(slices).forEach((slice) => router.receive(slice, PORTAL));
-    expect(calls).toEqual([]);
+  it('passes results of evaluated scripts on', () => {
+    const { router, results } = setUp();
+    const result = { kind: 'result', id: 'e1', ok: true, value: 's1' };
+    router.receive(JSON.stringify({ [BRIDGE_TAG]: 1, ...result }), PORTAL);
+    expect(results).toEqual([{ ...result, error: undefined }]);
   });
 
-  it('refuses a call larger than the limit before collecting it', () => {
-    const { router, calls, refused } = setUp(100);
-    sliced(call('doc', ['D'.repeat(200)]), 'doc', 'd', 64).forEach((s) =>
-      router.receive(s, PORTAL)
-    );
-    expect(calls).toEqual([]);
-    expect(refused).toEqual(['doc']);
-  });
-
-  it('gives up on the oldest of too many unfinished calls, and says so', () => {
-    const { router, calls, refused } = setUp();
-    const started = ['a', 'b', 'c', 'd', 'e'].map((id) =>
-      sliced(call('doc', [id.repeat(40)]), 'doc', id, 16)
-    );
-    started.forEach((slices) => router.receive(slices[0]!, PORTAL));
-    expect(refused).toEqual(['doc']);
-    started.forEach((slices) => slices.slice(1).forEach((slice) => router.receive(slice, PORTAL)));
-    expect(calls).toEqual(['b', 'c', 'd', 'e'].map((id) => [id.repeat(40)]));
+  it('a page gone abandons its streams', async () => {
+    const { router, calls, answers } = setUp();
+    const gone: string[] = [];
+    router.onPageGone(() => gone.push('gone'));
+    router.receive(openMessage('s1', 'QUJDQUJD'), PORTAL);
+    const [[incoming]] = calls as [[IncomingText]];
+    const reading = incoming.read();
+    router.pageGone();
+    await expect(reading).rejects.toThrow(/went away/);
+    expect(gone).toEqual(['gone']);
+    // The page is gone: nothing is said to it.
+    expect(answers).toEqual([{ kind: 'ack', id: 's1', next: 0 }]);
   });
 
   it('a second registration replaces the first', () => {
     const { router, calls } = setUp();
     const second: unknown[][] = [];
     router.register('doc', (args) => void second.push(args));
-    router.receive(call('doc', [1]), PORTAL);
+    router.receive(callMessage('doc', [1]), PORTAL);
     expect(calls).toEqual([]);
     expect(second).toEqual([[1]]);
   });
@@ -136,8 +118,8 @@ describe('bridge router', () => {
       throw new Error('sync');
     });
     router.register('async', async () => Promise.reject(new Error('async')));
-    router.receive(call('sync', []), PORTAL);
-    router.receive(call('async', []), PORTAL);
+    router.receive(callMessage('sync', []), PORTAL);
+    router.receive(callMessage('async', []), PORTAL);
     await new Promise((done) => setImmediate(done));
     expect(errors.map((e) => (e as Error).message)).toEqual(['sync', 'async']);
   });

@@ -1,49 +1,170 @@
-import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeDocumentStore } from '../../desktop/nodeDocumentStore';
-import { DocumentSaver, type DocumentSaverDeps } from './documentSaver';
+import { sha256 } from '../../test/kit/documents';
+import { STREAM_WINDOW, type StreamAnswer } from './bridgeProtocol';
+import { decodedLength } from './base64Text';
+import { DocumentSaver } from './documentSaver';
+import { Downloads } from './downloads';
 import type { DocumentStore } from './ports';
+import { TextStreams, type IncomingText } from './textStreams';
 
 const pdf = Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n\u0000\u00ff', 'latin1');
-const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const tick = () => new Promise((done) => setImmediate(done));
 
 async function setUp(storeOverride?: (store: DocumentStore) => Partial<DocumentStore>) {
   const dir = await mkdtemp(join(tmpdir(), 'docs-'));
   const real = new NodeDocumentStore(dir);
-  const store: DocumentStore = Object.assign(
-    Object.create(real) as DocumentStore,
-    storeOverride?.(real)
-  );
+  const appends: number[] = [];
+  const store: DocumentStore = Object.assign(Object.create(real) as DocumentStore, {
+    appendBase64: (path: string, text: string) => {
+      appends.push(text.length);
+      return real.appendBase64(path, text);
+    },
+    ...storeOverride?.(real),
+  });
   const events: string[] = [];
-  const deps: DocumentSaverDeps = {
+  const toaster = { show: (text: string) => events.push(`toast ${text}`) };
+  const reportError = () => events.push('error');
+  const downloads = new Downloads({ toaster, reportError, stallMs: 2000 });
+  const opener = { open: async (path: string) => void events.push(`open ${path}`) };
+  const saver = new DocumentSaver({
     store,
-    opener: { open: async (path) => void events.push(`open ${path}`) },
-    toaster: { show: (text) => events.push(`toast ${text}`) },
+    opener,
+    toaster,
     console: { log: (line) => events.push(`log ${line}`) },
-    reportError: () => events.push('error'),
-    maxDocumentBytes: 64,
-  };
-  return { dir, saver: new DocumentSaver(deps), events, deps };
+    reportError,
+    downloads,
+    maxDocumentBytes: 256,
+  });
+  /**
+   * Plays a page that streams the text in slices of `size`, sending each only as the app
+   * allows; `spoil` may change a slice before it is sent.
+   */
+  const streams = new TextStreams({
+    answer: (answer) => page(answer),
+    onOpen: (_name, text) => opened.push(text),
+  });
+  const opened: IncomingText[] = [];
+  let page: (answer: StreamAnswer) => void = () => {};
+  function stream(id: string, text: string, size = 8, spoil = (slice: string) => slice) {
+    const slices: string[] = [];
+    for (let from = 0; from < text.length; from += size) slices.push(text.slice(from, from + size));
+    let sent = 0;
+    const previous = page;
+    page = (answer) => {
+      if (answer.id !== id) return previous(answer);
+      if (answer.kind !== 'ack') return;
+      for (; sent < Math.min(slices.length, answer.next + STREAM_WINDOW); sent++) {
+        const [seq, data] = [sent, spoil(slices[sent]!)];
+        queueMicrotask(() => streams.onSlice({ kind: 'slice', id, seq, data }));
+      }
+    };
+    streams.onOpen({
+      kind: 'open',
+      id,
+      name: 'doc',
+      chars: text.length,
+      bytes: decodedLength(text),
+    });
+    return opened.at(-1)!;
+  }
+  return { dir, saver, downloads, events, appends, stream, opener, currentName: () => 'Current' };
 }
 
 describe('document saver', () => {
-  it('writes the decoded bytes, then logs the path, tells the user and opens the file', async () => {
-    const { dir, saver, events } = await setUp();
-    const path = await saver.receive([pdf.toString('base64')], 'Payslip 2026/11');
-    expect(path).toBe(join(dir, 'Payslip 2026_11.pdf'));
-    expect(sha(await readFile(path!))).toBe(sha(pdf));
+  it('appends a streamed document slice by slice, then logs, tells and opens it', async () => {
+    const { dir, saver, events, appends, stream, currentName } = await setUp();
+    const text = pdf.toString('base64');
+    const path = await saver.receive([stream('s1', text)], currentName);
+    expect(path).toBe(join(dir, 'Current.pdf'));
+    expect(sha256(await readFile(path!))).toBe(sha256(pdf));
+    expect(appends).toEqual([8, 8, 8, 8, 8, 8, text.length - 48]);
     expect(events).toEqual([`log ${path}`, 'toast Download Complete', `open ${path}`]);
-    expect(await readdir(dir)).toEqual(['Payslip 2026_11.pdf']);
+    expect(await readdir(dir)).toEqual(['Current.pdf']);
   });
 
-  it('decodes text broken by line feeds as if unbroken', async () => {
-    const { saver } = await setUp();
+  it('names a document after the download it belongs to, bound before or after it opens', async () => {
+    const { dir, saver, downloads, events, stream, currentName } = await setUp();
+    const early = downloads.start('Payslip 2026/11', () => events.push('release 1'), {});
+    downloads.bind(early, 's1');
+    const late = downloads.start('Leave policy', () => events.push('release 2'), {});
+    const saved = Promise.all([
+      saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName),
+      saver.receive([stream('s2', 'QUJD'.repeat(3))], currentName),
+    ]);
+    await tick();
+    downloads.bind(late, 's2');
+    expect(await saved).toEqual([join(dir, 'Payslip 2026_11.pdf'), join(dir, 'Leave policy.pdf')]);
+    expect(events.filter((e) => !e.startsWith('log') && !e.startsWith('open')).sort()).toEqual(
+      ['release 1', 'release 2', 'toast Download Complete', 'toast Download Complete'].sort()
+    );
+  });
+
+  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean };
+  it.each<[string, How]>([
+    ['a slice that breaks off the stream', { spoil: true }],
+    ['a write that fails half-way', { failWrite: true }],
+    ['no directory for documents', { noDirectory: true }],
+  ])('%s: the download fails, nothing left; unclaimed, it is not told', async (_n, how) => {
+    for (const bound of [true, false]) {
+      const { dir, saver, downloads, events, stream, currentName } = await setUp((real) => ({
+        ...(how.failWrite && {
+          appendBase64: async (path, text) => {
+            await real.appendBase64(path, text.slice(0, 4));
+            throw new Error('disk full');
+          },
+        }),
+        ...(how.noDirectory && { directory: async () => undefined }),
+      }));
+      if (bound)
+        downloads.bind(
+          downloads.start('Doc', () => {}, {}),
+          's1'
+        );
+      const spoil = how.spoil ? (slice: string) => slice.replace('J', '*') : undefined;
+      const text = stream('s1', 'QUJD'.repeat(6), 8, spoil);
+      await expect(saver.receive([text], currentName)).resolves.toBeUndefined();
+      expect(events).toEqual(bound ? ['toast Download Failed', 'error'] : ['error']);
+      expect(await readdir(dir).catch(() => [])).toEqual([]);
+    }
+  });
+
+  it('a document no download claims waits for a download still waiting for its stream', async () => {
+    const { dir, saver, downloads, stream, currentName } = await setUp();
+    const pending = downloads.start('Claimed', () => {}, {});
+    const direct = saver.receive([stream('direct', 'QUJD')], currentName);
+    const claimed = saver.receive([stream('s2', 'QUJD')], currentName);
+    await tick();
+    downloads.bind(pending, 's2');
+    expect(await Promise.all([direct, claimed])).toEqual([
+      join(dir, 'Current.pdf'),
+      join(dir, 'Claimed.pdf'),
+    ]);
+  });
+
+  it('a whole text sent by the page itself is saved under the current name', async () => {
+    const { dir, saver, events, currentName } = await setUp();
     const broken = pdf.toString('base64').replace(/.{8}/g, '$&\n');
-    const path = await saver.receive([broken], 'Lines');
-    expect(sha(await readFile(path!))).toBe(sha(pdf));
+    const path = await saver.receive([broken], currentName);
+    expect(path).toBe(join(dir, 'Current.pdf'));
+    expect(sha256(await readFile(path!))).toBe(sha256(pdf));
+    expect(events).toEqual([`log ${path}`, 'toast Download Complete', `open ${path}`]);
+  });
+
+  it.each([
+    ['carriage returns', 'QUJD\r\nQUJD'],
+    ['a character outside the alphabet', 'QUJ*'],
+    ['a length that is not a multiple of four', 'QUJDQ'],
+    ['a misplaced pad', 'QQ==QUJD'],
+    ['a document over the size limit', 'A'.repeat(400)],
+  ])('a whole text with %s: nothing saved, nothing told', async (_n, text) => {
+    const { dir, saver, events, currentName } = await setUp();
+    await expect(saver.receive([text], currentName)).resolves.toBeUndefined();
+    expect(events).toEqual(['error']);
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each([
@@ -51,45 +172,18 @@ describe('document saver', () => {
     ['a first argument that is not text', [42, 'QUJD']],
     ['a null first argument', [null]],
   ])('%s does nothing', async (_name, args) => {
-    const { dir, saver, events } = await setUp();
-    expect(saver.receive(args, 'x')).toBeUndefined();
+    const { dir, saver, events, currentName } = await setUp();
+    expect(saver.receive(args, currentName)).toBeUndefined();
     expect(events).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
   });
 
-  const failures: [string, string, ((s: DocumentStore) => Partial<DocumentStore>) | undefined][] = [
-    ['carriage returns', 'QUJD\r\nQUJD', undefined],
-    ['a character outside the alphabet', 'QUJ*', undefined],
-    ['a length that is not a multiple of four', 'QUJDQ', undefined],
-    ['a misplaced pad', 'QQ==QUJD', undefined],
-    ['a document over the size limit', 'A'.repeat(88), undefined],
-    ['no directory for documents', 'QUJD', () => ({ directory: async () => undefined })],
-    [
-      'a write that fails half-way',
-      'QUJD',
-      (real) => ({
-        writeBase64: async (path, text) => {
-          await writeFile(path, text.slice(0, 2));
-          throw new Error('disk full');
-        },
-      }),
-    ],
-    ['a rename that fails', 'QUJD', () => ({ move: async () => Promise.reject(new Error('EIO')) })],
-  ];
-
-  it.each(failures)('%s: "Download Failed", nothing left behind', async (_n, text, override) => {
-    const { dir, saver, events } = await setUp(override);
-    await expect(saver.receive([text], 'Doc')).resolves.toBeUndefined();
-    expect(events).toEqual(['toast Download Failed', 'error']);
-    expect(await readdir(dir).catch(() => [])).toEqual([]);
-  });
-
   it('never replaces a document: same-named documents in quick succession all stay', async () => {
-    const { dir, saver } = await setUp();
+    const { dir, saver, stream } = await setUp();
     await writeFile(join(dir, 'Report.pdf'), 'older document');
     const docs = ['one', 'two', 'three'].map((word) => Buffer.from(`%PDF ${word}`));
     const paths = await Promise.all(
-      docs.map((doc) => saver.receive([doc.toString('base64')], 'Report'))
+      docs.map((doc, i) => saver.receive([stream(`s${i}`, doc.toString('base64'))], () => 'Report'))
     );
     expect(new Set(paths).size).toBe(3);
     expect((await readdir(dir)).sort()).toEqual([
@@ -104,20 +198,75 @@ describe('document saver', () => {
   });
 
   it('saves an empty document and one of every byte value exactly', async () => {
-    const { saver, deps } = await setUp();
-    deps.maxDocumentBytes = 256;
+    const { saver, stream, currentName } = await setUp();
     const every = Buffer.from(Array.from({ length: 256 }, (_, i) => 255 - i));
-    for (const bytes of [Buffer.alloc(0), every]) {
-      const path = await saver.receive([bytes.toString('base64')], 'Bytes');
+    for (const [i, bytes] of [Buffer.alloc(0), every].entries()) {
+      const path = await saver.receive(
+        [stream(`b${i}`, bytes.toString('base64'), 64)],
+        currentName
+      );
       expect((await readFile(path!)).equals(bytes)).toBe(true);
     }
   });
 
   it('reports success even when no viewer can open the file', async () => {
-    const { saver, events, deps } = await setUp();
-    deps.opener.open = () => Promise.reject(new Error('no viewer'));
-    const path = await saver.receive(['QUJD'], '');
+    const { saver, events, stream, opener } = await setUp();
+    opener.open = () => Promise.reject(new Error('no viewer'));
+    const path = await saver.receive([stream('s1', 'QUJD')], () => '');
     expect(path).toMatch(/\/document\.pdf$/);
     expect(events).toEqual([`log ${path}`, 'toast Download Complete']);
+  });
+});
+
+describe('downloads', () => {
+  const setUpBook = () => {
+    const events: string[] = [];
+    const downloads = new Downloads({
+      toaster: { show: (text) => events.push(text) },
+      reportError: (error) => events.push(`error: ${(error as Error).message}`),
+      stallMs: 1000,
+    });
+    return { downloads, events };
+  };
+
+  it('a download without progress fails once, on its own, and lets its document go', () => {
+    jest.useFakeTimers();
+    try {
+      const { downloads, events } = setUpBook();
+      const released: string[] = [];
+      const stalled = downloads.start('Stalled', () => released.push('stalled'), {});
+      const moving = downloads.start('Moving', () => released.push('moving'), {});
+      jest.advanceTimersByTime(900);
+      downloads.bind(moving, 's1');
+      jest.advanceTimersByTime(900);
+      downloads.progressOf('s1');
+      jest.advanceTimersByTime(900);
+      expect(events).toEqual(['Download Failed', 'error: the download made no progress']);
+      expect([stalled.settled, moving.settled, released]).toEqual([true, false, ['stalled']]);
+      downloads.complete(moving);
+      downloads.fail(moving, new Error('late'));
+      jest.advanceTimersByTime(5000);
+      expect(events.slice(2)).toEqual(['Download Complete']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a stream that failed before its download learnt of it fails that download', async () => {
+    const { downloads, events } = setUpBook();
+    const told = downloads.streamFailed('s1', new Error('too large'));
+    const download = downloads.start('Big', () => {}, {});
+    await expect(told).resolves.toBe(false);
+    downloads.bind(download, 's1');
+    expect(events).toEqual(['Download Failed', 'error: too large']);
+  });
+
+  it('downloads still waiting on a page that went away fail at once', () => {
+    const { downloads, events } = setUpBook();
+    const page = {};
+    downloads.start('Here', () => {}, page);
+    downloads.start('Elsewhere', () => {}, {});
+    downloads.pageGone(page);
+    expect(events).toEqual(['Download Failed', 'error: the page went away']);
   });
 });

@@ -1,8 +1,10 @@
 import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
 import { MAX_DOCUMENT_BYTES } from './bridgeProtocol';
 import { candidateFileName, safeBaseName } from './documentNames';
+import type { Download, Downloads } from './downloads';
 import { messages } from './messages';
 import type { Console, DocumentStore, FileOpener, Toaster } from './ports';
+import { isIncomingText, type IncomingText } from './textStreams';
 
 export interface DocumentSaverDeps {
   store: DocumentStore;
@@ -11,15 +13,20 @@ export interface DocumentSaverDeps {
   console: Console;
   /** Where a failure's cause goes (the runtime's error report); the user only gets a toast. */
   reportError: (error: unknown) => void;
+  /** The downloads the user started, which documents are matched with. */
+  downloads: Downloads;
   maxDocumentBytes?: number;
 }
 
 export class SaveError extends Error {}
 
 /**
- * Saves documents that arrive as base64 text. A document is never lost or replaced: the bytes go
- * to a temporary file first and are renamed to the first free "Name.pdf", "Name (1).pdf"…, and
- * the user hears "Download Complete" only once the file is in place.
+ * Saves documents that arrive as base64 text, streamed slice by slice or (from a page that posts
+ * its own messages) whole. The bytes are appended to a temporary file as each slice arrives, so
+ * the whole text is never held, then renamed to the first free "Name.pdf", "Name (1).pdf"… A
+ * document is never lost or replaced, and "Download Complete" is said only once the file is in
+ * place. A download the user started names its document and gets its outcome told; a document
+ * that no download is waiting for is saved under the current name, and its failure is not told.
  */
 export class DocumentSaver {
   private naming: Promise<unknown> = Promise.resolve();
@@ -28,41 +35,92 @@ export class DocumentSaver {
   constructor(private readonly deps: DocumentSaverDeps) {}
 
   /**
-   * The bridge handler: the document's text is the first argument; the name is read now. The save
-   * goes on by itself; its promise is returned only so a caller may follow it.
+   * The bridge handler: the document's text is the first argument. `currentName` gives the name
+   * for a document no download claims. The save goes on by itself; its promise (of the saved
+   * path) is returned only so a caller may follow it.
    */
-  receive(args: unknown[], fileName: string): Promise<string | undefined> | undefined {
+  receive(args: unknown[], currentName: () => string): Promise<string | undefined> | undefined {
     if (args.length === 0) return undefined;
     const [text] = args;
+    if (isIncomingText(text)) return this.saveStream(text, currentName);
     if (typeof text !== 'string') return undefined;
-    return this._createFileFromBase64(text, fileName);
+    return this.saveWhole(text, currentName());
   }
 
-  /** Resolves with the saved file's path, or undefined when the save failed (and was reported). */
-  private async _createFileFromBase64(base64: string, name: string): Promise<string | undefined> {
-    const { store, opener, toaster, console, reportError } = this.deps;
+  private async saveStream(
+    text: IncomingText,
+    currentName: () => string
+  ): Promise<string | undefined> {
+    const { downloads } = this.deps;
+    downloads.track(text);
+    let temporary: string | undefined;
+    try {
+      // The first slice before anything is made: a refused stream leaves nothing behind.
+      let slice = await text.read();
+      const directory = await this.directory();
+      temporary = this.temporaryPath(directory);
+      await this.deps.store.appendBase64(temporary, slice ?? '');
+      while (slice !== null) {
+        downloads.progressOf(text.streamId);
+        slice = await text.read();
+        if (slice !== null) await this.deps.store.appendBase64(temporary, slice);
+      }
+      const owner = await downloads.ownerOf(text.streamId);
+      downloads.forget(text.streamId);
+      if (owner?.settled) throw new SaveError('the download was given up');
+      const path = await this.finish(temporary, directory, owner ? owner.name : currentName());
+      temporary = undefined;
+      this.announce(path, owner);
+      return path;
+    } catch (error) {
+      text.cancel('the save failed');
+      if (temporary !== undefined) await this.deps.store.remove(temporary).catch(() => {});
+      if (!(await downloads.streamFailed(text.streamId, error))) this.deps.reportError(error);
+      return undefined;
+    }
+  }
+
+  /** A whole text in one call: only a page posting its own messages sends one. */
+  private async saveWhole(base64: string, name: string): Promise<string | undefined> {
     let temporary: string | undefined;
     try {
       const text = removeLineFeeds(base64);
       if (!isStrictBase64(text)) throw new SaveError('the document is not valid base64 text');
       if (decodedLength(text) > (this.deps.maxDocumentBytes ?? MAX_DOCUMENT_BYTES))
         throw new SaveError('the document is too large');
-      const directory = await store.directory();
-      if (directory === undefined) throw new SaveError('there is no directory for documents');
-      temporary = `${directory}/.download-${Date.now()}-${++this.temporaryCount}.part`;
-      await store.writeBase64(temporary, text);
-      const path = await this.moveToFreeName(temporary, directory, safeBaseName(name));
+      const directory = await this.directory();
+      temporary = this.temporaryPath(directory);
+      await this.deps.store.appendBase64(temporary, text);
+      const path = await this.finish(temporary, directory, name);
       temporary = undefined;
-      console.log(path);
-      toaster.show(messages.downloadComplete);
-      opener.open(path).catch(() => {});
+      this.announce(path, undefined);
       return path;
     } catch (error) {
-      toaster.show(messages.downloadFailed);
-      reportError(error);
-      if (temporary !== undefined) await store.remove(temporary).catch(() => {});
+      if (temporary !== undefined) await this.deps.store.remove(temporary).catch(() => {});
+      this.deps.reportError(error);
       return undefined;
     }
+  }
+
+  private async directory(): Promise<string> {
+    const directory = await this.deps.store.directory();
+    if (directory === undefined) throw new SaveError('there is no directory for documents');
+    return directory;
+  }
+
+  private temporaryPath(directory: string): string {
+    return `${directory}/.download-${Date.now()}-${++this.temporaryCount}.part`;
+  }
+
+  private finish(temporary: string, directory: string, name: string): Promise<string> {
+    return this.moveToFreeName(temporary, directory, safeBaseName(name));
+  }
+
+  private announce(path: string, owner: Download | undefined): void {
+    this.deps.console.log(path);
+    if (owner) this.deps.downloads.complete(owner);
+    else this.deps.toaster.show(messages.downloadComplete);
+    this.deps.opener.open(path).catch(() => {});
   }
 
   /** Choosing a name and renaming into it run one at a time, so two saves never pick one name. */

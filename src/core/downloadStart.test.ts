@@ -1,4 +1,5 @@
 import { conversionScriptFor, handleDownloadStart, type DownloadStartDeps } from './downloadStart';
+import { Downloads } from './downloads';
 import type { WebViewController } from './ports';
 
 const SCRIPT = 'var url = blobUrlPlaceholder; send(blobUrlPlaceholder);';
@@ -11,19 +12,22 @@ function setUp(
     getTitle: overrides.title ?? (async () => 'Report.pdf'),
     evaluateJavascript: async (source: string) => {
       events.push(`evaluate ${source}`);
-      return overrides.evaluate?.();
+      return overrides.evaluate ? overrides.evaluate() : 'stream-1';
     },
   } as unknown as WebViewController;
+  const toaster = { show: (text: string) => events.push(`toast ${text}`) };
+  const reportError = () => events.push('error');
   const deps: DownloadStartDeps = {
     state: { fileName: 'before' },
-    toaster: { show: (text) => events.push(`toast ${text}`) },
+    toaster,
+    downloads: new Downloads({ toaster, reportError, stallMs: 100 }),
     assets: {
       loadText: async (key) => {
         events.push(`asset ${key}`);
         return SCRIPT;
       },
     },
-    reportError: () => events.push('error'),
+    reportError,
   };
   return { controller, deps, events };
 }
@@ -66,6 +70,22 @@ describe('download start', () => {
     expect(deps.state.fileName).toBe(name);
   });
 
+  it('takes the title the page reported at the start, and reads it only when none came', async () => {
+    const read: string[] = [];
+    const { controller, deps } = setUp({
+      title: async () => {
+        read.push('read');
+        return 'Later title';
+      },
+    });
+    await handleDownloadStart(controller, 'blob:x', deps, 'Payslip 11.pdf');
+    expect([deps.state.fileName, read]).toEqual(['Payslip 11', []]);
+    await handleDownloadStart(controller, 'blob:y', deps, '');
+    expect([deps.state.fileName, read]).toEqual(['', []]);
+    await handleDownloadStart(controller, 'blob:z', deps);
+    expect([deps.state.fileName, read]).toEqual(['Later title', ['read']]);
+  });
+
   it.each([
     ['the page has no title', { title: async () => undefined }, 'before'],
     ['the title cannot be read', { title: () => Promise.reject(new Error('gone')) }, 'before'],
@@ -74,6 +94,7 @@ describe('download start', () => {
       { evaluate: () => Promise.reject(new Error('404')) },
       'Report',
     ],
+    ['the conversion sends no document', { evaluate: async () => undefined }, 'Report'],
   ])('%s: the user is told the download failed', async (_name, overrides, fileName) => {
     const { controller, deps, events } = setUp(overrides);
     await handleDownloadStart(controller, 'blob:x', deps);

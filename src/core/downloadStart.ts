@@ -1,4 +1,6 @@
+import { releaseScript, withPageProtocol } from './bridgeProtocol';
 import { nameFromTitle } from './documentNames';
+import type { Downloads } from './downloads';
 import { messages } from './messages';
 import type { AssetStore, Toaster, WebViewController } from './ports';
 
@@ -6,6 +8,7 @@ export const CONVERSION_SCRIPT_KEY = 'assets/js/base64.js';
 export const URL_MARKER = 'blobUrlPlaceholder';
 
 export interface DownloadStartState {
+  /** The latest download's name. */
   fileName: string;
 }
 
@@ -13,6 +16,7 @@ export interface DownloadStartDeps {
   state: DownloadStartState;
   toaster: Toaster;
   assets: AssetStore;
+  downloads: Downloads;
   reportError: (error: unknown) => void;
 }
 
@@ -31,47 +35,49 @@ export function isCapturedDownload(url: string): boolean {
  * script does. split/join, because String.replace would expand "$&" and the like in the URL.
  */
 export function conversionScriptFor(source: string, url: string): string {
-  return source.split(URL_MARKER).join(JSON.stringify(url));
+  return withPageProtocol(source).split(URL_MARKER).join(JSON.stringify(url));
 }
 
-// A document arrives without its name and is saved under state.fileName, so one conversion runs
-// at a time: a second download must not rename a document that is still on its way. The page
-// posts the document before its conversion settles.
-const conversions = new WeakMap<DownloadStartState, Promise<void>>();
-
 /**
- * Handles one download start reported by the web view. A captured download runs the conversion
- * script in the event's page, which sends the document back through the bridge; any failure on
- * the way is told to the user, who has already been told the download started.
+ * Handles one download start. A captured download takes its name from the page's title at the
+ * start (as the page reported it, or read now), runs the conversion script in the event's page
+ * and waits there for its document; each download ends with its own outcome toast.
  * Resolves with 'captured' or, for a download the web view handles itself, 'passed'.
  */
 export async function handleDownloadStart(
   controller: WebViewController,
   url: string,
-  deps: DownloadStartDeps
+  deps: DownloadStartDeps,
+  reportedTitle?: string
 ): Promise<'captured' | 'passed'> {
-  const { state, toaster, assets, reportError } = deps;
+  const { state, toaster, assets, downloads, reportError } = deps;
   if (!isCapturedDownload(url)) {
     toaster.show(messages.fileLoading);
     return 'passed';
   }
   toaster.show(messages.downloadStarted);
-  const previous = conversions.get(state);
-  const conversion = (async () => {
-    try {
-      const title = await controller.getTitle();
-      if (title === undefined) throw new Error('the page has no title');
-      const name = nameFromTitle(title);
-      const source = await assets.loadText(CONVERSION_SCRIPT_KEY);
-      await previous;
-      state.fileName = name;
-      await controller.evaluateJavascript(conversionScriptFor(source, url));
-    } catch (error) {
-      toaster.show(messages.downloadFailed);
-      reportError(error);
-    }
-  })();
-  conversions.set(state, conversion);
-  await conversion;
+  let name: string;
+  let source: string;
+  try {
+    const title = reportedTitle ?? (await controller.getTitle());
+    if (title === undefined) throw new Error('the page has no title');
+    name = nameFromTitle(title);
+    state.fileName = name;
+    source = await assets.loadText(CONVERSION_SCRIPT_KEY);
+  } catch (error) {
+    toaster.show(messages.downloadFailed);
+    reportError(error);
+    return 'captured';
+  }
+  const release = () => void controller.evaluateJavascript(releaseScript(url)).catch(() => {});
+  const download = downloads.start(name, release, controller);
+  try {
+    // The conversion resolves with the id of the stream its document travels in.
+    const streamId = await controller.evaluateJavascript(conversionScriptFor(source, url));
+    if (typeof streamId !== 'string') throw new Error('the conversion sent no document');
+    downloads.bind(download, streamId);
+  } catch (error) {
+    downloads.fail(download, error);
+  }
   return 'captured';
 }

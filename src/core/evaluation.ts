@@ -25,6 +25,8 @@ export class PendingEvaluations {
         this.pending.delete(id);
         reject(new Error('the page did not answer'));
       }, timeoutMs);
+      // An unanswered script must not keep a test runner's process alive (Node timers only).
+      (timer as { unref?: () => void }).unref?.();
       this.pending.set(id, { resolve, reject, timer });
     });
     return { script: wrapExpression(expression, id), result };

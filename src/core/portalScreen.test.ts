@@ -1,4 +1,4 @@
-import { BRIDGE_TAG } from './bridgeProtocol';
+import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
 import { BridgeRouter } from './bridgeRouter';
 import { createPortalScreenState, type PortalScreenDeps } from './portalScreen';
 import type { JavaScriptHandler, WebViewController } from './ports';
@@ -11,8 +11,13 @@ function fakeController() {
     canGoBack: async () => false,
     goBack: () => calls.push('goBack'),
     getTitle: async () => 'Payslip.pdf',
-    evaluateJavascript: async () => calls.push('evaluate'),
+    evaluateJavascript: async (source) => {
+      calls.push('evaluate');
+      // The conversion answers with its stream's id.
+      return source.includes('"blob:https://p/1"') ? 'stream-1' : undefined;
+    },
     addJavaScriptHandler: (name, handler) => handlers.set(name, handler),
+    onPageGone: () => {},
   };
   return { controller, handlers, calls };
 }
@@ -24,7 +29,7 @@ const deps = (toasts: string[], saved: string[]): PortalScreenDeps => ({
   store: {
     directory: async () => '/docs',
     exists: async () => false,
-    writeBase64: async () => {},
+    appendBase64: async () => {},
     move: async (_from, to) => void saved.push(to),
     remove: async () => {},
   },
@@ -64,18 +69,21 @@ describe('portal screen state', () => {
     // A reported download start names the document that the page then sends.
     const router = new BridgeRouter({
       portalOrigin: 'https://p',
-      onRefused: () => {},
+      answer: () => {},
       reportError: () => {},
     });
     second.handlers.forEach((handler, name) => router.register(name, handler));
-    const send = (name: string, args: unknown[]) =>
-      router.receive(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'call', name, args }), 'https://p/');
-    send('portalDownloadStart', ['blob:https://p/1']);
+    const send = (data: string) => router.receive(data, 'https://p/');
+    // The title at the click names the document, whatever the page is titled when it arrives.
+    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip.pdf']));
     await new Promise((done) => setImmediate(done));
     expect(state.fileName).toBe('Payslip');
-    send('blobToBase64Handler', ['QUJD']);
+    send(callMessage('portalDownloadStart', ['https://p/other', 'Other']));
+    send(openMessage('stream-1', 'QUJD'));
+    sliceMessages('stream-1', 'QUJD').forEach(send);
+    await new Promise((done) => setImmediate(done));
     await new Promise((done) => setImmediate(done));
     expect(saved).toEqual(['/docs/Payslip.pdf']);
-    expect(toasts).toEqual(['Download Started', 'Download Complete']);
+    expect(toasts).toEqual(['Download Started', 'File loading...', 'Download Complete']);
   });
 });

@@ -2,6 +2,7 @@ import { decideBackRequest, type BackDecision } from './backRequest';
 import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
 import { DocumentSaver } from './documentSaver';
 import { handleDownloadStart } from './downloadStart';
+import { Downloads } from './downloads';
 import type {
   AssetStore,
   Clock,
@@ -20,6 +21,9 @@ export interface PortalScreenDeps {
   opener: FileOpener;
   console: Console;
   reportError: (error: unknown) => void;
+  /** How long a download may make no progress before it fails (tests shorten it). */
+  stallMs?: number;
+  maxDocumentBytes?: number;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
@@ -27,13 +31,18 @@ export interface PortalScreenState {
   webViewController?: WebViewController;
   /** Microseconds of the last back request that showed the exit prompt. */
   lastBackPressTime?: number;
-  /** The name for the next saved document. */
+  /** The latest download's name; a document the page sends by itself is saved under it. */
   fileName: string;
   /** The web view reported its creation. */
   onCreated(controller: WebViewController): void;
   onRefresh(): void;
   onBackRequest(): Promise<BackDecision>;
-  onDownloadStart(controller: WebViewController, url: string): Promise<'captured' | 'passed'>;
+  /** A download start; the page's title at the start, where the page reported it. */
+  onDownloadStart(
+    controller: WebViewController,
+    url: string,
+    title?: string
+  ): Promise<'captured' | 'passed'>;
 }
 
 export function createPortalScreenState(deps: PortalScreenDeps): PortalScreenState {
@@ -45,20 +54,24 @@ class _WebViewPageState implements PortalScreenState {
   lastBackPressTime?: number;
   fileName = '';
   private readonly saver: DocumentSaver;
+  private readonly downloads: Downloads;
 
   constructor(private readonly deps: PortalScreenDeps) {
-    this.saver = new DocumentSaver(deps);
+    this.downloads = new Downloads({ ...deps });
+    this.saver = new DocumentSaver({ ...deps, downloads: this.downloads });
   }
 
   onCreated(controller: WebViewController): void {
     this.webViewController = controller;
     controller.addJavaScriptHandler(DOCUMENT_HANDLER, (args) =>
-      this.saver.receive(args, this.fileName)
+      this.saver.receive(args, () => this.fileName)
     );
     controller.addJavaScriptHandler(DOWNLOAD_START_HANDLER, (args) => {
-      const [url] = args;
-      if (typeof url === 'string') void this.onDownloadStart(controller, url);
+      const [url, title] = args;
+      if (typeof url !== 'string') return;
+      void this.onDownloadStart(controller, url, typeof title === 'string' ? title : undefined);
     });
+    controller.onPageGone(() => this.downloads.pageGone(controller));
   }
 
   onRefresh(): void {
@@ -69,7 +82,16 @@ class _WebViewPageState implements PortalScreenState {
     return decideBackRequest(this, this.deps.clock, this.deps.toaster);
   }
 
-  onDownloadStart(controller: WebViewController, url: string): Promise<'captured' | 'passed'> {
-    return handleDownloadStart(controller, url, { ...this.deps, state: this });
+  onDownloadStart(
+    controller: WebViewController,
+    url: string,
+    title?: string
+  ): Promise<'captured' | 'passed'> {
+    return handleDownloadStart(
+      controller,
+      url,
+      { ...this.deps, state: this, downloads: this.downloads },
+      title
+    );
   }
 }

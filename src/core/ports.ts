@@ -15,6 +15,8 @@ export interface WebViewController {
   evaluateJavascript(source: string): Promise<unknown>;
   /** Registers a named handler for the page bridge; a second one under a name replaces the first. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  /** Called whenever the page shown is replaced or its process ends. */
+  onPageGone(listener: () => void): void;
 }
 
 export interface Toaster {
@@ -35,8 +37,11 @@ export interface DocumentStore {
   /** The directory documents go to, or undefined where the platform has none. */
   directory(): Promise<string | undefined>;
   exists(path: string): Promise<boolean>;
-  /** Decodes the (already validated) base64 text natively and writes the bytes to path. */
-  writeBase64(path: string, base64: string): Promise<void>;
+  /**
+   * Decodes the (already validated) base64 text natively and appends the bytes to path, which
+   * is made when missing.
+   */
+  appendBase64(path: string, base64: string): Promise<void>;
   /** Renames within one directory; the caller guarantees that `to` does not exist. */
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;

@@ -198,7 +198,25 @@ describe('portal screen', () => {
     expect(conversion[1]).toContain('"blob:https://p/1"');
     expect(conversion[1]).toContain('blobToBase64Handler');
     const conversionId = /id: "([^"]+)"/.exec(conversion[1])![1];
-    await post({ kind: 'result', id: conversionId, ok: true, value: null });
+    // The conversion answers with its stream's id; the stream opens and the app asks for slices.
+    await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
+    await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
+    const answers = () =>
+      commands()
+        .map(([, script]) => String(script))
+        .filter((script) => script.startsWith('(function (answer)'));
+    expect(answers()).toHaveLength(1);
+    expect(answers()[0]).toContain('{"kind":"ack","id":"stream-1","next":0}');
+    await post({ kind: 'slice', id: 'stream-1', seq: 0, data: 'JVBERi0x' });
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    if (Platform.OS === 'android') {
+      expect(NativeToastAndroid.show.mock.calls.map(([text]) => text)).toEqual([
+        'Download Started',
+        'Download Complete',
+      ]);
+    }
+    // The saved document's Blob is let go in the page.
+    expect(commands().at(-1)![1]).toContain('__portalBlobRelease');
   });
 
   it('a navigation to a data: document is taken as a download; a data: page is shown', async () => {

@@ -3,9 +3,7 @@ import { BackHandler, Linking, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import downloadHookScript from '../../assets/js/download-hook.js';
-import bridgeScript from '../../assets/js/bridge.js';
-import { packagedAssets } from '../adapters/packagedAssets';
+import { packagedAssets, packagedPageScripts } from '../adapters/packagedAssets';
 import { phoneDocumentStore } from '../adapters/documentStore';
 import { systemFileOpener } from '../adapters/fileOpener';
 import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewController';
@@ -15,12 +13,10 @@ import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
 import { isDownloadNavigation } from '../core/navigationDownloads';
-import { createPortalScreenState, type PortalScreenState } from '../core/portalScreen';
+import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
 import { useKeyboardInset } from './keyboardInset';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
-
-const pageScripts = `${bridgeScript}\n${downloadHookScript}\ntrue;`;
 
 // A failed load shows the web view's own error page; the library's overlay would cover it.
 const renderNothing = () => <></>;
@@ -28,8 +24,9 @@ const renderNothing = () => <></>;
 // Errors of the app's own handlers go to the runtime's error report; the user gets a toast.
 const reportError = (error: unknown) => console.error(error);
 
-function createState(): PortalScreenState {
-  return createPortalScreenState({
+function createScreen(): PortalScreen {
+  return createPortalScreen({
+    portalOrigin,
     toaster,
     clock: systemClock,
     assets: packagedAssets,
@@ -42,7 +39,8 @@ function createState(): PortalScreenState {
 
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
-  const [state] = useState(createState);
+  const [screen] = useState(createScreen);
+  const { state } = screen;
   const webView = useRef<WebView | null>(null);
   const controller = useRef<ReactNativeWebViewController | null>(null);
   // The app draws under the system bars; the top bar takes the top inset, the page the rest.
@@ -53,12 +51,9 @@ export function WebViewPage() {
   const attach = (view: WebView | null) => {
     webView.current = view;
     if (!view || controller.current) return;
-    controller.current = new ReactNativeWebViewController(webView, {
-      portalOrigin,
-      onRefused: () => toaster.show(messages.downloadFailed),
-      reportError,
-    });
-    state.onCreated(controller.current);
+    controller.current = screen.connect(
+      (bridge) => new ReactNativeWebViewController(webView, bridge)
+    );
   };
 
   useEffect(() => {
@@ -92,9 +87,10 @@ export function WebViewPage() {
         // data: stays in the web view: the system has no app for it, and a document is caught above.
         originWhitelist={['https://*', 'http://*', 'blob:*', 'data:*']}
         webviewDebuggingEnabled={webContentsDebugging}
-        injectedJavaScriptBeforeContentLoaded={pageScripts}
-        injectedJavaScript={pageScripts}
+        injectedJavaScriptBeforeContentLoaded={packagedPageScripts}
+        injectedJavaScript={packagedPageScripts}
         onMessage={(event) => controller.current?.onMessage(event)}
+        onLoadStart={() => controller.current?.onPageGoneEvent()}
         onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}
         onShouldStartLoadWithRequest={(request) => {
           if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;

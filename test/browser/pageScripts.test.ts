@@ -1,24 +1,29 @@
 // The page scripts in a real Chromium, with the test standing in for the app: it receives the
 // bridge's messages, and on a download start evaluates the conversion script the way the app does.
-import { createHash, randomBytes } from 'crypto';
 import { readFileSync } from 'fs';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import base64Source from '../../assets/js/base64.js';
-import bridgeSource from '../../assets/js/bridge.js';
-import hookSource from '../../assets/js/download-hook.js';
+import rawBridgeSource from '../../assets/js/bridge.js';
+import rawHookSource from '../../assets/js/download-hook.js';
 import {
+  answerScript,
   DOCUMENT_HANDLER,
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
   SLICE_CHARS,
+  withPageProtocol,
 } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
-import { BridgeInbox } from './support/bridgeInbox';
-import { PAGE_HELPERS as SHARED_HELPERS } from './support/pageHelpers';
-import { launchChromium } from './support/chromium';
-import { startTestServer, type TestServer } from './support/server';
+import { BridgeInbox } from '../kit/bridgeInbox';
+import { launchChromium } from '../kit/chromium';
+import { makePdf, sha256 } from '../kit/documents';
+import { PAGE_HELPERS as SHARED_HELPERS } from '../kit/pageHelpers';
+import { startTestServer, type TestServer } from '../kit/server';
+import { waitFor } from '../kit/wait';
+
+const bridgeSource = withPageProtocol(rawBridgeSource);
+const hookSource = withPageProtocol(rawHookSource);
 
 jest.setTimeout(60_000);
 
@@ -64,19 +69,6 @@ function plainPage(title: string): { body: string; type: string } {
   return { body: `<!doctype html><title>${title}</title><p>${title}</p>`, type: 'text/html' };
 }
 
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
-async function makePdf(text: string, noise = 0): Promise<Buffer> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  pdf.addPage().drawText(text, { x: 50, y: 700, size: 18, font });
-  // Random bytes do not compress, so the attachment sets the document's size.
-  if (noise > 0) await pdf.attach(randomBytes(noise), 'noise.bin', { mimeType: 'text/plain' });
-  return Buffer.from(await pdf.save());
-}
-
 let browser: Browser;
 let server: TestServer;
 let smallPdf: Buffer;
@@ -85,8 +77,8 @@ const opened: BrowserContext[] = [];
 
 beforeAll(async () => {
   [smallPdf, bigPdf] = await Promise.all([
-    makePdf('A portal document'),
-    makePdf('A large portal document', 5 * 1024 * 1024),
+    makePdf('A portal document', 1),
+    makePdf('A large portal document', 1, 5 * 1024 * 1024),
   ]);
   const pdf = (body: Buffer) => ({ body, type: 'application/pdf' });
   server = await startTestServer({
@@ -135,7 +127,7 @@ async function openPortal(options: PortalOptions = {}): Promise<Portal> {
   const portal: Portal = {
     context,
     page,
-    inbox: new BridgeInbox(),
+    inbox: new BridgeInbox((answer) => void page.evaluate(answerScript(answer)).catch(() => {})),
     conversions: [],
     popups: [],
     downloads: [],
@@ -160,7 +152,14 @@ async function openPortal(options: PortalOptions = {}): Promise<Portal> {
       Promise.race([conversion, deadline]).finally(() => clearTimeout(timer))
     );
   });
-  await page.exposeBinding('__post', (_source, data: unknown) => portal.inbox.receive(data));
+  // A binding of the browser itself, like the web views' native channels: no page script can
+  // change how a message travels.
+  const cdp = await context.newCDPSession(page);
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name === '__post') portal.inbox.receive(event.payload);
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__post' });
   await page.addInitScript({ content: initScript(options) });
   await page.goto(server.url('/portal'));
   // The app injects the scripts again once the page has loaded.
@@ -169,13 +168,7 @@ async function openPortal(options: PortalOptions = {}): Promise<Portal> {
   return portal;
 }
 
-async function waitUntil(condition: () => boolean, what: string, timeout = 10_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const waitUntil = waitFor;
 
 /** Lets late or duplicate reports arrive, then waits for the conversions they started. */
 async function settle(portal: Portal): Promise<string[]> {
@@ -420,7 +413,8 @@ describe.each<Mode>(['navigation', 'legacy'])('download starts (%s)', (mode) => 
       expect(reports).toEqual([]);
       expect(documents).toEqual([]);
     } else {
-      expect(reports.map((call) => call.args)).toEqual([[expectedUrl]]);
+      // The title at the start goes with the report: the top page's, from a frame too.
+      expect(reports.map((call) => call.args)).toEqual([[expectedUrl, 'Portal']]);
       expect(outcomes).toEqual(['resolved']);
       expect(documents).toHaveLength(1);
       const [text] = documents[0]!.args as [string];
@@ -530,52 +524,105 @@ describe.each([
   });
 });
 
-const ENVELOPE = JSON.stringify({ $portalBridge: 1, kind: 'call', name: 'echo', args: [''] });
+it('the conversion reads with the built-ins as they were before the page changed them', async () => {
+  const portal = await openPortal();
+  const url: string = await portal.page.evaluate(`pdfUrl()`);
+  await portal.page.evaluate(`
+    Blob.prototype.arrayBuffer = () => new Promise(() => {});
+    Uint8Array.prototype.toBase64 = () => 'Z2FyYmFnZQ==';
+    FileReader.prototype.readAsDataURL = function () {};
+    Map.prototype.get = () => undefined;
+    String.prototype.lastIndexOf = () => -1;
+    window.fetch = () => new Promise(() => {});
+  `);
+  await expect(portal.page.evaluate(conversionScriptFor(base64Source, url))).resolves.toEqual(
+    expect.any(String)
+  );
+  await waitUntil(() => portal.inbox.callsOf(DOCUMENT_HANDLER).length === 1, 'the document');
+  const [text] = portal.inbox.callsOf(DOCUMENT_HANDLER)[0]!.args as [string];
+  expect(sha256(Buffer.from(text, 'base64'))).toBe(sha256(smallPdf));
+  expect(portal.inbox.faults).toEqual([]);
+});
 
 interface BridgeRow {
   name: string;
-  /** The one argument to send: prefix + unit repeated, built in the page as in Node. */
-  argument: { prefix?: string; unit: string; times: number };
+  /** The page-side expression of the arguments to callHandler. */
+  args: string;
+  handler?: string;
   /** Where callHandler is called: the top window or the iframe. */
   inFrame?: boolean;
   setup?: string;
+  /** Slices the text must come in; 0 for a whole call. */
   slices?: number;
   rejects?: RegExp;
 }
 
-// Astral characters placed so that a slice boundary falls inside a surrogate pair.
-const astralOffset = (SLICE_CHARS - ENVELOPE.indexOf('""') - 1) % 2 === 0 ? 1 : 0;
+const ENVELOPE = `{"$portalBridge":1,"kind":"call","name":"echo","args":[""]}`;
+const groups = (count: number, last = 'QUJD') => `'QUJD'.repeat(${count - 1}) + '${last}'`;
+const SLICE_GROUPS = SLICE_CHARS / 4;
 
 const bridgeRows: BridgeRow[] = [
   {
-    name: `a call of exactly ${SLICE_CHARS} characters goes whole`,
-    argument: { unit: 'a', times: SLICE_CHARS - ENVELOPE.length },
+    name: `a call of exactly ${MAX_CALL_CHARS} characters goes whole`,
+    args: `['a'.repeat(${MAX_CALL_CHARS - ENVELOPE.length})]`,
+    handler: 'echo',
     slices: 0,
   },
   {
-    name: 'one character more goes in two slices',
-    argument: { unit: 'a', times: SLICE_CHARS - ENVELOPE.length + 1 },
+    name: 'one character more is refused before anything is posted',
+    args: `['a'.repeat(${MAX_CALL_CHARS - ENVELOPE.length + 1})]`,
+    handler: 'echo',
+    rejects: /too large/,
+  },
+  { name: 'an empty document goes as an empty stream', args: `['']`, slices: 0 },
+  { name: 'a document of one group', args: `['QQ==']`, slices: 1 },
+  { name: 'a document of exactly one slice', args: `[${groups(SLICE_GROUPS)}]`, slices: 1 },
+  {
+    name: 'one group more: a second slice of one group, with its padding',
+    args: `[${groups(SLICE_GROUPS + 1, 'QQ==')}]`,
     slices: 2,
   },
   {
-    name: 'slices may split a surrogate pair',
-    argument: { prefix: 'x'.repeat(astralOffset), unit: '\u{1F4C4}', times: SLICE_CHARS },
+    name: 'line feeds anywhere, even inside groups and across slice boundaries',
+    args: `[(${groups(3 * SLICE_GROUPS, 'QUI=')}).replace(/(.{${SLICE_CHARS - 1}})/g, '$1\\n').replace(/^(.)/, '\\n$1')]`,
     slices: 3,
   },
   {
     name: 'from a same-origin iframe, through the top window',
-    argument: { unit: 'a', times: 3 * SLICE_CHARS },
+    args: `[${groups(2 * SLICE_GROUPS + 7)}]`,
     inFrame: true,
-    slices: 4,
+    slices: 3,
   },
   {
-    name: 'a call over the limit is refused before anything is posted',
-    argument: { unit: 'a', times: MAX_CALL_CHARS },
-    rejects: /too large/,
+    name: 'with legacy built-ins (Prototype.js toJSON, redefined JSON, slice and postMessage)',
+    setup: `
+      Array.prototype.toJSON = function () { return 'not an array'; };
+      Object.prototype.toJSON = function () { return 'not an object'; };
+      String.prototype.toJSON = function () { return 'not text'; };
+      const stringify = JSON.stringify;
+      JSON.stringify = (value) => stringify(value).toUpperCase();
+      String.prototype.slice = function () { return 'sliced'; };
+      String.prototype.split = function () { return ['split']; };
+      Array.prototype.join = function () { return 'joined'; };
+      Function.prototype.call = function () { throw new Error('call'); };
+      Function.prototype.apply = function () { throw new Error('apply'); };
+      Map.prototype.get = function () { return undefined; };
+      window.Promise = function () { throw new Error('Promise'); };
+    `,
+    args: `[${groups(SLICE_GROUPS + 2, 'QQ==').replace(/'QUJD'/, "'Q\\nUJD'")}]`,
+    slices: 2,
+  },
+  {
+    name: 'a small call with legacy built-ins keeps its arguments',
+    setup: `Array.prototype.toJSON = function () { return 'not an array'; };
+      Object.prototype.toJSON = function () { return 'not an object'; };`,
+    handler: 'echo',
+    args: `[{ nested: ['x', 1, true, null], skip: undefined }, [undefined, NaN], 'quote " \\\\']`,
+    slices: 0,
   },
   {
     name: 'without window.ReactNativeWebView',
-    argument: { unit: 'a', times: 1 },
+    args: `['QUJD']`,
     setup: 'delete window.ReactNativeWebView;',
     rejects: /ReactNativeWebView/,
   },
@@ -587,9 +634,9 @@ describe('bridge', () => {
     const frame = row.inFrame ? frameAt(portal, '/frame') : portal.page.mainFrame();
     if (row.inFrame) await frame.evaluate(bridgeSource);
     if (row.setup) await frame.evaluate(row.setup);
-    const { prefix = '', unit, times } = row.argument;
+    const handler = row.handler ?? DOCUMENT_HANDLER;
     const call = frame.evaluate(
-      `window.portalBridge.callHandler('echo', ${JSON.stringify(prefix)} + ${JSON.stringify(unit)}.repeat(${times}))`
+      `window.portalBridge.callHandler(${JSON.stringify(handler)}, ...${row.args})`
     );
 
     if (row.rejects) {
@@ -598,38 +645,50 @@ describe('bridge', () => {
       expect(portal.inbox.messages).toBe(0);
       return;
     }
-    await call;
+    const outcome = await call;
+    await waitUntil(() => portal.inbox.calls.length > 0, 'the call');
     await settle(portal);
-    const argument = prefix + unit.repeat(times);
+    // Evaluated in Chromium's own realm, untouched by the page's changes.
+    const expected = await (
+      await portal.context.newPage()
+    ).evaluate(
+      `[${row.args}][0].map((arg) => typeof arg === 'string' && ${JSON.stringify(handler)} !== 'echo' ? arg.split('\\n').join('') : arg)`
+    );
     expect(portal.inbox.calls).toHaveLength(1);
     const received = portal.inbox.calls[0]!;
-    expect(received.name).toBe('echo');
+    expect(received.name).toBe(handler);
     expect(received.slices).toBe(row.slices);
-    expect(received.args).toHaveLength(1);
-    expect(received.args[0] === argument).toBe(true);
+    expect(received.args).toEqual(JSON.parse(JSON.stringify(expected)));
+    // A streamed call resolves with its stream's id.
+    expect(typeof outcome).toBe(handler === DOCUMENT_HANDLER ? 'string' : 'undefined');
     expect(portal.inbox.faults).toEqual([]);
+    expect(portal.pageErrors).toEqual([]);
   });
-  // Long plain strings travel by reference inside the call's text; every other argument, and
-  // a string that looks like such a reference, must still arrive exactly as it was sent.
-  it('a call mixing long plain strings with other arguments arrives whole', async () => {
+
+  it('sends no more than a window of slices ahead, and nothing after a refusal', async () => {
+    const answers: Parameters<typeof answerScript>[0][] = [];
     const portal = await openPortal();
-    const args = `[
-      'QUJD'.repeat(${SLICE_CHARS / 2}),
-      42,
-      'quote " and \\\\ backslash '.repeat(${SLICE_CHARS / 16}),
-      { nested: ['x'] },
-      '\u0000not-a-reference:0',
-      'Zm9v'.repeat(${SLICE_CHARS / 4}),
-      null,
-    ]`;
-    await portal.page.evaluate(`window.portalBridge.callHandler('echo', ...${args})`);
-    await settle(portal);
-    const expected = (await portal.page.evaluate(args)) as unknown[];
-    expect(portal.inbox.calls).toHaveLength(1);
-    const received = portal.inbox.calls[0]!;
-    expect(received.slices).toBeGreaterThan(3);
-    expect(received.args).toHaveLength(expected.length);
-    received.args.forEach((arg, i) => expect(arg).toEqual(expected[i]));
-    expect(portal.inbox.faults).toEqual([]);
+    const held = new BridgeInbox((answer) => answers.push(answer));
+    // The test answers for the app, when it chooses.
+    portal.inbox.receive = (data) => held.receive(data);
+    const answer = (index: number) => portal.page.evaluate(answerScript(answers[index]!));
+    await portal.page.evaluate(
+      `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${groups(10 * SLICE_GROUPS)})`
+    );
+    await answer(0);
+    await waitUntil(() => held.kinds.length === 4, 'a window of slices');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(held.kinds).toEqual(['open', 'slice', 'slice', 'slice']);
+    await answer(1);
+    await waitUntil(() => held.kinds.length === 5, 'one more slice');
+
+    await portal.page.evaluate(
+      `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${groups(3 * SLICE_GROUPS)})`
+    );
+    await waitUntil(() => held.kinds.length === 6, 'the second opening');
+    await portal.page.evaluate(answerScript({ kind: 'stop', id: held.openIds[1]! }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(held.kinds.slice(5)).toEqual(['open']);
+    expect(held.faults).toEqual([]);
   });
 });

@@ -9,10 +9,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startPortalSession } from '../../desktop/portalSession';
 import { messages } from '../../src/core/messages';
-import { launchChromium } from '../browser/support/chromium';
-import { PAGE_HELPERS } from '../browser/support/pageHelpers';
-import { startTestServer, type Route, type TestServer } from '../browser/support/server';
-import { filesUnder, makePdf, pdfPages, sha256, sleep, waitFor } from './support/documents';
+import { launchChromium } from '../kit/chromium';
+import { PAGE_HELPERS } from '../kit/pageHelpers';
+import { startTestServer, type Route, type TestServer } from '../kit/server';
+import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
+import { sleep, waitFor } from '../kit/wait';
 
 jest.setTimeout(60_000);
 

@@ -1,0 +1,179 @@
+import {
+  MAX_OPEN_STREAMS,
+  MAX_WAITING_STREAMS,
+  SLICE_CHARS,
+  STREAM_WINDOW,
+  type StreamAnswer,
+} from './bridgeProtocol';
+import { TextStreams, type IncomingText } from './textStreams';
+
+interface Setup {
+  streams: TextStreams;
+  answers: StreamAnswer[];
+  opened: IncomingText[];
+}
+
+function setUp(options: { maxDocumentBytes?: number; stallMs?: number } = {}): Setup {
+  const answers: StreamAnswer[] = [];
+  const opened: IncomingText[] = [];
+  const streams = new TextStreams({
+    answer: (answer) => answers.push(answer),
+    onOpen: (_name, text) => opened.push(text),
+    ...options,
+  });
+  return { streams, answers, opened };
+}
+
+const open = (s: Setup, id: string, chars: number, bytes: number) =>
+  s.streams.onOpen({ kind: 'open', id, name: 'doc', chars, bytes });
+
+/** Reads the stream to its end: the text, or the error it broke off with. */
+async function readAll(text: IncomingText): Promise<string> {
+  let out = '';
+  try {
+    for (let slice = await text.read(); slice !== null; slice = await text.read()) out += slice;
+  } catch (error) {
+    return `error: ${(error as Error).message}`;
+  }
+  return out;
+}
+
+const bytesOf = (text: string) => Buffer.from(text, 'base64').length;
+const group = 'QUJD';
+
+describe('text streams', () => {
+  // Each row: the slices the page sends, in order. Only whole groups with padding at the very end
+  // make a document.
+  it.each([
+    ['one slice', [group]],
+    ['padding "==" in the last slice', [group, 'QQ==']],
+    ['padding "=" in the last slice', [group, group, 'QUI=']],
+    ['a last slice of one group', [group.repeat(4), 'QUI=']],
+    ['slices of the full size', [group.repeat(SLICE_CHARS / 4), 'AAAA']],
+  ])('takes %s', async (_name, slices) => {
+    const s = setUp();
+    const text = slices.join('');
+    open(s, 'a', text.length, bytesOf(text));
+    const reading = readAll(s.opened[0]!);
+    slices.forEach((data, seq) => s.streams.onSlice({ kind: 'slice', id: 'a', seq, data }));
+    expect(await reading).toBe(text);
+    expect(s.streams.size).toBe(0);
+    expect(s.answers.filter((a) => a.kind === 'stop')).toEqual([]);
+  });
+
+  it.each([
+    ['a group split across slices', ['QUJDQ', 'UJD'], undefined, undefined],
+    ['padding before the last slice', ['QQ==', group], undefined, undefined],
+    ['padding inside the last slice', [group, 'QQ==QUJD'], undefined, undefined],
+    ['three pad characters', [group, 'Q==='], undefined, undefined],
+    ['a character outside the alphabet', [group, 'QU*D'], undefined, undefined],
+    ['the URL-safe alphabet', ['QU-_'], undefined, undefined],
+    ['a line feed within a slice', ['QUJD\nQUJD'], 8, undefined],
+    ['a carriage return and line feed', ['QUJD\r\n'], 8, undefined],
+    ['a slice beyond the declared length', [group, group + group], 8, undefined],
+    ['fewer bytes than declared', ['QQ=='], 4, 3],
+  ] as [string, string[], number | undefined, number | undefined][])(
+    'breaks off at %s',
+    async (_name, slices, chars, bytes) => {
+      const s = setUp();
+      const length = chars ?? slices.join('').length;
+      open(s, 'a', length, bytes ?? (length / 4) * 3);
+      const reading = readAll(s.opened[0]!);
+      slices.forEach((data, seq) => s.streams.onSlice({ kind: 'slice', id: 'a', seq, data }));
+      expect(await reading).toMatch(/^error: /);
+      expect(s.answers.at(-1)).toEqual({ kind: 'stop', id: 'a' });
+      expect(s.streams.size).toBe(0);
+    }
+  );
+
+  it.each([
+    ['slices out of order', [1, 0]],
+    ['a repeated slice', [0, 0]],
+    ['more slices than the window allows before any is read', [0, 1, 2, 3]],
+  ])('breaks off at %s', async (_name, order) => {
+    const s = setUp();
+    const text = group.repeat(8);
+    open(s, 'a', text.length, bytesOf(text));
+    order.forEach((seq) => s.streams.onSlice({ kind: 'slice', id: 'a', seq, data: group }));
+    await expect(s.opened[0]!.read()).rejects.toThrow(/malformed/);
+    expect(s.answers.at(-1)).toEqual({ kind: 'stop', id: 'a' });
+  });
+
+  it('lets the page send only a window ahead of the reader', async () => {
+    const s = setUp();
+    const text = group.repeat(6);
+    open(s, 'a', text.length, bytesOf(text));
+    const [incoming] = s.opened;
+    for (let seq = 0; seq < STREAM_WINDOW; seq++) {
+      s.streams.onSlice({ kind: 'slice', id: 'a', seq, data: group });
+    }
+    expect(await incoming!.read()).toBe(group);
+    expect(await incoming!.read()).toBe(group);
+    // The page heard that two are taken: it may now send up to 2 + window - 1.
+    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next: 1 });
+    s.streams.onSlice({ kind: 'slice', id: 'a', seq: 3, data: group });
+    expect(await incoming!.read()).toBe(group);
+    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next: 2 });
+  });
+
+  it.each([
+    ['a length that is no whole number of groups', 6, 4],
+    ['a size that the length cannot decode to', 8, 7],
+    ['a document over the limit', 4 * 1000, 3 * 1000],
+  ])('refuses at the start %s, before any slice', async (_name, chars, bytes) => {
+    const s = setUp({ maxDocumentBytes: 2999 });
+    open(s, 'a', chars, bytes);
+    expect(s.answers).toEqual([{ kind: 'stop', id: 'a' }]);
+    await expect(s.opened[0]!.read()).rejects.toThrow();
+    expect(s.streams.size).toBe(0);
+  });
+
+  it('an empty text ends at once', async () => {
+    const s = setUp();
+    open(s, 'a', 0, 0);
+    await expect(s.opened[0]!.read()).resolves.toBeNull();
+    expect(s.streams.size).toBe(0);
+  });
+
+  it('sends a few streams at once, lets a bounded number wait and refuses the rest', async () => {
+    const s = setUp();
+    const total = MAX_OPEN_STREAMS + MAX_WAITING_STREAMS;
+    for (let i = 0; i <= total; i++) open(s, `s${i}`, 4, 3);
+    open(s, 's0', 8, 6);
+    expect(s.streams.size).toBe(total);
+    const told = () => s.answers.map((a) => `${a.kind} ${a.id}`);
+    expect(told()).toEqual([
+      ...Array.from({ length: MAX_OPEN_STREAMS }, (_, i) => `ack s${i}`),
+      `stop s${total}`,
+    ]);
+    // A waiting stream may not send yet; each one that ends lets the next waiting one go.
+    s.streams.onSlice({ kind: 'slice', id: `s${MAX_OPEN_STREAMS}`, seq: 0, data: group });
+    s.streams.onSlice({ kind: 'slice', id: 's0', seq: 0, data: group });
+    await expect(readAll(s.opened[0]!)).resolves.toBe(group);
+    expect(told().slice(-2)).toEqual([`stop s${MAX_OPEN_STREAMS}`, `ack s${MAX_OPEN_STREAMS + 1}`]);
+  });
+
+  it('gives up a stream that makes no progress, and one whose page went away', async () => {
+    jest.useFakeTimers();
+    try {
+      const s = setUp({ stallMs: 1000 });
+      open(s, 'slow', 8, 6);
+      open(s, 'stuck', 8, 6);
+      const [slow, stuck] = s.opened.map((text) => readAll(text));
+      jest.advanceTimersByTime(900);
+      s.streams.onSlice({ kind: 'slice', id: 'slow', seq: 0, data: group });
+      jest.advanceTimersByTime(900);
+      s.streams.onSlice({ kind: 'slice', id: 'slow', seq: 1, data: group });
+      await expect(stuck).resolves.toMatch(/no progress/);
+      await expect(slow).resolves.toBe(group + group);
+      open(s, 'gone', 8, 6);
+      const gone = readAll(s.opened[2]!);
+      s.streams.abandonAll();
+      await expect(gone).resolves.toMatch(/went away/);
+      expect(s.answers.filter((a) => a.kind === 'stop')).toEqual([{ kind: 'stop', id: 'stuck' }]);
+      expect(s.streams.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

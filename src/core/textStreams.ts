@@ -1,0 +1,237 @@
+import { decodedLength, decodedLengthRange, isBase64Slice } from './base64Text';
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_OPEN_STREAMS,
+  MAX_WAITING_STREAMS,
+  SLICE_CHARS,
+  STALL_MS,
+  STREAM_WINDOW,
+  type OpenMessage,
+  type SliceMessage,
+  type StreamAnswer,
+} from './bridgeProtocol';
+
+/**
+ * Base64 text that a page streams to a handler. Each slice is checked as it arrives and handed
+ * on; the page sends the next ones only as the reader takes them, so at most a window of slices
+ * is ever held.
+ */
+export interface IncomingText {
+  readonly streamId: string;
+  /** Characters of the whole text. */
+  readonly length: number;
+  /** Bytes the text decodes to, as the page declared it (checked at the end). */
+  readonly byteLength: number;
+  /**
+   * The next slice, or null after the last one. Rejects when the stream broke off: malformed,
+   * stalled, stopped, or its page went away.
+   */
+  read(): Promise<string | null>;
+  /** Gives the stream up: the page is told to send nothing more. */
+  cancel(reason: string): void;
+}
+
+export function isIncomingText(value: unknown): value is IncomingText {
+  return value instanceof Stream;
+}
+
+export class StreamError extends Error {}
+
+export interface TextStreamsOptions {
+  /** Sends an answer to the page the streams come from. */
+  answer: (answer: StreamAnswer) => void;
+  /** Called with each accepted stream, whose reader must take its slices. */
+  onOpen: (name: string, text: IncomingText) => void;
+  maxDocumentBytes?: number;
+  stallMs?: number;
+}
+
+/**
+ * The open streams of one web view, bounded in count, size and time: a few are sent at once, a
+ * bounded number more wait for their turn (the page sends nothing of them until then).
+ */
+export class TextStreams {
+  private readonly open = new Map<string, Stream>();
+  private readonly waiting: Stream[] = [];
+  private sending = 0;
+  readonly maxDocumentBytes: number;
+  readonly stallMs: number;
+
+  constructor(private readonly options: TextStreamsOptions) {
+    this.maxDocumentBytes = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
+    this.stallMs = options.stallMs ?? STALL_MS;
+  }
+
+  get size(): number {
+    return this.open.size;
+  }
+
+  onOpen(message: OpenMessage): void {
+    const { id, chars, bytes } = message;
+    const [least, most] = decodedLengthRange(chars);
+    const refuse =
+      this.open.size >= MAX_OPEN_STREAMS + MAX_WAITING_STREAMS ||
+      chars % 4 !== 0 ||
+      bytes < least ||
+      bytes > most ||
+      bytes > this.maxDocumentBytes;
+    // A repeated id is somebody else's stream: leave it alone.
+    if (this.open.has(id)) return;
+    const stream = new Stream(message, this);
+    if (refuse) {
+      // Refused before anything more is sent; its reader learns it at the first read.
+      stream.fail(bytes > this.maxDocumentBytes ? 'the document is too large' : 'refused', true);
+      this.options.onOpen(message.name, stream);
+      return;
+    }
+    this.open.set(id, stream);
+    if (this.sending < MAX_OPEN_STREAMS) this.startSending(stream);
+    else this.waiting.push(stream);
+    this.options.onOpen(message.name, stream);
+  }
+
+  private startSending(stream: Stream): void {
+    this.sending += 1;
+    stream.sending = true;
+    this.options.answer({ kind: 'ack', id: stream.streamId, next: 0 });
+  }
+
+  onSlice(message: SliceMessage): void {
+    this.open.get(message.id)?.receive(message);
+  }
+
+  /** The page went away: every stream it had open is over. */
+  abandonAll(reason = 'the page went away'): void {
+    for (const stream of [...this.open.values()]) stream.fail(reason, false);
+  }
+
+  /** @internal */
+  answer(answer: StreamAnswer): void {
+    this.options.answer(answer);
+  }
+
+  /** @internal */
+  closed(stream: Stream): void {
+    if (this.open.get(stream.streamId) !== stream) return;
+    this.open.delete(stream.streamId);
+    if (!stream.sending) {
+      this.waiting.splice(this.waiting.indexOf(stream), 1);
+      return;
+    }
+    this.sending -= 1;
+    const next = this.waiting.shift();
+    if (next) this.startSending(next);
+  }
+}
+
+class Stream implements IncomingText {
+  readonly streamId: string;
+  readonly length: number;
+  readonly byteLength: number;
+  /** The page was told to send; until then it may send nothing. */
+  sending = false;
+  private readonly slices: string[] = [];
+  /** Slices received, and characters and bytes in them. */
+  private received = 0;
+  private chars = 0;
+  private bytes = 0;
+  /** Slices handed to the reader. */
+  private taken = 0;
+  private failure?: StreamError;
+  private waiting?: { resolve: (slice: string | null) => void; reject: (error: Error) => void };
+  private timer?: ReturnType<typeof setTimeout>;
+  private done = false;
+
+  constructor(
+    message: OpenMessage,
+    private readonly owner: TextStreams
+  ) {
+    this.streamId = message.id;
+    this.length = message.chars;
+    this.byteLength = message.bytes;
+    this.arm();
+  }
+
+  receive({ seq, data }: SliceMessage): void {
+    if (this.done) return;
+    const last = this.chars + data.length === this.length;
+    if (
+      !this.sending ||
+      seq !== this.received ||
+      seq >= this.taken + STREAM_WINDOW ||
+      data.length === 0 ||
+      data.length > SLICE_CHARS ||
+      this.chars + data.length > this.length ||
+      !isBase64Slice(data, last)
+    ) {
+      this.fail('a malformed slice', true);
+      return;
+    }
+    this.received += 1;
+    this.chars += data.length;
+    this.bytes += decodedLength(data);
+    if (last && this.bytes !== this.byteLength) {
+      this.fail('the text does not decode to the size declared', true);
+      return;
+    }
+    this.arm();
+    if (this.waiting) {
+      const { resolve } = this.waiting;
+      this.waiting = undefined;
+      this.taken += 1;
+      resolve(data);
+    } else {
+      this.slices.push(data);
+    }
+  }
+
+  read(): Promise<string | null> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.waiting) return Promise.reject(new StreamError('a read is already waiting'));
+    // Asking for the next slice means the one before is dealt with: the page may send more.
+    if (this.taken > 0 && !this.done && this.chars < this.length) {
+      this.owner.answer({ kind: 'ack', id: this.streamId, next: this.taken });
+    }
+    this.arm();
+    const slice = this.slices.shift();
+    if (slice !== undefined) {
+      this.taken += 1;
+      return Promise.resolve(slice);
+    }
+    if (this.chars === this.length) {
+      this.finish();
+      return Promise.resolve(null);
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    });
+  }
+
+  cancel(reason: string): void {
+    this.fail(reason, true);
+  }
+
+  fail(reason: string, tellPage: boolean): void {
+    if (this.done) return;
+    this.failure = new StreamError(reason);
+    this.slices.length = 0;
+    if (tellPage) this.owner.answer({ kind: 'stop', id: this.streamId });
+    this.finish();
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.reject(this.failure);
+  }
+
+  private finish(): void {
+    this.done = true;
+    clearTimeout(this.timer);
+    this.owner.closed(this);
+  }
+
+  /** Any progress, by the page or by the reader, restarts the stall timer. */
+  private arm(): void {
+    if (this.done) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.fail('no progress for too long', true), this.owner.stallMs);
+  }
+}

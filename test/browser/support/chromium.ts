@@ -1,2 +1,0 @@
-// Tests launch Chromium the way the desktop preview does.
-export { chromiumPath, launchChromium } from '../../../desktop/chromium';

@@ -1,0 +1,2 @@
+// Tests launch Chromium the way the desktop preview does.
+export { chromiumPath, launchChromium } from '../../desktop/chromium';
