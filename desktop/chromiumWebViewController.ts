@@ -28,9 +28,9 @@ export class ChromiumWebViewController implements WebViewController {
     this.portalOrigin = originOf(options.portalOrigin) ?? options.portalOrigin;
   }
 
-  /** Messages posted by the page (ReactNativeWebView.postMessage), with the sending frame's URL. */
-  receive(data: unknown, frameUrl: string): void {
-    this.router.receive(data, frameUrl);
+  /** Messages posted by the page (ReactNativeWebView.postMessage), with the sender's origin. */
+  receive(data: unknown, senderOrigin: string): void {
+    this.router.receive(data, senderOrigin);
   }
 
   /** A new document in the main frame, or the page closed or crashed. */

@@ -14,7 +14,7 @@ import { createPortalScreen } from '../src/core/portalWiring';
 import type { PortalScreenState } from '../src/core/portalScreen';
 import { NodeDocumentStore } from './nodeDocumentStore';
 import { ChromiumWebViewController } from './chromiumWebViewController';
-import { exposeBindingWithOrigin } from './senderOrigins';
+import { openWebViewChannel, webViewChannelScript } from './webViewChannel';
 import {
   desktopFileOpener,
   lineConsole,
@@ -31,19 +31,6 @@ export function projectPageScripts(): string {
   }
   return assemblePageScripts(sources);
 }
-
-// Stands in for react-native-webview: a message channel through one binding that knows the
-// sender's origin, and the main frame's load-start event through another.
-const POST_BINDING = '__portalWebViewPost';
-const LOAD_BINDING = '__portalWebViewLoadStart';
-const webViewChannel = `(function () {
-  var post = window[${JSON.stringify(POST_BINDING)}];
-  if (window.ReactNativeWebView || typeof post !== 'function') return;
-  Object.defineProperty(window, 'ReactNativeWebView', {
-    value: Object.freeze({ postMessage: function (data) { post(String(data)); } }),
-  });
-  if (window === window.top) window[${JSON.stringify(LOAD_BINDING)}]();
-})();`;
 
 export interface PortalSessionOptions {
   /** Only this origin's pages may call the app's handlers. */
@@ -89,13 +76,13 @@ export async function startPortalSession(
   const controller = screen.connect((bridge) => new ChromiumWebViewController(page, bridge));
 
   // The sender is told by its document's security origin, not its frame's URL.
-  await exposeBindingWithOrigin(page, POST_BINDING, (data, origin) =>
-    controller.receive(data, origin)
-  );
-  await page.exposeBinding(LOAD_BINDING, () => controller.pageGone());
+  await openWebViewChannel(page, {
+    message: (data, senderOrigin) => controller.receive(data, senderOrigin),
+    pageGone: () => controller.pageGone(),
+  });
   page.on('close', () => controller.pageGone());
   page.on('crash', () => controller.pageGone());
-  const scripts = `${webViewChannel}\n;\n${projectPageScripts()}`;
+  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts()}`;
   await page.addInitScript({ content: scripts });
   // Injection before load is not guaranteed on every web view; the scripts install only once.
   page.on(

@@ -104,6 +104,7 @@ export type StreamAnswer = { kind: 'ack'; id: string; next: number } | { kind: '
  */
 export function parseBridgeMessage(data: unknown): BridgeMessage | undefined {
   if (typeof data !== 'string' || data.length > MAX_MESSAGE_CHARS) return undefined;
+  if (data.startsWith(SLICE_START)) return parseSlice(data);
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -176,6 +177,20 @@ export const PROTOCOL_MARKER = 'bridgeProtocolPlaceholder';
 /** A page script with the protocol's values in place of its marker (split/join: no $ patterns). */
 export function withPageProtocol(source: string): string {
   return source.split(PROTOCOL_MARKER).join(JSON.stringify(PAGE_PROTOCOL));
+}
+
+// A slice as the bridge writes it, read without JSON.parse: its text is taken out once, as it is
+// (base64 needs no escapes; anything else fails the slice's check later).
+const SLICE_START = `{"${BRIDGE_TAG}":1,"kind":"slice","id":"`;
+const SLICE_HEAD = /^([0-9A-Za-z_-]{1,64})","seq":(0|[1-9][0-9]{0,15}),"data":"/;
+
+function parseSlice(data: string): SliceMessage | undefined {
+  const head = SLICE_HEAD.exec(data.slice(SLICE_START.length, SLICE_START.length + 120));
+  if (!head || !data.endsWith('"}')) return undefined;
+  const seq = Number(head[2]);
+  if (!Number.isSafeInteger(seq)) return undefined;
+  const from = SLICE_START.length + head[0].length;
+  return { kind: 'slice', id: head[1]!, seq, data: data.slice(from, data.length - 2) };
 }
 
 function isId(value: unknown): value is string {

@@ -1,5 +1,5 @@
 import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
-import { BRIDGE_TAG, type StreamAnswer } from './bridgeProtocol';
+import { BRIDGE_TAG, parseBridgeMessage, type StreamAnswer } from './bridgeProtocol';
 import { BridgeRouter } from './bridgeRouter';
 import { isIncomingText, type IncomingText } from './textStreams';
 
@@ -122,5 +122,34 @@ describe('bridge router', () => {
     router.receive(callMessage('async', []), PORTAL);
     await new Promise((done) => setImmediate(done));
     expect(errors.map((e) => (e as Error).message)).toEqual(['sync', 'async']);
+  });
+});
+
+describe('bridge messages', () => {
+  it.each([
+    ['as the bridge writes it', sliceMessages('s1', 'QUJDQUJD')[0]!, 'QUJDQUJD'],
+    [
+      'with the fields in another order',
+      JSON.stringify({ $portalBridge: 1, kind: 'slice', seq: 0, id: 's1', data: 'QUJD' }),
+      'QUJD',
+    ],
+    [
+      'with escapes in its text, kept as written',
+      '{"$portalBridge":1,"kind":"slice","id":"s1","seq":0,"data":"QU\\u0041D"}',
+      'QU\\u0041D',
+    ],
+  ])('a slice %s is read', (_name, data, text) => {
+    expect(parseBridgeMessage(data)).toEqual({ kind: 'slice', id: 's1', seq: 0, data: text });
+  });
+
+  it.each([
+    [
+      'a leading zero in its number',
+      '{"$portalBridge":1,"kind":"slice","id":"s1","seq":01,"data":"QUJD"}',
+    ],
+    ['no end', '{"$portalBridge":1,"kind":"slice","id":"s1","seq":0,"data":"QUJD'],
+    ['an id with a quote', '{"$portalBridge":1,"kind":"slice","id":"s"1","seq":0,"data":"QUJD"}'],
+  ])('a slice with %s is dropped', (_name, data) => {
+    expect(parseBridgeMessage(data)).toBeUndefined();
   });
 });

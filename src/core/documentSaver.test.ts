@@ -145,6 +145,14 @@ describe('document saver', () => {
     ]);
   });
 
+  it('a document no download claims keeps the name current when it arrived', async () => {
+    const { dir, saver, stream } = await setUp();
+    let fileName = 'At arrival';
+    const saved = saver.receive([stream('direct', 'QUJD'.repeat(6))], () => fileName);
+    fileName = 'Set by a later download';
+    expect(await saved).toBe(join(dir, 'At arrival.pdf'));
+  });
+
   it('a whole text sent by the page itself is saved under the current name', async () => {
     const { dir, saver, events, currentName } = await setUp();
     const broken = pdf.toString('base64').replace(/.{8}/g, '$&\n');

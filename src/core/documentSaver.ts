@@ -36,21 +36,19 @@ export class DocumentSaver {
 
   /**
    * The bridge handler: the document's text is the first argument. `currentName` gives the name
-   * for a document no download claims. The save goes on by itself; its promise (of the saved
+   * for a document no download claims, as it is when the document arrives (now, when its stream
+   * opens, not when the last slice is in). The save goes on by itself; its promise (of the saved
    * path) is returned only so a caller may follow it.
    */
   receive(args: unknown[], currentName: () => string): Promise<string | undefined> | undefined {
     if (args.length === 0) return undefined;
     const [text] = args;
-    if (isIncomingText(text)) return this.saveStream(text, currentName);
+    if (isIncomingText(text)) return this.saveStream(text, currentName());
     if (typeof text !== 'string') return undefined;
     return this.saveWhole(text, currentName());
   }
 
-  private async saveStream(
-    text: IncomingText,
-    currentName: () => string
-  ): Promise<string | undefined> {
+  private async saveStream(text: IncomingText, arrivalName: string): Promise<string | undefined> {
     const { downloads } = this.deps;
     downloads.track(text);
     let temporary: string | undefined;
@@ -68,7 +66,7 @@ export class DocumentSaver {
       const owner = await downloads.ownerOf(text.streamId);
       downloads.forget(text.streamId);
       if (owner?.settled) throw new SaveError('the download was given up');
-      const path = await this.finish(temporary, directory, owner ? owner.name : currentName());
+      const path = await this.finish(temporary, directory, owner ? owner.name : arrivalName);
       temporary = undefined;
       this.announce(path, owner);
       return path;

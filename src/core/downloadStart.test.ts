@@ -99,7 +99,10 @@ describe('download start', () => {
     const { controller, deps, events } = setUp(overrides);
     await handleDownloadStart(controller, 'blob:x', deps);
     expect(events[0]).toBe('toast Download Started');
-    expect(events.slice(-2)).toEqual(['toast Download Failed', 'error']);
+    const told = events.filter((event) => !event.includes('__portalBlobRelease'));
+    expect(told.slice(-2)).toEqual(['toast Download Failed', 'error']);
+    // Whatever failed, the page lets go of the document's Blob.
+    expect(events.filter((event) => event.includes('__portalBlobRelease'))).toHaveLength(1);
     expect(deps.state.fileName).toBe(fileName);
   });
 

@@ -56,6 +56,7 @@ export async function handleDownloadStart(
     return 'passed';
   }
   toaster.show(messages.downloadStarted);
+  const release = () => void controller.evaluateJavascript(releaseScript(url)).catch(() => {});
   let name: string;
   let source: string;
   try {
@@ -67,9 +68,9 @@ export async function handleDownloadStart(
   } catch (error) {
     toaster.show(messages.downloadFailed);
     reportError(error);
+    release();
     return 'captured';
   }
-  const release = () => void controller.evaluateJavascript(releaseScript(url)).catch(() => {});
   const download = downloads.start(name, release, controller);
   try {
     // The conversion resolves with the id of the stream its document travels in.

@@ -35,7 +35,7 @@ const awkwardPath = (name: string) => `/blobs/${AWKWARD}-${name}.pdf?q=${AWKWARD
 // Each document is its own pdf-lib PDF; the first ones are saveRows' documents, row by row.
 const roads = setUpRoads({
   documents: [
-    ...Array.from({ length: 12 }, (_, index): [string, number] => [`row${index}`, index + 1]),
+    ...Array.from({ length: 13 }, (_, index): [string, number] => [`row${index}`, index + 1]),
     ['failing', 1],
     ['foreign', 1],
     ['secret', 1],
@@ -164,6 +164,22 @@ const saveRows: SaveRow[] = [
       await page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
       await page.click('#doc');
     },
+  },
+  {
+    name: "a page with legacy built-ins: Prototype.js's toJSON, its own JSON and array methods",
+    title: 'Legacy portal',
+    file: 'Legacy portal.pdf',
+    act: (page, doc) =>
+      page.evaluate(`(() => {
+        Array.prototype.toJSON = function () { return 'an array'; };
+        String.prototype.toJSON = function () { return 'text'; };
+        Object.prototype.toJSON = function () { return 'an object'; };
+        const stringify = JSON.stringify;
+        JSON.stringify = (value) => stringify(value).replace(/A/g, 'B');
+        Array.prototype.join = function () { return ''; };
+        String.prototype.slice = function () { return ''; };
+        return ${detachedClick(doc)};
+      })()`),
   },
   {
     name: 'clicks the page cancels (user clicks, and a.click() on a detached link)',

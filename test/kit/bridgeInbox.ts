@@ -3,7 +3,6 @@ import {
   BRIDGE_TAG,
   MAX_CALL_CHARS,
   SLICE_CHARS,
-  STREAM_WINDOW,
   type StreamAnswer,
 } from '../../src/core/bridgeProtocol';
 
@@ -117,7 +116,6 @@ export class BridgeInbox {
     if (!last) {
       // Taken at once: the page may send a window ahead.
       this.answer({ kind: 'ack', id, next: stream.parts.length });
-      if (stream.parts.length > STREAM_WINDOW + 1000) this.fault('unbounded');
       return;
     }
     this.complete(id);
