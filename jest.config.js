@@ -9,11 +9,6 @@ function phone(platform) {
     ...preset,
     displayName: platform,
     transform: { ...pageScriptTransform, ...preset.transform },
-    // react-native-fs ships ES modules: compiled like React Native's own, so that only its
-    // native module needs a mock.
-    transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
-      pattern.replace('(?!(', '(?!(@dr\\.pogodin|')
-    ),
     testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/adapters/**/*.test.ts?(x)'],
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setupPhone.js'],
   };

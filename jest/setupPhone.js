@@ -18,19 +18,14 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
   },
 }));
 
-// react-native-fs's JavaScript stays real; its native module is a stand-in (by path: the package
-// exports only its entry point).
-jest.mock(require('./nativeFsModule').NATIVE_FS_MODULE, () => ({
-  __esModule: true,
-  default: {
+// react-native-fs's native module, which the document store calls directly.
+jest.mock('../src/adapters/nativeFileSystem', () => ({
+  nativeFileSystem: {
     getConstants: () => ({
       ExternalDirectoryPath: '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
-      FileTypeRegular: 'regular',
-      FileTypeDirectory: 'directory',
     }),
     mkdir: jest.fn(async () => {}),
     exists: jest.fn(async () => false),
-    writeFile: jest.fn(async () => {}),
     appendFile: jest.fn(async () => {}),
     moveFile: jest.fn(async () => {}),
     unlink: jest.fn(async () => {}),

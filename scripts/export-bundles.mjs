@@ -1,11 +1,13 @@
 // Builds the Android and iOS bundles offline, as a test: a bundle that does not build fails, and
-// so do images that lose their density variants. Prints each bundle's size.
+// so do images that lose their density variants and an Android bundle past its size budget.
+// Prints each bundle's size.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 // A blank Expo SDK 57 app's Android Hermes bundle; the app's may be at most 12 % larger.
 const BLANK_APP_ANDROID_BYTES = 1_431_029;
+const MAX_ANDROID_RATIO = 1.12;
 
 const outDir = 'dist';
 rmSync(outDir, { recursive: true, force: true });
@@ -46,6 +48,10 @@ for (const platform of ['android', 'ios']) {
       `bundle ${platform} ${file} ${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)${ratio}`
     );
     found += 1;
+    if (platform === 'android' && bytes > BLANK_APP_ANDROID_BYTES * MAX_ANDROID_RATIO) {
+      console.error(`the Android bundle is over ${MAX_ANDROID_RATIO}x a blank app's`);
+      process.exit(1);
+    }
   }
 }
 if (found < 2) {

@@ -4,9 +4,11 @@ import { Downloads } from '../core/downloads';
 import { TextStreams, type IncomingText } from '../core/textStreams';
 import { phoneDocumentStore } from './documentStore';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the native module's stand-in */
-const native = require(require('../../jest/nativeFsModule').NATIVE_FS_MODULE).default as Record<
-  'mkdir' | 'exists' | 'appendFile' | 'writeFile' | 'moveFile' | 'unlink',
+import { nativeFileSystem } from './nativeFileSystem';
+
+// The stand-in for the native module (jest/setupPhone.js).
+const native = nativeFileSystem as unknown as Record<
+  'mkdir' | 'exists' | 'appendFile' | 'moveFile' | 'unlink',
   jest.Mock
 >;
 
@@ -51,7 +53,6 @@ describe("the phone's document store", () => {
     const temporary = native.appendFile.mock.calls[0]![0] as string;
     expect(temporary.startsWith(`${DIR}/.download-`)).toBe(true);
     expect(native.appendFile.mock.calls).toEqual(slices.map((slice) => [temporary, slice]));
-    expect(native.writeFile).not.toHaveBeenCalled();
     expect(native.moveFile).toHaveBeenCalledWith(temporary, path, {});
     expect(toasts).toEqual(['Download Complete']);
   });

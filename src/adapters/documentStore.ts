@@ -1,19 +1,18 @@
-import * as RNFS from '@dr.pogodin/react-native-fs';
-
 import type { DocumentStore } from '../core/ports';
+import { nativeFileSystem as fs } from './nativeFileSystem';
 
 /** The app's own directory on external storage (Android's getExternalFilesDir); iOS has none. */
 export const phoneDocumentStore: DocumentStore = {
   async directory() {
-    const path: string | null | undefined = RNFS.ExternalDirectoryPath;
+    const path = fs.getConstants().ExternalDirectoryPath;
     if (!path) return undefined;
-    await RNFS.mkdir(path);
+    await fs.mkdir(path, {});
     return path;
   },
-  exists: (path) => RNFS.exists(path),
+  exists: (path) => fs.exists(path),
   // Each slice goes to the native side as it is and is decoded there, so JavaScript never holds
   // the whole document.
-  appendBase64: (path, base64) => RNFS.appendFile(path, base64, 'base64'),
-  move: (from, to) => RNFS.moveFile(from, to),
-  remove: (path) => RNFS.unlink(path),
+  appendBase64: (path, base64) => fs.appendFile(path, base64),
+  move: (from, to) => fs.moveFile(from, to, {}),
+  remove: (path) => fs.unlink(path),
 };

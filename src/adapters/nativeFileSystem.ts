@@ -1,0 +1,18 @@
+import { TurboModuleRegistry, type TurboModule } from 'react-native';
+
+/**
+ * The few calls of @dr.pogodin/react-native-fs's native module that the document store makes.
+ * The store talks to the native module directly: the library's JavaScript entry would bring a
+ * Buffer polyfill and an HTTP status table into the bundle for conversions we never ask for.
+ */
+export interface NativeFileSystem extends TurboModule {
+  getConstants(): { ExternalDirectoryPath?: string | null };
+  mkdir(path: string, options: object): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Decodes the base64 text natively and appends the bytes. */
+  appendFile(path: string, base64: string): Promise<void>;
+  moveFile(from: string, to: string, options: object): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+export const nativeFileSystem = TurboModuleRegistry.getEnforcing<NativeFileSystem>('ReactNativeFs');
