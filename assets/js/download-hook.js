@@ -373,14 +373,10 @@
 
   // What a window shows as a page or a picture rather than hands over as a document.
   function isPageType(type) {
-    return (
-      type === 'text/html' ||
-      type === 'application/xhtml+xml' ||
-      type === 'text/plain' ||
-      type === 'text/xml' ||
-      type === 'application/xml' ||
-      sliceOf(type, 0, 6) === 'image/'
-    );
+    const shown = PROTOCOL.shownMediaTypes;
+    for (let i = 0; i < shown.length; i++) if (shown[i] === type) return true;
+    const prefix = PROTOCOL.shownMediaTypePrefix;
+    return sliceOf(type, 0, prefix.length) === prefix;
   }
 
   // A data: navigation is a document when it is a download, or when it would replace the whole

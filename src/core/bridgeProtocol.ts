@@ -1,3 +1,5 @@
+import { SHOWN_MEDIA_TYPE_PREFIX, SHOWN_MEDIA_TYPES } from './navigationDownloads';
+
 // The one definition of the bridge between the page-side scripts (assets/js) and the app: names,
 // limits and message shapes. The page scripts get these values put in at load time
 // (withPageProtocol), so they never repeat a literal of their own.
@@ -169,6 +171,8 @@ export const PAGE_PROTOCOL = Object.freeze({
   streamWindow: STREAM_WINDOW,
   maxCallChars: MAX_CALL_CHARS,
   stallMs: STALL_MS,
+  shownMediaTypes: SHOWN_MEDIA_TYPES,
+  shownMediaTypePrefix: SHOWN_MEDIA_TYPE_PREFIX,
 });
 
 /** The marker a page script holds where the protocol's values belong (an expression). */

@@ -11,16 +11,18 @@ export function dataMediaType(url: string): string {
   return type === '' ? 'text/plain' : type;
 }
 
-// What a window shows as a page or a picture rather than hands over as a document.
+/** Media types a window shows as a page or a picture rather than hands over as a document. */
+export const SHOWN_MEDIA_TYPES: readonly string[] = [
+  'text/html',
+  'application/xhtml+xml',
+  'text/plain',
+  'text/xml',
+  'application/xml',
+];
+export const SHOWN_MEDIA_TYPE_PREFIX = 'image/';
+
 function isPageType(type: string): boolean {
-  return (
-    type === 'text/html' ||
-    type === 'application/xhtml+xml' ||
-    type === 'text/plain' ||
-    type === 'text/xml' ||
-    type === 'application/xml' ||
-    type.startsWith('image/')
-  );
+  return SHOWN_MEDIA_TYPES.includes(type) || type.startsWith(SHOWN_MEDIA_TYPE_PREFIX);
 }
 
 /**
