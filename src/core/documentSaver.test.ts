@@ -132,6 +132,22 @@ describe('document saver', () => {
     }
   });
 
+  it.each([
+    ['its stream opened first', true],
+    ['its stream opening after', false],
+  ])('the document of a download already given up is not saved: %s', async (_name, openedFirst) => {
+    const { dir, saver, downloads, events, stream, currentName } = await setUp();
+    const download = downloads.start('Given up', () => events.push('release'), {});
+    downloads.fail(download, new Error('the download made no progress'));
+    let saved: Promise<string | undefined> | undefined;
+    if (openedFirst) saved = saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
+    downloads.bind(download, 's1');
+    saved ??= saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
+    await expect(saved).resolves.toBeUndefined();
+    expect(events).toEqual(['release', 'toast Download Failed', 'error']);
+    expect(await readdir(dir).catch(() => [])).toEqual([]);
+  });
+
   it('a document no download claims waits for a download still waiting for its stream', async () => {
     const { dir, saver, downloads, stream, currentName } = await setUp();
     const pending = downloads.start('Claimed', () => {}, {});
