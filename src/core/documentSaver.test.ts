@@ -103,11 +103,12 @@ describe('document saver', () => {
     );
   });
 
-  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean };
+  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean; failMove?: boolean };
   it.each<[string, How]>([
     ['a slice that breaks off the stream', { spoil: true }],
     ['a write that fails half-way', { failWrite: true }],
     ['no directory for documents', { noDirectory: true }],
+    ['a move into place that fails', { failMove: true }],
   ])('%s: the download fails, nothing left; unclaimed, it is not told', async (_n, how) => {
     for (const bound of [true, false]) {
       const { dir, saver, downloads, events, stream, currentName } = await setUp((real) => ({
@@ -118,6 +119,11 @@ describe('document saver', () => {
           },
         }),
         ...(how.noDirectory && { directory: async () => undefined }),
+        ...(how.failMove && {
+          move: async () => {
+            throw new Error('no space left for the copy');
+          },
+        }),
       }));
       if (bound)
         downloads.bind(
