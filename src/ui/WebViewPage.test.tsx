@@ -226,6 +226,8 @@ describe('portal screen', () => {
       ['the page changes its address in place: its download goes on', false, 'Download Complete'],
       ['a new document starts loading: its download fails at once', true, 'Download Failed'],
     ])('%s', async (_name, loading, outcome) => {
+      // A failure's cause goes to the error report.
+      jest.spyOn(console, 'error').mockImplementation(() => {});
       await render(<WebViewPage />);
       const web = screen.getByTestId('portal');
       const post = (message: object) =>
