@@ -71,6 +71,15 @@ export class ReactNativeWebViewController implements WebViewController {
     this.router.pageGone();
   };
 
+  /**
+   * A load start. Android's web view reports one for every history update, history.pushState,
+   * replaceState and hash changes included, which keep the document and its downloads: only a
+   * start with its document still loading is a new page.
+   */
+  onLoadStart = (event: { nativeEvent: Pick<WebViewNavigation, 'loading'> }): void => {
+    if (event.nativeEvent.loading) this.onPageGoneEvent();
+  };
+
   onNavigationStateChange = (event: WebViewNavigation): void => {
     this.history = event.canGoBack;
     this.pageUrl = event.url;

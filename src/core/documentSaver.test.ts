@@ -103,11 +103,12 @@ describe('document saver', () => {
     );
   });
 
-  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean };
+  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean; failMove?: boolean };
   it.each<[string, How]>([
     ['a slice that breaks off the stream', { spoil: true }],
     ['a write that fails half-way', { failWrite: true }],
     ['no directory for documents', { noDirectory: true }],
+    ['a move into place that fails', { failMove: true }],
   ])('%s: the download fails, nothing left; unclaimed, it is not told', async (_n, how) => {
     for (const bound of [true, false]) {
       const { dir, saver, downloads, events, stream, currentName } = await setUp((real) => ({
@@ -118,6 +119,11 @@ describe('document saver', () => {
           },
         }),
         ...(how.noDirectory && { directory: async () => undefined }),
+        ...(how.failMove && {
+          move: async () => {
+            throw new Error('no space left for the copy');
+          },
+        }),
       }));
       if (bound)
         downloads.bind(
@@ -130,6 +136,22 @@ describe('document saver', () => {
       expect(events).toEqual(bound ? ['toast Download Failed', 'error'] : ['error']);
       expect(await readdir(dir).catch(() => [])).toEqual([]);
     }
+  });
+
+  it.each([
+    ['its stream opened first', true],
+    ['its stream opening after', false],
+  ])('the document of a download already given up is not saved: %s', async (_name, openedFirst) => {
+    const { dir, saver, downloads, events, stream, currentName } = await setUp();
+    const download = downloads.start('Given up', () => events.push('release'), {});
+    downloads.fail(download, new Error('the download made no progress'));
+    let saved: Promise<string | undefined> | undefined;
+    if (openedFirst) saved = saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
+    downloads.bind(download, 's1');
+    saved ??= saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
+    await expect(saved).resolves.toBeUndefined();
+    expect(events).toEqual(['release', 'toast Download Failed', 'error']);
+    expect(await readdir(dir).catch(() => [])).toEqual([]);
   });
 
   it('a document no download claims waits for a download still waiting for its stream', async () => {

@@ -52,6 +52,7 @@ export class DocumentSaver {
     const { downloads } = this.deps;
     downloads.track(text);
     let temporary: string | undefined;
+    let owner: Download | undefined;
     try {
       // The first slice before anything is made: a refused stream leaves nothing behind.
       let slice = await text.read();
@@ -63,7 +64,7 @@ export class DocumentSaver {
         slice = await text.read();
         if (slice !== null) await this.deps.store.appendBase64(temporary, slice);
       }
-      const owner = await downloads.ownerOf(text.streamId);
+      owner = await downloads.ownerOf(text.streamId);
       downloads.forget(text.streamId);
       if (owner?.settled) throw new SaveError('the download was given up');
       const path = await this.finish(temporary, directory, owner ? owner.name : arrivalName);
@@ -73,7 +74,9 @@ export class DocumentSaver {
     } catch (error) {
       text.cancel('the save failed');
       if (temporary !== undefined) await this.deps.store.remove(temporary).catch(() => {});
-      if (!(await downloads.streamFailed(text.streamId, error))) this.deps.reportError(error);
+      // Once claimed, the stream is no longer the download's to look up: fail the owner itself.
+      if (owner) downloads.fail(owner, error);
+      else if (!(await downloads.streamFailed(text.streamId, error))) this.deps.reportError(error);
       return undefined;
     }
   }

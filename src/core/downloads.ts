@@ -57,7 +57,15 @@ export class Downloads {
 
   /** The page opened the stream that carries this download's document. */
   bind(download: Download, streamId: string): void {
-    if (download.settled) return;
+    if (download.settled) {
+      // Given up (and told) before its document came: the document must not be saved after all,
+      // under whatever name is current then, as a page's own document would be. The stream may
+      // not have opened yet; it is stopped when it does.
+      if (this.ended.has(streamId) || this.byStream.has(streamId)) return;
+      this.byStream.set(streamId, download);
+      this.live.get(streamId)?.cancel('the download was given up');
+      return;
+    }
     const ended = this.ended.get(streamId);
     if (ended || this.byStream.has(streamId)) {
       this.fail(download, ended ?? new Error('the stream is another download’s'));
@@ -74,7 +82,9 @@ export class Downloads {
   track(text: IncomingText): void {
     this.live.set(text.streamId, text);
     const download = this.byStream.get(text.streamId);
-    if (download) download.stream = text;
+    if (!download) return;
+    download.stream = text;
+    if (download.settled) text.cancel('the download was given up');
   }
 
   /** A slice of the stream was saved. */

@@ -219,6 +219,42 @@ describe('portal screen', () => {
     expect(commands().at(-1)![1]).toContain('__portalBlobRelease');
   });
 
+  if (Platform.OS === 'android') {
+    // Android's web view reports a load start for every history update: a new document, and also
+    // history.pushState, replaceState and hash changes, which leave the page (and its download).
+    it.each([
+      ['the page changes its address in place: its download goes on', false, 'Download Complete'],
+      ['a new document starts loading: its download fails at once', true, 'Download Failed'],
+    ])('%s', async (_name, loading, outcome) => {
+      // A failure's cause goes to the error report.
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      await render(<WebViewPage />);
+      const web = screen.getByTestId('portal');
+      const post = (message: object) =>
+        fireEvent(web, 'message', {
+          nativeEvent: {
+            data: JSON.stringify({ $portalBridge: 1, ...message }),
+            url: `${PORTAL}/docs`,
+          },
+        });
+      const args = ['blob:https://p/1', 'Payslip'];
+      await post({ kind: 'call', name: 'portalDownloadStart', args });
+      await act(async () => {});
+      const conversionId = /id: "([^"]+)"/.exec(String(commands().at(-1)![1]))![1];
+      await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
+      await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
+      await fireEvent(web, 'loadingStart', {
+        nativeEvent: { ...page(`${PORTAL}/docs#statement`), loading },
+      });
+      await post({ kind: 'slice', id: 'stream-1', seq: 0, data: 'JVBERi0x' });
+      await act(async () => new Promise((done) => setTimeout(done, 20)));
+      expect(NativeToastAndroid.show.mock.calls.map(([text]) => text)).toEqual([
+        'Download Started',
+        outcome,
+      ]);
+    });
+  }
+
   it('a navigation to a data: document is taken as a download; a data: page is shown', async () => {
     const { shouldStartLoadWithLockIdentifier: answer } = jest.requireMock(
       'react-native-webview/lib/NativeRNCWebViewModule'

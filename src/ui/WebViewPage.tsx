@@ -90,7 +90,7 @@ export function WebViewPage() {
         injectedJavaScriptBeforeContentLoaded={packagedPageScripts}
         injectedJavaScript={packagedPageScripts}
         onMessage={(event) => controller.current?.onMessage(event)}
-        onLoadStart={() => controller.current?.onPageGoneEvent()}
+        onLoadStart={(event) => controller.current?.onLoadStart(event)}
         onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}
         onShouldStartLoadWithRequest={(request) => {
           if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;

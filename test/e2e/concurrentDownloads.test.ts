@@ -217,6 +217,13 @@ describe('downloads side by side', () => {
     expect(road.out.slice(4)).toEqual([FAILED]);
     expect(await filesUnder(road.root)).toEqual(['Documents/Later statement.pdf']);
     await expectSaved(road.dir, 'Later statement.pdf', pdf('later'), 1);
+
+    // Its document, arriving after the failure was told, is neither saved nor told as a success.
+    heldAnswers.splice(0).forEach((answer) => answer());
+    await waitFor(() => (road.kinds.get('open') ?? 0) >= 2, 'the late document to be sent');
+    await sleep(4 * SETTLE_MS);
+    expect(road.out.slice(4)).toEqual([FAILED]);
+    expect(await filesUnder(road.root)).toEqual(['Documents/Later statement.pdf']);
   });
 
   it('downloads whose page goes away fail at once, their temporary files removed', async () => {
