@@ -2,7 +2,7 @@
 // they become string modules instead of being compiled into the app bundle.
 const path = require('path');
 
-const { pageScriptModule } = require('./jest/pageScriptModule');
+const { pageScriptModule } = require('./scripts/pageScriptModule');
 
 const upstream = require(
   require.resolve('@expo/metro-config/babel-transformer', {

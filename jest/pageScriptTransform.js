@@ -2,10 +2,10 @@
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 
-const { pageScriptModule } = require('./pageScriptModule');
+const { pageScriptModule } = require('../scripts/pageScriptModule');
 
 // Jest's cache would otherwise keep texts made by an earlier version of the minification.
-const transformSource = readFileSync(require.resolve('./pageScriptModule'), 'utf8');
+const transformSource = readFileSync(require.resolve('../scripts/pageScriptModule'), 'utf8');
 const terserVersion = require('terser/package.json').version;
 
 module.exports = {
