@@ -36,7 +36,13 @@
       blob = undefined; // no kept Blobs here
     }
     if (blob) return blob;
-    const response = await fetchUrl(url);
+    let response;
+    try {
+      response = await fetchUrl(url);
+    } catch (error) {
+      // Each engine words a failed fetch its own way (WebKit: "Load failed").
+      throw new Error('the document could not be fetched: ' + (error && error.message));
+    }
     if (!response.ok) throw new Error('the document could not be fetched: HTTP ' + response.status);
     return responseBlob(response);
   }

@@ -720,11 +720,16 @@ const bridgeRows: BridgeRow[] = [
 ];
 
 describe.each(ENGINES)('bridge (%s)', (engine) => {
-  it.each(bridgeRows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+  // WebKit's WebDriver builds and runs its own scripts with the page's Promise, call, apply and
+  // join, so a page that breaks them all breaks the test's channel, not only the page: Chromium
+  // alone runs that row.
+  const rows = bridgeRows.filter((row) => engine !== 'webkit' || !row.setup?.includes('Promise'));
+  it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     const portal = await openPortal({ engine });
     const frame = row.inFrame ? await frameAt(portal, '/frame') : portal.page.mainFrame();
     if (row.inFrame) await frame.evaluate(bridgeSource);
-    if (row.setup) await frame.evaluate(row.setup);
+    const setup = row.setup;
+    if (setup) await frame.evaluate(setup);
     const handler = row.handler ?? DOCUMENT_HANDLER;
     const call = frame.evaluate(
       `window.portalBridge.callHandler(${JSON.stringify(handler)}, ...${row.args})`

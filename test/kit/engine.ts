@@ -52,32 +52,32 @@ export interface ChannelEvents {
  */
 export const webKitChannelScript = `(function () {
   if (window.__webKitChannel) return;
-  var fetch = window.fetch, stringify = JSON.stringify, main = window === window.top;
-  var queue = [], busy = false;
+  var fetch = window.fetch, main = window === window.top;
+  var queue = '', busy = false;
   function flush() {
-    if (busy || queue.length === 0) return;
+    if (busy || queue === '') return;
     busy = true;
-    var batch = queue;
-    queue = [];
-    var body = stringify(batch);
+    var body = queue;
+    queue = '';
     // keepalive lets a batch outlive its page, as the native channel's messages do; it takes 64 KiB at most.
     fetch(${JSON.stringify(CHANNEL_PATH)}, { method: 'POST', body: body, keepalive: body.length < 60000 })
       .then(function () {}, function () {})
       .then(function () { busy = false; flush(); });
   }
-  function send(kind, data) { queue[queue.length] = [kind, data]; flush(); }
+  // Length-prefixed, not JSON: a page's toJSON or JSON must not change what travels.
+  function send(kind, data) { queue += kind + ' ' + data.length + ' ' + data; flush(); }
   Object.defineProperty(window, '__webKitChannel', { value: true });
   if (main) {
     Object.defineProperty(window, 'ReactNativeWebView', {
-      value: Object.freeze({ postMessage: function (data) { send('message', String(data)); } }),
+      value: Object.freeze({ postMessage: function (data) { send('message', '' + data); } }),
       configurable: true,
     });
     send('document', location.href);
   }
-  window.addEventListener('error', function (event) { send('pageerror', String(event.message)); });
+  window.addEventListener('error', function (event) { send('pageerror', '' + event.message); });
   window.addEventListener('unhandledrejection', function (event) {
     var reason = event.reason;
-    send('pageerror', String(reason && reason.message !== undefined ? reason.message : reason));
+    send('pageerror', '' + (reason && reason.message !== undefined ? reason.message : reason));
   });
 })();`;
 
@@ -150,10 +150,14 @@ async function receiveChannel(
   // The frame's address as its request tells it, as the web view tells the sending frame's.
   const frameUrl = request.headers.referer ?? '';
   if (!events) return;
-  for (const [kind, data] of JSON.parse(Buffer.concat(chunks).toString('utf8')) as [
-    string,
-    string,
-  ][]) {
+  const body = Buffer.concat(chunks).toString('utf8');
+  for (let at = 0; at < body.length;) {
+    const kindEnd = body.indexOf(' ', at);
+    const lengthEnd = body.indexOf(' ', kindEnd + 1);
+    const kind = body.slice(at, kindEnd);
+    const length = Number(body.slice(kindEnd + 1, lengthEnd));
+    const data = body.slice(lengthEnd + 1, lengthEnd + 1 + length);
+    at = lengthEnd + 1 + length;
     if (kind === 'message') events.message(data, frameUrl);
     else if (kind === 'document') events.document(data);
     else if (kind === 'pageerror') events.pageError(data);

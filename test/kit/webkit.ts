@@ -214,16 +214,37 @@ export async function launchWebKit(): Promise<WebKit> {
 }
 
 // Evaluates the text as an expression in the current frame, as Playwright's evaluate does with a
-// string: a promise it gives is waited for; undefined comes back as undefined.
-const EVALUATE = `const done = arguments[arguments.length - 1];
-const fail = (error) => done({ failure: String(error && error.message !== undefined ? error.message : error) });
+// string: a promise it gives is waited for; undefined comes back as undefined. A synchronous
+// script, then polls for a promise's outcome: WebKit's asynchronous scripts use the page's own
+// Promise, which a page may have replaced.
+const EVALUATE = `const message = (error) => '' + (error && error.message !== undefined ? error.message : error);
 let value;
-try { value = (0, eval)(arguments[0]); } catch (error) { fail(error); return; }
+try { value = (0, eval)(arguments[0]); } catch (error) { return { failure: message(error) }; }
 if (value !== null && typeof value === 'object' && typeof value.then === 'function') {
-  value.then((result) => done({ value: result, undefined: result === undefined }), fail);
-} else {
-  done({ value: typeof value === 'function' ? undefined : value, undefined: value === undefined });
-}`;
+  // Kept in the top window where it can be reached, so a frame that removes itself still answers.
+  let holder = window, top = false;
+  try { if (window.top !== window && window.top.document) { holder = window.top; top = true; } } catch (error) {}
+  if (!holder.__webKitResults) Object.defineProperty(holder, '__webKitResults', { value: Object.create(null) });
+  const results = holder.__webKitResults, id = arguments[1];
+  value.then((result) => { results[id] = { value: result, undefined: result === undefined }; },
+    (error) => { results[id] = { failure: message(error) }; });
+  return { pending: true, top };
+}
+return { value: typeof value === 'function' ? undefined : value, undefined: value === undefined };`;
+
+const OUTCOME = `const results = window.__webKitResults, outcome = results && results[arguments[0]];
+if (outcome) delete results[arguments[0]];
+return outcome || null;`;
+
+interface Outcome {
+  value?: unknown;
+  undefined?: boolean;
+  failure?: string;
+  pending?: boolean;
+  top?: boolean;
+}
+
+let evaluations = 0;
 
 type FramePath = number[];
 
@@ -251,16 +272,26 @@ export class WebKitPage implements EnginePage {
     });
   }
 
-  evaluateIn<T>(path: FramePath, expression: string): Promise<T> {
-    return this.inFrame(path, async () => {
-      const outcome = (await this.session.command('POST', '/execute/async', {
-        script: EVALUATE,
-        args: [expression],
-      })) as { value?: unknown; undefined?: boolean; failure?: string } | null;
-      if (outcome === null) throw new Error('the evaluation gave nothing back');
-      if (outcome.failure !== undefined) throw new Error(outcome.failure);
-      return (outcome.undefined ? undefined : outcome.value) as T;
-    });
+  async evaluateIn<T>(path: FramePath, expression: string): Promise<T> {
+    const id = `e${++evaluations}`;
+    const run = (script: string, args: unknown[], where = path) =>
+      this.inFrame(where, async () => {
+        return (await this.session.command('POST', '/execute/sync', {
+          script,
+          args,
+        })) as Outcome | null;
+      });
+    let outcome = await run(EVALUATE, [expression, id]);
+    const pollAt = outcome?.top ? [] : path;
+    // Polled with the session free between polls, so that the test can answer the page meanwhile.
+    const deadline = Date.now() + COMMAND_MS;
+    while (outcome?.pending || outcome === null) {
+      if (Date.now() > deadline) throw new Error('the evaluation did not settle (its page gone?)');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      outcome = await run(OUTCOME, [id], pollAt);
+    }
+    if (outcome.failure !== undefined) throw new Error(outcome.failure);
+    return (outcome.undefined ? undefined : outcome.value) as T;
   }
 
   clickIn(path: FramePath, selector: string): Promise<void> {
