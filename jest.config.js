@@ -14,6 +14,20 @@ function phone(platform) {
   };
 }
 
+// The whole-road suites again in WebKit, each in a worker and a browser of its own
+// (ENGINES=chromium leaves it out).
+const webkit = {
+  displayName: 'webkit',
+  testEnvironment: 'node',
+  transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+  testMatch: [
+    '<rootDir>/test/e2e/documentRoad.test.ts',
+    '<rootDir>/test/e2e/concurrentDownloads.test.ts',
+  ],
+  globals: { SUITE_ENGINE: 'webkit' },
+};
+const withWebKit = (process.env.ENGINES ?? 'webkit').split(',').includes('webkit');
+
 module.exports = {
   // Browser and phone-preset suites start slowly on a loaded CI machine; a stuck test still fails.
   testTimeout: 60_000,
@@ -33,5 +47,6 @@ module.exports = {
         '<rootDir>/native/**/*.test.ts',
       ],
     },
+    ...(withWebKit ? [webkit] : []),
   ],
 };

@@ -4,7 +4,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { EnginePage } from '../kit/engine';
 
 import base64Source from '../../assets/js/base64.js';
 import { DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridgeProtocol';
@@ -78,7 +78,12 @@ interface SaveRow {
   file?: string;
   /** Chromium begins the download itself, as a web view reports a download it cannot show. */
   webViewDownload?: boolean;
-  act: (page: Page, doc: string) => Promise<unknown>;
+  /**
+   * Why WebKit does not run the row: the web view's own download or navigation hook, which
+   * WebDriver cannot watch, or a page that breaks WebDriver's own scripts.
+   */
+  notInWebKit?: string;
+  act: (page: EnginePage, doc: string) => Promise<unknown>;
 }
 
 /** The document of the saveRows row with that title. */
@@ -112,6 +117,7 @@ const saveRows: SaveRow[] = [
   },
   {
     name: 'location.href = blobUrl',
+    notInWebKit: "the web view's navigation hook",
     title: 'Holiday Calendar 2027',
     file: 'Holiday Calendar 2027.pdf',
     act: (page, doc) => page.evaluate(`pdfUrl(${js(doc)}).then((url) => { location.href = url; })`),
@@ -134,11 +140,12 @@ const saveRows: SaveRow[] = [
     file: 'Team documents.pdf',
     act: async (page, doc) => {
       await page.evaluate(`addFrame('/frame').then(() => undefined)`);
-      await clickLink(frameAt(page, server().url('/frame')), doc, { download: '' });
+      await clickLink(await frameAt(page, server().url('/frame')), doc, { download: '' });
     },
   },
   {
     name: 'a download link to an https URL with quotes, backslashes, </script> and $&',
+    notInWebKit: "the web view's download hook",
     title: 'Awkward link',
     file: 'Awkward link.pdf',
     act: async (page) => {
@@ -157,6 +164,7 @@ const saveRows: SaveRow[] = [
   },
   {
     name: 'a plain link to an https URL with "blob" that answers with an attachment',
+    notInWebKit: "the web view's download hook",
     title: 'Attached report',
     file: 'Attached report.pdf',
     webViewDownload: true,
@@ -167,6 +175,7 @@ const saveRows: SaveRow[] = [
   },
   {
     name: "a page with legacy built-ins: Prototype.js's toJSON, its own JSON and array methods",
+    notInWebKit: "WebKit's WebDriver runs its scripts with the page's join",
     title: 'Legacy portal',
     file: 'Legacy portal.pdf',
     act: (page, doc) =>
@@ -201,7 +210,8 @@ const saveRows: SaveRow[] = [
 ];
 
 describe('the desktop session', () => {
-  it.each(saveRows.map((row, index) => [row.name, row, index] as const))(
+  const rows = saveRows.filter((row) => roads.engine !== 'webkit' || !row.notInWebKit);
+  it.each(rows.map((row) => [row.name, row, saveRows.indexOf(row)] as const))(
     '%s',
     async (_name, row, index) => {
       const key = rowKey(row.title);
@@ -225,13 +235,14 @@ describe('the desktop session', () => {
       }
       expect(road.problems).toEqual([]);
       expect(road.downloads).toEqual(row.webViewDownload ? [server().url(ATTACHMENT)] : []);
-      expect(road.page.url()).toBe(portalUrl(row.title));
+      expect(await road.page.url()).toBe(portalUrl(row.title));
     }
   );
 
   interface FailureRow {
     name: string;
-    act: (page: Page) => Promise<unknown>;
+    notInWebKit?: string;
+    act: (page: EnginePage) => Promise<unknown>;
     /** Saves into a directory beneath a regular file, which cannot be made. */
     blockedDir?: boolean;
   }
@@ -257,6 +268,7 @@ describe('the desktop session', () => {
     },
     {
       name: 'an https URL that mentions "blob" and answers 404',
+      notInWebKit: "the web view's download hook",
       act: async (page) => {
         await page.evaluate(`addLink({ id: 'doc', download: '', href: '/blobs/missing.pdf' }), 0`);
         await page.click('#doc');
@@ -269,27 +281,28 @@ describe('the desktop session', () => {
     },
   ];
 
-  it.each(failureRows.map((row) => [row.name, row] as const))(
-    'reports a failure and saves nothing: %s',
-    async (_name, row) => {
-      const road = await openRoad({
-        downloadsDir: (root) =>
-          row.blockedDir ? join(root, 'occupied', 'Documents') : join(root, 'Documents'),
-      });
-      if (row.blockedDir) await writeFile(join(road.root, 'occupied'), 'a regular file');
-      await road.page.goto(portalUrl('Failing'));
-      await row.act(road.page);
-      await settle(road, 1);
+  it.each(
+    failureRows
+      .filter((row) => roads.engine !== 'webkit' || !row.notInWebKit)
+      .map((row) => [row.name, row] as const)
+  )('reports a failure and saves nothing: %s', async (_name, row) => {
+    const road = await openRoad({
+      downloadsDir: (root) =>
+        row.blockedDir ? join(root, 'occupied', 'Documents') : join(root, 'Documents'),
+    });
+    if (row.blockedDir) await writeFile(join(road.root, 'occupied'), 'a regular file');
+    await road.page.goto(portalUrl('Failing'));
+    await row.act(road.page);
+    await settle(road, 1);
 
-      expect(road.out).toEqual([STARTED, FAILED]);
-      expect(road.err).toHaveLength(1);
-      expect(await filesUnder(road.root)).toEqual(row.blockedDir ? ['occupied'] : []);
-      if (row.blockedDir) {
-        expect(await readFile(join(road.root, 'occupied'), 'utf8')).toBe('a regular file');
-      }
-      expect(road.problems).toEqual([]);
+    expect(road.out).toEqual([STARTED, FAILED]);
+    expect(road.err).toHaveLength(1);
+    expect(await filesUnder(road.root)).toEqual(row.blockedDir ? ['occupied'] : []);
+    if (row.blockedDir) {
+      expect(await readFile(join(road.root, 'occupied'), 'utf8')).toBe('a regular file');
     }
-  );
+    expect(road.problems).toEqual([]);
+  });
 
   it('takes nothing from pages and frames of another origin', async () => {
     const road = await openRoad();
@@ -297,6 +310,8 @@ describe('the desktop session', () => {
     // blob by the conversion in the page that made it, the portal's own URL in the portal.
     const foreignCalls = `(async () => {
       const bridge = window.portalBridge;
+      // The iOS web view gives frames no page scripts at all.
+      if (!bridge) return;
       const blob = await pdfBlob(${js(pdfRoute('foreign'))});
       const text = new Uint8Array(await blob.arrayBuffer()).toBase64();
       await bridge.callHandler('blobToBase64Handler', text);
@@ -308,7 +323,7 @@ describe('the desktop session', () => {
     })()`;
     await road.page.goto(portalUrl('Portal'));
     await road.page.evaluate(`addFrame(${js(roads.other().url('/other'))}).then(() => undefined)`);
-    await frameAt(road.page, roads.other().url('/other')).evaluate(foreignCalls);
+    await (await frameAt(road.page, roads.other().url('/other'))).evaluate(foreignCalls);
     await road.page.goto(roads.other().url('/other'));
     await road.page.evaluate(foreignCalls);
     await sleep(2 * SETTLE_MS);
@@ -316,13 +331,16 @@ describe('the desktop session', () => {
     expect(await filesUnder(road.root)).toEqual([]);
 
     // A download Chromium itself begins there cannot be read from the portal: it fails at once.
-    await road.page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
-    await road.page.click('#doc');
-    await settle(road, 1);
-    expect(road.out).toEqual([STARTED, FAILED]);
-    expect(road.downloads).toEqual([roads.other().url(ATTACHMENT)]);
-    expect(await filesUnder(road.root)).toEqual([]);
-    road.out.length = 0;
+    // (WebDriver cannot watch WebKit's own downloads.)
+    if (roads.engine === 'chromium') {
+      await road.page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
+      await road.page.click('#doc');
+      await settle(road, 1);
+      expect(road.out).toEqual([STARTED, FAILED]);
+      expect(road.downloads).toEqual([roads.other().url(ATTACHMENT)]);
+      expect(await filesUnder(road.root)).toEqual([]);
+      road.out.length = 0;
+    }
 
     // The session itself still works: the portal's own document is saved.
     await road.page.goto(portalUrl('Control'));

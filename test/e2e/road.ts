@@ -6,12 +6,27 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startPortalSession, type PortalSession } from '../../desktop/portalSession';
+import {
+  projectPageScripts,
+  startPortalSession,
+  type PortalSession,
+} from '../../desktop/portalSession';
 import { BRIDGE_TAG } from '../../src/core/bridgeProtocol';
 import { messages } from '../../src/core/messages';
 import { launchChromium } from '../kit/chromium';
+import {
+  frameAt as engineFrameAt,
+  suiteEngine,
+  webKitRoutes,
+  type ChannelEvents,
+  type Engine,
+  type EngineFrame,
+  type EnginePage,
+} from '../kit/engine';
+import { launchWebKit, type WebKit, type WebKitPage } from '../kit/webkit';
+import { startWebKitPortalSession, type WebKitPortalSession } from '../kit/webKitSession';
 import { makePdf, pdfPages, sha256 } from '../kit/documents';
 import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
@@ -50,6 +65,8 @@ export const pdfRoute = (key: string): string => `/doc/${key}.pdf`;
 export type DocumentSpec = [key: string, pages: number, padding?: number];
 
 export interface RoadOptions {
+  /** The browser engine; by default the jest project's. */
+  engine?: Engine;
   documents: DocumentSpec[];
   /** More routes of the portal's server, made once the documents exist. */
   routes?: (pdf: (key: string) => Buffer) => Record<string, Route>;
@@ -58,8 +75,8 @@ export interface RoadOptions {
 }
 
 export interface Road {
-  page: Page;
-  session: PortalSession;
+  page: EnginePage;
+  session: PortalSession | WebKitPortalSession;
   /** Where the session saves documents; made by the app on the first save. */
   dir: string;
   /** The directory the test made for this road; the downloads directory lies within it. */
@@ -68,19 +85,22 @@ export interface Road {
   err: string[];
   /** Page errors and pages opened: none may happen. */
   problems: string[];
-  /** Downloads Chromium itself began, which the session takes over. */
+  /** Downloads Chromium itself began, which the session takes over (WebDriver tells none). */
   downloads: string[];
   /** Messages of each kind the page sent ('open', 'slice', 'call'…). */
   kinds: Map<string, number>;
 }
 
 export interface Roads {
+  engine: Engine;
   server: () => TestServer;
   other: () => TestServer;
   pdf: (key: string) => Buffer;
   pagesOf: (key: string) => number;
   portalUrl: (title: string) => string;
-  newPage: () => Promise<Page>;
+  newPage: () => Promise<EnginePage>;
+  /** A page of the suite's Chromium, for tests of Chromium itself. */
+  chromiumPage: () => Promise<Page>;
   scratch: () => string;
   openRoad: (options?: {
     downloadsDir?: (root: string) => string;
@@ -91,8 +111,26 @@ export interface Roads {
 
 /** Registers the suite's server, browser and scratch directory; returns what tests use. */
 export function setUpRoads(options: RoadOptions): Roads {
+  const engine = options.engine ?? suiteEngine();
   const pdfs = new Map<string, Buffer>();
-  let browser: Browser;
+  let browser: Browser | undefined;
+  let webKit: WebKit | undefined;
+  // WebKit's pages get the page scripts from the server, where the iOS web view runs them: at
+  // document start and again at document end, in the main frame.
+  const mainFrameScripts = `if (window === window.top) {\n${projectPageScripts()}\n}`;
+  let channel: ChannelEvents | undefined;
+  const served = (routes: Record<string, Route>) =>
+    engine === 'webkit'
+      ? webKitRoutes(
+          routes,
+          // A page of no road is a bare page, as a Chromium page without a session is.
+          {
+            atStart: () => (channel ? mainFrameScripts : ''),
+            atEnd: () => (channel ? mainFrameScripts : ''),
+          },
+          () => channel
+        )
+      : routes;
   let server: TestServer;
   let other: TestServer;
   let scratch: string;
@@ -126,13 +164,16 @@ export function setUpRoads(options: RoadOptions): Roads {
       routes[pdfRoute(key)] = { body: pdf(key), type: 'application/pdf' };
     }
     [server, other] = await Promise.all([
-      startTestServer(routes),
-      startTestServer({
-        '/other': { body: htmlPage('Elsewhere', PAGE_HELPERS), type: 'text/html' },
-        ...options.otherRoutes?.(pdf),
-      }),
+      startTestServer(served(routes)),
+      startTestServer(
+        served({
+          '/other': { body: htmlPage('Elsewhere', PAGE_HELPERS), type: 'text/html' },
+          ...options.otherRoutes?.(pdf),
+        })
+      ),
     ]);
-    browser = await launchChromium();
+    if (engine === 'webkit') webKit = await launchWebKit();
+    else browser = await launchChromium();
     scratch = await mkdtemp(join(tmpdir(), 'document-road-'));
   });
 
@@ -141,40 +182,69 @@ export function setUpRoads(options: RoadOptions): Roads {
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all([browser?.close(), webKit?.close()]);
     await Promise.all([server?.close(), other?.close()]);
     if (scratch) await rm(scratch, { recursive: true, force: true });
   });
 
-  const newPage = async () => {
+  const chromiumPage = async (): Promise<Page> => {
+    if (!browser) throw new Error('the suite runs in WebKit, not Chromium');
     const context = await browser.newContext();
     contexts.push(context);
     return context.newPage();
+  };
+  const newPage = (): Promise<EnginePage> => {
+    channel = undefined;
+    return webKit ? webKit.newPage() : chromiumPage();
   };
 
   const kindPrefix = JSON.stringify({ [BRIDGE_TAG]: 1 }).slice(0, -1) + ',"kind":"';
 
   return {
+    engine,
     server: () => server,
     other: () => other,
     pdf,
     pagesOf: (key) => options.documents.find(([known]) => known === key)![1],
     portalUrl: (title) => server.url(`/portal?title=${encodeURIComponent(title)}`),
     newPage,
+    chromiumPage,
     scratch: () => scratch,
     async openRoad({ downloadsDir = (root: string) => join(root, 'Documents'), ...limits } = {}) {
-      const page = await newPage();
       const root = await mkdtemp(join(scratch, 'road-'));
       const out: string[] = [];
       const err: string[] = [];
-      const session = await startPortalSession(page, {
+      const problems: string[] = [];
+      const sessionOptions = {
         portalOrigin: server.origin,
         downloadsDir: downloadsDir(root),
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
+        out: (line: string) => out.push(line),
+        err: (line: string) => err.push(line),
         openDocuments: false,
         ...limits,
-      });
+      };
+      let page: EnginePage;
+      let session: Road['session'];
+      const downloads: string[] = [];
+      if (webKit) {
+        channel = undefined;
+        const window: WebKitPage = await webKit.newPage();
+        const webKitSession = startWebKitPortalSession(window, {
+          ...sessionOptions,
+          pageError: (message) => problems.push(`page error: ${message}`),
+        });
+        channel = webKitSession.channel;
+        [page, session] = [window, webKitSession];
+      } else {
+        const context = await browser!.newContext();
+        contexts.push(context);
+        const chromiumPage = await context.newPage();
+        session = await startPortalSession(chromiumPage, sessionOptions);
+        chromiumPage.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+        chromiumPage.on('popup', (popup) => problems.push(`popup: ${popup.url()}`));
+        chromiumPage.on('download', (download) => downloads.push(download.url()));
+        page = chromiumPage;
+      }
       const road: Road = {
         page,
         session,
@@ -182,13 +252,10 @@ export function setUpRoads(options: RoadOptions): Roads {
         dir: downloadsDir(root),
         out,
         err,
-        problems: [],
-        downloads: [],
+        problems,
+        downloads,
         kinds: new Map(),
       };
-      page.on('pageerror', (error) => road.problems.push(`page error: ${error.message}`));
-      page.on('popup', (popup) => road.problems.push(`popup: ${popup.url()}`));
-      page.on('download', (download) => road.downloads.push(download.url()));
       const { controller } = session;
       const receive = controller.receive.bind(controller);
       controller.receive = (data, frameUrl) => {
@@ -219,10 +286,8 @@ export async function expectSaved(dir: string, file: string, source: Buffer, pag
   expect(await pdfPages(path)).toBe(pages);
 }
 
-export function frameAt(page: Page, url: string): Frame {
-  const frame = page.frames().find((candidate) => candidate.url() === url);
-  if (!frame) throw new Error(`no frame at ${url}`);
-  return frame;
+export function frameAt(page: EnginePage, url: string): Promise<EngineFrame> {
+  return engineFrameAt(page, url);
 }
 
 // Page-side snippets of the ways pages start downloads.
@@ -238,7 +303,7 @@ export const detachedClick = (doc: string) => `(async () => {
 })()`;
 
 export async function clickLink(
-  target: Page | Frame,
+  target: EngineFrame,
   doc: string,
   attributes: Record<string, string>
 ) {

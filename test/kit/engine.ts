@@ -11,6 +11,11 @@ export const ENGINES: Engine[] = (process.env.ENGINES?.split(',') ?? ['chromium'
   (engine: string): engine is Engine => engine === 'chromium' || engine === 'webkit'
 );
 
+/** The engine of the whole-road suites: the jest project's (`webkit` runs them in WebKit). */
+export function suiteEngine(): Engine {
+  return (globalThis as { SUITE_ENGINE?: Engine }).SUITE_ENGINE ?? 'chromium';
+}
+
 export interface EngineFrame {
   evaluate<T = unknown>(expression: string): Promise<T>;
   click(selector: string): Promise<void>;
