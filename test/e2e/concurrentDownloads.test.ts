@@ -50,8 +50,14 @@ afterEach(() => heldAnswers.splice(0).forEach((answer) => answer()));
 
 /** Starts the held download: its document is on its way until the test lets the server answer. */
 async function startHeld(road: Road): Promise<void> {
-  await road.page.evaluate(`addLink({ id: 'held', download: '', href: '/blobs/held.pdf' }), 0`);
-  await road.page.click('#held');
+  if (roads.engine === 'webkit') {
+    // WebDriver cannot watch WebKit's own downloads: the page reports this one itself.
+    await road.page.evaluate(`window.portalBridge.callHandler(
+      'portalDownloadStart', location.origin + '/blobs/held.pdf'), 0`);
+  } else {
+    await road.page.evaluate(`addLink({ id: 'held', download: '', href: '/blobs/held.pdf' }), 0`);
+    await road.page.click('#held');
+  }
   await waitFor(() => heldAnswers.length > 0, 'the request for the held document');
 }
 
@@ -89,11 +95,7 @@ describe('downloads side by side', () => {
       act: async (road, [, small]) => {
         // The first one's server holds the answer until the second has started under the new
         // title, so the first document is surely still on its way.
-        await road.page.evaluate(
-          `addLink({ id: 'held', download: '', href: '/blobs/held.pdf' }), 0`
-        );
-        await road.page.click('#held');
-        await waitFor(() => heldAnswers.length > 0, 'the request for the first document');
+        await startHeld(road);
         await road.page.evaluate(`document.title = 'Annual statement'`);
         await road.page.evaluate(detachedClick(small!));
         await waitFor(() => road.out.filter((line) => line === STARTED).length === 2, 'two starts');

@@ -148,6 +148,9 @@ export async function launchWebKit(): Promise<WebKit> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(driver);
+    driver.once('exit', (code, signal) => {
+      if (process.env.WEBKIT_DEBUG) console.error(`WebKitWebDriver exited: ${code ?? signal}\n${driverLog}`);
+    });
     driver.stdout.on('data', (chunk) => (driverLog += chunk));
     driver.stderr.on('data', (chunk) => (driverLog += chunk));
     const spawnFailed = new Promise<never>((_resolve, reject) =>
