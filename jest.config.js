@@ -23,6 +23,7 @@ const webkit = {
   testMatch: [
     '<rootDir>/test/e2e/documentRoad.test.ts',
     '<rootDir>/test/e2e/concurrentDownloads.test.ts',
+    '<rootDir>/test/e2e/libraries.test.ts',
   ],
   globals: { SUITE_ENGINE: 'webkit' },
 };

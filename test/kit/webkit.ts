@@ -149,7 +149,8 @@ export async function launchWebKit(): Promise<WebKit> {
     });
     children.push(driver);
     driver.once('exit', (code, signal) => {
-      if (process.env.WEBKIT_DEBUG) console.error(`WebKitWebDriver exited: ${code ?? signal}\n${driverLog}`);
+      if (process.env.WEBKIT_DEBUG)
+        console.error(`WebKitWebDriver exited: ${code ?? signal}\n${driverLog}`);
     });
     driver.stdout.on('data', (chunk) => (driverLog += chunk));
     driver.stderr.on('data', (chunk) => (driverLog += chunk));
