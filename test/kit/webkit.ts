@@ -116,6 +116,9 @@ async function request(
     headers: body ? { 'content-type': 'application/json' } : {},
     body: body ? JSON.stringify(body) : method === 'POST' ? '{}' : undefined,
     signal: AbortSignal.timeout(timeoutMs),
+  }).catch((error: Error) => {
+    const cause = (error.cause as Error | undefined)?.message ?? error.message;
+    throw new WebDriverError(`WebKit: WebKitWebDriver did not answer ${method} ${path}: ${cause}`);
   });
   const json = (await response.json()) as { value: unknown };
   const value = json.value as { error?: string; message?: string } | null;
@@ -148,10 +151,6 @@ export async function launchWebKit(): Promise<WebKit> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(driver);
-    driver.once('exit', (code, signal) => {
-      if (process.env.WEBKIT_DEBUG)
-        console.error(`WebKitWebDriver exited: ${code ?? signal}\n${driverLog}`);
-    });
     driver.stdout.on('data', (chunk) => (driverLog += chunk));
     driver.stderr.on('data', (chunk) => (driverLog += chunk));
     const spawnFailed = new Promise<never>((_resolve, reject) =>
