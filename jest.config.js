@@ -14,13 +14,14 @@ function phone(platform) {
   };
 }
 
-// The whole-road suites again in WebKit, each in a worker and a browser of its own
+// The page-script and whole-road suites again in WebKit, each in a worker and a browser of its own
 // (ENGINES=chromium leaves it out).
 const webkit = {
   displayName: 'webkit',
   testEnvironment: 'node',
   transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
   testMatch: [
+    '<rootDir>/test/browser/pageScripts.test.ts',
     '<rootDir>/test/e2e/documentRoad.test.ts',
     '<rootDir>/test/e2e/concurrentDownloads.test.ts',
     '<rootDir>/test/e2e/libraries.test.ts',

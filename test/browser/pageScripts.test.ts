@@ -19,7 +19,7 @@ import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
 import { BridgeInbox } from '../kit/bridgeInbox';
 import { launchChromium } from '../kit/chromium';
 import {
-  ENGINES,
+  suiteEngine,
   frameAt as engineFrameAt,
   webKitRoutes,
   type ChannelEvents,
@@ -42,6 +42,8 @@ jest.setTimeout(60_000);
 type Mode = 'navigation' | 'legacy';
 
 // WebKit has no Navigation API of its own, like the iOS versions before 26.
+// The jest project's engine: each engine runs in a worker and a browser of its own.
+const ENGINES: Engine[] = [suiteEngine()];
 const ENGINE_MODES = ENGINES.flatMap((engine): [Engine, Mode][] =>
   engine === 'webkit'
     ? [['webkit', 'legacy']]
@@ -131,10 +133,8 @@ beforeAll(async () => {
       () => webKitEvents
     )
   );
-  [browser, webKit] = await Promise.all([
-    launchChromium(),
-    ENGINES.includes('webkit') ? launchWebKit() : undefined,
-  ]);
+  if (ENGINES.includes('webkit')) webKit = await launchWebKit();
+  else browser = await launchChromium();
 });
 
 afterEach(async () => {

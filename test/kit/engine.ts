@@ -6,12 +6,7 @@ import type { Route } from './server';
 
 export type Engine = 'chromium' | 'webkit';
 
-/** ENGINES=chromium (or webkit) runs the suites in one engine only. */
-export const ENGINES: Engine[] = (process.env.ENGINES?.split(',') ?? ['chromium', 'webkit']).filter(
-  (engine: string): engine is Engine => engine === 'chromium' || engine === 'webkit'
-);
-
-/** The engine of the whole-road suites: the jest project's (`webkit` runs them in WebKit). */
+/** The engine of the browser suites: the jest project's (`webkit` runs them in WebKit). */
 export function suiteEngine(): Engine {
   return (globalThis as { SUITE_ENGINE?: Engine }).SUITE_ENGINE ?? 'chromium';
 }
