@@ -119,7 +119,7 @@ export class DocumentSaver {
 
   private announce(path: string, owner: Download | undefined): void {
     this.deps.console.log(path);
-    if (owner) this.deps.downloads.complete(owner);
+    if (owner) this.deps.downloads.complete(owner, path);
     else this.deps.toaster.show(messages.downloadComplete);
     this.deps.opener.open(path).catch(() => {});
   }

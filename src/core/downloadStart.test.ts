@@ -106,6 +106,35 @@ describe('download start', () => {
     expect(deps.state.fileName).toBe(fileName);
   });
 
+  it('tells its observer each start and exactly one outcome of each', async () => {
+    const told: string[] = [];
+    const events = {
+      passed: (url: string) => told.push(`passed ${url}`),
+      started: (url: string) => {
+        told.push(`started ${url}`);
+        return (result: object) => told.push(`${url} ${JSON.stringify(result)}`);
+      },
+    };
+    const plain = setUp();
+    await handleDownloadStart(plain.controller, 'https://p/a.pdf', { ...plain.deps, events });
+    const untitled = setUp({ title: async () => undefined });
+    await handleDownloadStart(untitled.controller, 'blob:x', { ...untitled.deps, events });
+    const refused = setUp({ evaluate: () => Promise.reject(new Error('404')) });
+    await handleDownloadStart(refused.controller, 'blob:y', { ...refused.deps, events });
+    const stalled = setUp();
+    await handleDownloadStart(stalled.controller, 'blob:z', { ...stalled.deps, events });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(told).toEqual([
+      'passed https://p/a.pdf',
+      'started blob:x',
+      'blob:x {"failed":"the page has no title"}',
+      'started blob:y',
+      'blob:y {"failed":"404"}',
+      'started blob:z',
+      'blob:z {"failed":"the download made no progress"}',
+    ]);
+  });
+
   it.each([
     'blob:https://p/"; alert(1); "',
     "blob:https://p/'); alert(1); ('",

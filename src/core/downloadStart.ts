@@ -2,7 +2,7 @@ import { releaseScript, withPageProtocol } from './bridgeProtocol';
 import { nameFromTitle } from './documentNames';
 import type { Downloads } from './downloads';
 import { messages } from './messages';
-import type { AssetStore, Toaster, WebViewController } from './ports';
+import type { AssetStore, DownloadEvents, Toaster, WebViewController } from './ports';
 
 export const CONVERSION_SCRIPT_KEY = 'assets/js/base64.js';
 export const URL_MARKER = 'blobUrlPlaceholder';
@@ -18,6 +18,7 @@ export interface DownloadStartDeps {
   assets: AssetStore;
   downloads: Downloads;
   reportError: (error: unknown) => void;
+  events?: DownloadEvents;
 }
 
 /**
@@ -50,12 +51,14 @@ export async function handleDownloadStart(
   deps: DownloadStartDeps,
   reportedTitle?: string
 ): Promise<'captured' | 'passed'> {
-  const { state, toaster, assets, downloads, reportError } = deps;
+  const { state, toaster, assets, downloads, reportError, events } = deps;
   if (!isCapturedDownload(url)) {
     toaster.show(messages.fileLoading);
+    events?.passed(url);
     return 'passed';
   }
   toaster.show(messages.downloadStarted);
+  const settled = events?.started(url);
   const release = () => void controller.evaluateJavascript(releaseScript(url)).catch(() => {});
   let name: string;
   let source: string;
@@ -69,9 +72,10 @@ export async function handleDownloadStart(
     toaster.show(messages.downloadFailed);
     reportError(error);
     release();
+    settled?.({ failed: error instanceof Error ? error.message : String(error) });
     return 'captured';
   }
-  const download = downloads.start(name, release, controller);
+  const download = downloads.start(name, release, controller, settled);
   try {
     // The conversion resolves with the id of the stream its document travels in.
     const streamId = await controller.evaluateJavascript(conversionScriptFor(source, url));

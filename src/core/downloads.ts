@@ -1,6 +1,6 @@
 import { STALL_MS } from './bridgeProtocol';
 import { messages } from './messages';
-import type { Toaster } from './ports';
+import type { DownloadResult, Toaster } from './ports';
 import type { IncomingText } from './textStreams';
 
 /**
@@ -18,7 +18,9 @@ export class Download {
     readonly name: string,
     /** Lets the page drop what it kept for this download. */
     readonly release: () => void,
-    readonly page: object
+    readonly page: object,
+    /** Told the download's outcome, once. */
+    readonly settled_?: (result: DownloadResult) => void
   ) {}
 }
 
@@ -48,8 +50,13 @@ export class Downloads {
     this.stallMs = deps.stallMs ?? STALL_MS;
   }
 
-  start(name: string, release: () => void, page: object): Download {
-    const download = new Download(name, release, page);
+  start(
+    name: string,
+    release: () => void,
+    page: object,
+    onSettled?: (result: DownloadResult) => void
+  ): Download {
+    const download = new Download(name, release, page, onSettled);
     this.unbound.add(download);
     this.progress(download);
     return download;
@@ -130,10 +137,12 @@ export class Downloads {
     this.live.delete(streamId);
   }
 
-  complete(download: Download): void {
+  /** The document is saved, at path. */
+  complete(download: Download, path = ''): void {
     if (download.settled) return;
     this.settle(download);
     this.deps.toaster.show(messages.downloadComplete);
+    download.settled_?.({ saved: path });
   }
 
   fail(download: Download, error: unknown): void {
@@ -142,6 +151,7 @@ export class Downloads {
     download.stream?.cancel('the download failed');
     this.deps.toaster.show(messages.downloadFailed);
     this.deps.reportError(error);
+    download.settled_?.({ failed: error instanceof Error ? error.message : String(error) });
   }
 
   /** The page went away: downloads still waiting for their document from it fail. */

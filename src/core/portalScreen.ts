@@ -8,6 +8,7 @@ import type {
   Clock,
   Console,
   DocumentStore,
+  DownloadEvents,
   FileOpener,
   Toaster,
   WebViewController,
@@ -24,6 +25,8 @@ export interface PortalScreenDeps {
   /** How long a download may make no progress before it fails (tests shorten it). */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Told what became of each download start (the desktop's capture report). */
+  downloadEvents?: DownloadEvents;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
@@ -90,7 +93,7 @@ class _WebViewPageState implements PortalScreenState {
     return handleDownloadStart(
       controller,
       url,
-      { ...this.deps, state: this, downloads: this.downloads },
+      { ...this.deps, state: this, downloads: this.downloads, events: this.deps.downloadEvents },
       title
     );
   }
