@@ -12,6 +12,7 @@ import {
 } from '../src/core/pageScripts';
 import { createPortalScreen } from '../src/core/portalWiring';
 import type { PortalScreenState } from '../src/core/portalScreen';
+import type { DownloadEvents } from '../src/core/ports';
 import { NodeDocumentStore } from './nodeDocumentStore';
 import { ChromiumWebViewController } from './chromiumWebViewController';
 import { openWebViewChannel, webViewChannelScript } from './webViewChannel';
@@ -45,6 +46,8 @@ export interface PortalSessionOptions {
   /** Shorter limits, for tests. */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Told what became of each download start (the capture report). */
+  downloadEvents?: DownloadEvents;
 }
 
 export interface PortalSession {
@@ -72,6 +75,7 @@ export async function startPortalSession(
     reportError,
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
+    downloadEvents: options.downloadEvents,
   });
   const controller = screen.connect((bridge) => new ChromiumWebViewController(page, bridge));
 
