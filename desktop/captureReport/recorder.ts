@@ -198,7 +198,7 @@ export class CaptureRecorder implements CaptureEvents {
         kind,
         pageUrl,
         frameUrl,
-        url,
+        url: shortened(url),
         outcome: 'failed',
         reason: REASONS.unfinished,
         file: null,
@@ -244,6 +244,13 @@ export class CaptureRecorder implements CaptureEvents {
     row.sources.add(source);
     return row;
   }
+}
+
+/** A data: document is not repeated whole in the report. */
+const MAX_URL_CHARS = 2048;
+function shortened(url: string): string {
+  if (url.length <= MAX_URL_CHARS) return url;
+  return `${url.slice(0, MAX_URL_CHARS)}… (${url.length} characters)`;
 }
 
 /** A reader never sees a half-written report. */

@@ -39,7 +39,7 @@ td.url{word-break:break-all;max-width:36em}
 .outcome{display:inline-block;border-radius:4px;padding:.1em .5em;font-weight:600;white-space:nowrap}
 .captured{background:#dff3e4;color:#14532d}.failed{background:#fde2e1;color:#7f1d1d}
 .file-loading{background:#e0ecfb;color:#1e3a8a}.lost{background:#fdecc8;color:#713f12}
-img{width:90px;height:auto;border:1px solid #c9ceda;background:#f4f6fa}
+img{width:72px;height:96px;object-fit:cover;object-position:top;border:1px solid #c9ceda;background:#f4f6fa}
 small{color:#5b6475}
 `;
 
