@@ -77,8 +77,8 @@ export async function openPreviewWindow(options: PreviewWindowOptions): Promise<
       viewport: null,
       args: [
         ...CHROMIUM_ARGS,
-        // about:blank is no history entry the back request would return to.
-        '--app=about:blank',
+        // Chromium makes no app window of about:blank; the first page is replaced below.
+        `--app=data:text/html,<title>${encodeURIComponent(options.name)}</title>`,
         `--window-size=${options.size.width},${options.size.height}`,
         `--class=${options.name}`,
       ],
@@ -88,7 +88,14 @@ export async function openPreviewWindow(options: PreviewWindowOptions): Promise<
     throw error;
   }
   const page = context.pages()[0] ?? (await context.newPage());
-  await fitViewport(context, page, options.size).catch(() => {});
+  try {
+    await fitViewport(context, page, options.size).catch(() => {});
+    await forgetFirstPage(context, page);
+  } catch (error) {
+    await context.close().catch(() => {});
+    await removeProfile();
+    throw error;
+  }
   return {
     context,
     page,
@@ -98,6 +105,20 @@ export async function openPreviewWindow(options: PreviewWindowOptions): Promise<
       await removeProfile();
     },
   };
+}
+
+/**
+ * about:blank with no history before it, as a new tab starts: the back request does not return
+ * to the app window's first page.
+ */
+async function forgetFirstPage(context: BrowserContext, page: Page): Promise<void> {
+  await page.goto('about:blank');
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('Page.resetNavigationHistory');
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /** --window-size is the window's outer size: grow it by the frame, so the page gets the size. */
