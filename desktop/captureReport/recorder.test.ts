@@ -114,7 +114,7 @@ describe('the capture recorder', () => {
   });
 
   it('gives a readable report of 5,000 entries that opens at once', async () => {
-    const { dir, recorder: r } = await recorder(async () => undefined);
+    const { recorder: r } = await recorder(async () => undefined);
     for (let i = 0; i < 5000; i++) {
       r.seen(download(`${PORTAL}/files/${i}.pdf?<script>alert(${i})</script>`));
     }
