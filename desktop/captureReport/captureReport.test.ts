@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -233,5 +233,48 @@ describe('the capture report on the demo portal', () => {
     const entries = await readReport(reportDir);
     expect(entries.map((entry) => entry.outcome)).toEqual(['captured', 'file-loading']);
     expect(entries[0]!.file).toBe(join(root, 'downloads', 'Leave Policy 2027.pdf'));
+  });
+});
+
+describe('the preview command with --report', () => {
+  const command = (args: string[]) =>
+    spawn(
+      join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, '..', 'preview.ts'), ...args],
+      { stdio: ['ignore', 'pipe', 'pipe'] }
+    );
+
+  it('writes the report on SIGTERM and exits 0', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'capture-cli-'));
+    const child = command([
+      '--headless',
+      '--downloads',
+      join(dir, 'docs'),
+      '--report',
+      join(dir, 'r'),
+    ]);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    await waitFor(() => stderr.includes('documents go to'), 'the preview to start', 30_000);
+    child.kill('SIGTERM');
+    await expect(exited).resolves.toBe(0);
+    expect(stdout).toContain(`report: ${join(dir, 'r', 'report.html')}`);
+    expect(await readReport(join(dir, 'r'))).toEqual([]);
+  });
+
+  it.each([
+    ['--size', '412'],
+    ['--size', '412x'],
+    ['--report', ''],
+  ])('%s %j is a usage error', async (...args) => {
+    const child = command(['--headless', ...args]);
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const code = await new Promise<number | null>((done) => child.on('exit', (c) => done(c)));
+    expect(code).toBe(2);
+    expect(stderr).toContain('usage: npm run preview');
   });
 });

@@ -122,9 +122,9 @@ export class CaptureRecorder implements CaptureEvents {
     this.version++;
   }
 
-  /** Waits for the screenshots taken so far. */
-  async settle(): Promise<void> {
-    await this.shots;
+  /** Waits for the screenshots taken so far, at most `ms`. */
+  async settle(ms = 10_000): Promise<void> {
+    await withTimeout(this.shots, ms);
   }
 
   /**
