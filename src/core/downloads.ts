@@ -20,7 +20,7 @@ export class Download {
     readonly release: () => void,
     readonly page: object,
     /** Told the download's outcome, once. */
-    readonly settled_?: (result: DownloadResult) => void
+    readonly onSettled?: (result: DownloadResult) => void
   ) {}
 }
 
@@ -142,7 +142,7 @@ export class Downloads {
     if (download.settled) return;
     this.settle(download);
     this.deps.toaster.show(messages.downloadComplete);
-    download.settled_?.({ saved: path });
+    download.onSettled?.({ saved: path });
   }
 
   fail(download: Download, error: unknown): void {
@@ -151,7 +151,7 @@ export class Downloads {
     download.stream?.cancel('the download failed');
     this.deps.toaster.show(messages.downloadFailed);
     this.deps.reportError(error);
-    download.settled_?.({ failed: error instanceof Error ? error.message : String(error) });
+    download.onSettled?.({ failed: error instanceof Error ? error.message : String(error) });
   }
 
   /** The page went away: downloads still waiting for their document from it fail. */
