@@ -103,9 +103,11 @@ describe('document saver', () => {
     );
   });
 
-  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean; failMove?: boolean };
+  type Spoil = (slice: string) => string;
+  type How = { spoil?: Spoil; failWrite?: boolean; noDirectory?: boolean; failMove?: boolean };
   it.each<[string, How]>([
-    ['a slice that breaks off the stream', { spoil: true }],
+    ['a slice that breaks off the stream', { spoil: (slice) => slice.replace('J', '*') }],
+    ['a carriage return in a slice', { spoil: (slice) => slice.replace('J', '\r') }],
     ['a write that fails half-way', { failWrite: true }],
     ['no directory for documents', { noDirectory: true }],
     ['a move into place that fails', { failMove: true }],
@@ -130,8 +132,7 @@ describe('document saver', () => {
           downloads.start('Doc', () => {}, {}),
           's1'
         );
-      const spoil = how.spoil ? (slice: string) => slice.replace('J', '*') : undefined;
-      const text = stream('s1', 'QUJD'.repeat(6), 8, spoil);
+      const text = stream('s1', 'QUJD'.repeat(6), 8, how.spoil);
       await expect(saver.receive([text], currentName)).resolves.toBeUndefined();
       expect(events).toEqual(bound ? ['toast Download Failed', 'error'] : ['error']);
       expect(await readdir(dir).catch(() => [])).toEqual([]);
@@ -185,7 +186,9 @@ describe('document saver', () => {
   });
 
   it.each([
-    ['carriage returns', 'QUJD\r\nQUJD'],
+    // Whole groups once the line feeds are gone: only the carriage returns are wrong.
+    ['carriage returns', 'QUJD\r\nQUJ'],
+    ['a carriage return', 'QU\rD'],
     ['a character outside the alphabet', 'QUJ*'],
     ['a length that is not a multiple of four', 'QUJDQ'],
     ['a misplaced pad', 'QQ==QUJD'],

@@ -68,8 +68,13 @@ describe('text streams', () => {
     ['three pad characters', [group, 'Q==='], undefined, undefined],
     ['a character outside the alphabet', [group, 'QU*D'], undefined, undefined],
     ['the URL-safe alphabet', ['QU-_'], undefined, undefined],
-    ['a line feed within a slice', ['QUJD\nQUJD'], 8, undefined],
-    ['a carriage return and line feed', ['QUJD\r\n'], 8, undefined],
+    // Slices of whole groups, so that only the character can break them off.
+    ['a line feed within a slice', [group, 'QU\nD'], undefined, undefined],
+    ['a carriage return and line feed', ['QU\r\n', group], undefined, undefined],
+    ['a carriage return in the first slice', ['\rQUJ', group, group], undefined, undefined],
+    ['a carriage return in a middle slice', [group, 'QU\rD', group], undefined, undefined],
+    ['a carriage return in the last slice', [group, group, 'QUJ\r'], undefined, undefined],
+    ['a carriage return in a padded last slice', [group, 'Q\r=='], undefined, 4],
     ['a slice beyond the declared length', [group, group + group], 8, undefined],
     ['fewer bytes than declared', ['QQ=='], 4, 3],
   ] as [string, string[], number | undefined, number | undefined][])(
