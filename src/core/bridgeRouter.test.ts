@@ -31,7 +31,7 @@ describe('bridge router', () => {
     ['plain http of the portal host', 'http://portal.example.org/', 0],
     ['an opaque origin', 'null', 0],
     ['no sender', undefined, 0],
-  ])('a call from %s reaches the handler %d time(s)', (_name, sender, times) => {
+  ])('a call and a stream from %s (%s) reach the handler %i time(s) each', (_n, sender, times) => {
     const { router, calls } = setUp();
     router.receive(callMessage('doc', ['QUJD']), sender);
     router.receive(openMessage('s1', 'QUJD'), sender);

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ToastHost } from '../adapters/toast';
 import { WebViewPage } from './WebViewPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- untyped internals, read in tests only */
@@ -217,6 +218,28 @@ describe('portal screen', () => {
     }
     // The saved document's Blob is let go in the page.
     expect(commands().at(-1)![1]).toContain('__portalBlobRelease');
+  });
+
+  it('an ordinary (http) download goes to the system, with "File loading..."', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await render(
+      <>
+        <WebViewPage />
+        <ToastHost />
+      </>
+    );
+    const web = screen.getByTestId('portal');
+    if (Platform.OS === 'android') {
+      // The web view's download manager takes it, with the app's toast.
+      expect(web.props.downloadingMessage).toBe('File loading...');
+      return;
+    }
+    const url = `${PORTAL}/files/Leave%20form.pdf`;
+    await fireEvent(web, 'fileDownload', { nativeEvent: { downloadUrl: url } });
+    await act(async () => {});
+    expect(openURL.mock.calls).toEqual([[url]]);
+    expect(screen.getByText('File loading...')).toBeOnTheScreen();
+    expect(commands()).toEqual([]);
   });
 
   if (Platform.OS === 'android') {
