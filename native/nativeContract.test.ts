@@ -246,10 +246,14 @@ describe('the iOS project', () => {
     expect(new Set(ids)).toEqual(new Set(['org.veltranokorvath.portal']));
   });
 
-  it("explains the camera and microphone, which a portal's file input can ask for", () => {
-    for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']) {
-      expect(info()[key]).toEqual(expect.stringMatching(/\w{3,}/));
-    }
+  // The system shows these when asking; a reviewer refuses a placeholder or a vague one.
+  it.each([
+    ['NSCameraUsageDescription', /\bphoto\b.*\bvideo\b/],
+    ['NSMicrophoneUsageDescription', /\b(sound|audio)\b/],
+  ])("explains %s, which a portal's file input can ask for", (key, purpose) => {
+    const text = info()[key];
+    expect(text).toEqual(expect.stringMatching(/^[A-Z][^.]*\bportal\b[^.]*\.$/));
+    expect(text).toEqual(expect.stringMatching(purpose));
   });
 
   it('may open the phone, mail and messages from portal links', () => {
@@ -299,6 +303,18 @@ describe('the build settings', () => {
     expect(host({ PORTAL_HOST: 'Portal.Veltrano-Korvath.org', NODE_ENV: 'production' })).toBe(
       'portal.veltrano-korvath.org'
     );
+  });
+
+  it.each([
+    ['unset: off', undefined, false],
+    ['1: on', '1', true],
+    ['0: off', '0', false],
+  ])("set a release build's web-contents debugging by WEBVIEW_DEBUGGING, %s", (_n, flag, on) => {
+    const env = { PORTAL_HOST: 'portal.veltrano-korvath.org', NODE_ENV: 'production' };
+    const result = config({ ...env, WEBVIEW_DEBUGGING: flag });
+    expect(result.status).toBe(0);
+    const { extra } = JSON.parse(result.stdout) as { extra: { webContentsDebugging: unknown } };
+    expect(extra.webContentsDebugging).toBe(on);
   });
 });
 
