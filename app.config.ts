@@ -49,6 +49,10 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
       infoPlist: {
         CFBundleDevelopmentRegion: 'en_US',
         CFBundleAllowMixedLocalizations: false,
+        // Saved documents live in the app's Documents folder: the Files app shows it under the
+        // app's name, so staff find them again.
+        UIFileSharingEnabled: true,
+        LSSupportsOpeningDocumentsInPlace: true,
         // A portal's file input offers "Take Photo" and "Take Video"; without these the system
         // ends the app when they are chosen.
         NSCameraUsageDescription: 'The portal can take a photo or video to attach to a form.',

@@ -256,6 +256,27 @@ describe('the iOS project', () => {
     expect(text).toEqual(expect.stringMatching(purpose));
   });
 
+  it("shows the saved documents in the Files app, under the app's name", () => {
+    expect(info()).toMatchObject({
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+    });
+  });
+
+  it('builds in a file module that can keep the documents folder out of backups', () => {
+    // The document store asks mkdir for NSURLIsExcludedFromBackupKey (documentStore.ios.ts).
+    const autolinking = join('node_modules', 'expo', 'bin', 'autolinking');
+    const { dependencies } = JSON.parse(
+      project.run([autolinking, 'react-native-config', '--platform', 'ios', '--json'])
+    ) as { dependencies: Record<string, { root: string; platforms: { ios?: object | null } }> };
+    const fs = dependencies['@dr.pogodin/react-native-fs'];
+    expect(fs?.platforms.ios).toBeTruthy();
+    const source = text(join(fs!.root, 'ios', 'ReactNativeFs.mm'));
+    const mkdir = /- \(void\) mkdir:[\s\S]*?\n}\n/.exec(source)?.[0] ?? '';
+    expect(mkdir).toMatch(/options\.NSURLIsExcludedFromBackupKey\(\)/);
+    expect(mkdir).toMatch(/setResourceValue: *value forKey: *NSURLIsExcludedFromBackupKey/);
+  });
+
   it('may open the phone, mail and messages from portal links', () => {
     expect(info().LSApplicationQueriesSchemes).toEqual(
       expect.arrayContaining(['tel', 'mailto', 'sms'])
