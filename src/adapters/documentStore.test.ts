@@ -1,6 +1,5 @@
 import { STREAM_WINDOW } from '../core/bridgeProtocol';
-import { DocumentSaver } from '../core/documentSaver';
-import { Downloads } from '../core/downloads';
+import { DownloadRegistry } from '../core/downloadRegistry';
 import { TextStreams, type IncomingText } from '../core/textStreams';
 import { phoneDocumentStore } from './documentStore';
 
@@ -22,14 +21,12 @@ describe("the phone's document store", () => {
     const text = slices.join('');
     const toasts: string[] = [];
     const toaster = { show: (t: string) => toasts.push(t) };
-    const downloads = new Downloads({ toaster, reportError: () => {} });
-    const saver = new DocumentSaver({
+    const saver = new DownloadRegistry({
       store: phoneDocumentStore,
       opener: { open: async () => {} },
       toaster,
       console: { log: () => {} },
       reportError: (error) => toasts.push(String(error)),
-      downloads,
     });
     // The page sends each slice as the app allows.
     let sent = 0;
