@@ -135,7 +135,10 @@ export class DownloadRegistry {
     return undefined;
   }
 
-  private async receiveStream(text: IncomingText, arrivalName: string): Promise<string | undefined> {
+  private async receiveStream(
+    text: IncomingText,
+    arrivalName: string
+  ): Promise<string | undefined> {
     const id = text.streamId;
     this.opened(text);
     let owner: Download | undefined;
