@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { NodeDocumentStore } from '../../desktop/nodeDocumentStore';
 import { sha256 } from '../../test/kit/documents';
+import { waitFor } from '../../test/kit/wait';
 import { STREAM_WINDOW, type StreamAnswer } from './bridgeProtocol';
 import { decodedLength } from './base64Text';
 import { DownloadRegistry, type Download } from './downloadRegistry';
@@ -426,6 +427,13 @@ describe('download registry: every transition', () => {
       }
       await tick();
     }
+    // Every outcome told, then a while for anything that must not follow.
+    const outcomes = told.filter((e) => e.startsWith('toast')).length;
+    await waitFor(
+      () => s.events.filter((e) => e.startsWith('toast')).length >= outcomes,
+      `${outcomes} outcome(s)`,
+      5000
+    );
     await wait(50);
     const shown = s.events.filter((e) => !e.startsWith('log') && !e.startsWith('open'));
     expect(shown).toEqual(told.filter((e) => !e.startsWith('stop')));
