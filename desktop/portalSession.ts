@@ -73,12 +73,12 @@ export async function startPortalSession(
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
   });
-  const controller = screen.connect((bridge) => new ChromiumWebViewController(page, bridge));
+  const controller = screen.connect((endpoint) => new ChromiumWebViewController(page, endpoint));
 
   // The sender is told by its document's security origin, not its frame's URL.
   await openWebViewChannel(page, {
     message: (data, senderOrigin) => controller.receive(data, senderOrigin),
-    pageGone: () => controller.pageGone(),
+    newPage: (url) => controller.newPage(url),
   });
   page.on('close', () => controller.pageGone());
   page.on('crash', () => controller.pageGone());

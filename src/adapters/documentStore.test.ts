@@ -2,8 +2,7 @@ import { Platform } from 'react-native';
 import { open } from 'react-native-file-viewer-turbo';
 
 import { STREAM_WINDOW } from '../core/bridgeProtocol';
-import { DocumentSaver } from '../core/documentSaver';
-import { Downloads } from '../core/downloads';
+import { DownloadRegistry } from '../core/downloadRegistry';
 import { TextStreams, type IncomingText } from '../core/textStreams';
 import { phoneDocumentStore } from './documentStore';
 import { systemFileOpener } from './fileOpener';
@@ -38,15 +37,13 @@ describe("the phone's document store", () => {
     const text = slices.join('');
     const toasts: string[] = [];
     const toaster = { show: (t: string) => toasts.push(t) };
-    const downloads = new Downloads({ toaster, reportError: () => {} });
     native.exists.mockImplementation(async (path) => path === `${DIR}/Payslip 2026_11.pdf`);
-    const saver = new DocumentSaver({
+    const saver = new DownloadRegistry({
       store: phoneDocumentStore,
       opener: systemFileOpener,
       toaster,
       console: { log: () => {} },
       reportError: (error) => toasts.push(String(error)),
-      downloads,
     });
     // The page sends each slice as the app allows.
     let sent = 0;

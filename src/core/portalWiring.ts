@@ -1,13 +1,10 @@
-import type { BridgeRouterOptions } from './bridgeRouter';
+import { BridgeEndpoint } from './bridgeEndpoint';
 import {
   createPortalScreenState,
   type PortalScreenDeps,
   type PortalScreenState,
 } from './portalScreen';
 import type { WebViewController } from './ports';
-
-/** What a controller adapter's bridge router is built with; it adds the page's answer channel. */
-export type BridgeOptions = Omit<BridgeRouterOptions, 'answer' | 'onResult'>;
 
 export interface PortalWiringDeps extends PortalScreenDeps {
   /** Only this origin's pages may call the app's handlers. */
@@ -17,10 +14,10 @@ export interface PortalWiringDeps extends PortalScreenDeps {
 export interface PortalScreen {
   state: PortalScreenState;
   /**
-   * Makes the web view's controller with the screen's bridge options and hands it to the
-   * screen: the web view's creation.
+   * Makes the web view's controller around its bridge endpoint and hands both to the screen:
+   * the web view's creation. The controller feeds the endpoint what its web view reports.
    */
-  connect<C extends WebViewController>(make: (bridge: BridgeOptions) => C): C;
+  connect<C extends WebViewController>(make: (endpoint: BridgeEndpoint) => C): C;
 }
 
 /**
@@ -29,18 +26,20 @@ export interface PortalScreen {
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   const state = createPortalScreenState(deps);
-  const bridge: BridgeOptions = {
-    portalOrigin: deps.portalOrigin,
-    reportError: deps.reportError,
-    maxDocumentBytes: deps.maxDocumentBytes,
-    stallMs: deps.stallMs,
-  };
   return {
     state,
     connect(make) {
-      const controller = make(bridge);
-      state.onCreated(controller);
-      return controller;
+      let controller: WebViewController | undefined;
+      const endpoint = new BridgeEndpoint({
+        portalOrigin: deps.portalOrigin,
+        inject: (script) => controller?.injectScript(script),
+        reportError: deps.reportError,
+        maxDocumentBytes: deps.maxDocumentBytes,
+      });
+      const made = make(endpoint);
+      controller = made;
+      state.onCreated(made, endpoint);
+      return made;
     },
   };
 }

@@ -52,7 +52,7 @@ export function WebViewPage() {
     webView.current = view;
     if (!view || controller.current) return;
     controller.current = screen.connect(
-      (bridge) => new ReactNativeWebViewController(webView, bridge)
+      (endpoint) => new ReactNativeWebViewController(webView, endpoint)
     );
   };
 
