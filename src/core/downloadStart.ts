@@ -1,4 +1,4 @@
-import { releaseScript, withPageProtocol } from './bridgeProtocol';
+import { releaseScript } from './bridgeProtocol';
 import { nameFromTitle } from './documentNames';
 import type { Downloads } from './downloads';
 import { messages } from './messages';
@@ -35,7 +35,7 @@ export function isCapturedDownload(url: string): boolean {
  * script does. split/join, because String.replace would expand "$&" and the like in the URL.
  */
 export function conversionScriptFor(source: string, url: string): string {
-  return withPageProtocol(source).split(URL_MARKER).join(JSON.stringify(url));
+  return source.split(URL_MARKER).join(JSON.stringify(url));
 }
 
 /**
