@@ -75,6 +75,14 @@ function bundlePageScript(script) {
   return { text, inputs };
 }
 
+/** The committed scripts that are not what their sources bundle into. */
+function stalePageScripts() {
+  return PAGE_SCRIPTS.filter(
+    (script) =>
+      readFileSync(path.join(root, script.output), 'utf8') !== bundlePageScript(script).text
+  ).map((script) => script.output);
+}
+
 function writePageScripts() {
   for (const script of PAGE_SCRIPTS) {
     const { text } = bundlePageScript(script);
@@ -87,6 +95,6 @@ function writePageScripts() {
   }
 }
 
-module.exports = { COMMAND, PAGE_SCRIPTS, bundlePageScript, root };
+module.exports = { COMMAND, PAGE_SCRIPTS, bundlePageScript, stalePageScripts, root };
 
 if (require.main === module) writePageScripts();
