@@ -2,7 +2,13 @@
 // router, text streams and saver, fed by a stand-in page that sends a document's slices as the app
 // allows, one message per task. Plain JavaScript with no platform imports, so the same bundle runs
 // on Node and on the Hermes VM.
-import { BRIDGE_TAG, SLICE_CHARS, type StreamAnswer } from '../../src/core/bridgeProtocol';
+import {
+  DOCUMENT_HANDLER,
+  SLICE_CHARS,
+  writeOpen,
+  writeSlice,
+  type StreamAnswer,
+} from '../../src/core/bridgeProtocol';
 import { createPortalScreen } from '../../src/core/portalWiring';
 import type { DocumentStore, WebViewController } from '../../src/core/ports';
 
@@ -76,7 +82,7 @@ export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult>
       if (busy || sent >= allowed || sent >= count) return;
       busy = true;
       const data = sent === count - 1 ? block.slice(0, chars - sent * SLICE_CHARS) : block;
-      const message = `{"${BRIDGE_TAG}":1,"kind":"slice","id":"${STREAM_ID}","seq":${sent},"data":"${data}"}`;
+      const message = writeSlice({ id: STREAM_ID, seq: sent, data });
       sent += 1;
       nextTask(() => deliver(message));
     };
@@ -125,9 +131,7 @@ export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult>
         evaluateJavascript: async (source) => {
           if (!source.startsWith(CONVERSION)) return undefined;
           nextTask(() =>
-            deliver(
-              `{"${BRIDGE_TAG}":1,"kind":"open","id":"${STREAM_ID}","name":"blobToBase64Handler","chars":${chars},"bytes":${bytes}}`
-            )
+            deliver(writeOpen({ id: STREAM_ID, name: DOCUMENT_HANDLER, chars, bytes }))
           );
           return STREAM_ID;
         },

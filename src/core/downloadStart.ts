@@ -1,4 +1,4 @@
-import { releaseScript, withPageProtocol } from './bridgeProtocol';
+import { releaseScript } from './bridgeProtocol';
 import { nameFromTitle } from './documentNames';
 import type { DownloadRegistry } from './downloadRegistry';
 import { messages } from './messages';
@@ -36,7 +36,7 @@ export function isCapturedDownload(url: string): boolean {
  * script does. split/join, because String.replace would expand "$&" and the like in the URL.
  */
 export function conversionScriptFor(source: string, url: string): string {
-  return withPageProtocol(source).split(URL_MARKER).join(JSON.stringify(url));
+  return source.split(URL_MARKER).join(JSON.stringify(url));
 }
 
 /**
