@@ -1,10 +1,12 @@
 import type { BridgeRouterOptions } from './bridgeRouter';
+import { originOf } from './origin';
 import {
   createPortalScreenState,
   type PortalScreenDeps,
   type PortalScreenState,
 } from './portalScreen';
 import type { WebViewController } from './ports';
+import { WebViewRecovery } from './webViewRecovery';
 
 /** What a controller adapter's bridge router is built with; it adds the page's answer channel. */
 export type BridgeOptions = Omit<BridgeRouterOptions, 'answer' | 'onResult'>;
@@ -12,6 +14,8 @@ export type BridgeOptions = Omit<BridgeRouterOptions, 'answer' | 'onResult'>;
 export interface PortalWiringDeps extends PortalScreenDeps {
   /** Only this origin's pages may call the app's handlers. */
   portalOrigin: string;
+  /** The portal's start page; the origin's root when not given. */
+  startAddress?: string;
 }
 
 export interface PortalScreen {
@@ -21,6 +25,12 @@ export interface PortalScreen {
    * screen: the web view's creation.
    */
   connect<C extends WebViewController>(make: (bridge: BridgeOptions) => C): C;
+  /**
+   * The controller's web view lost its renderer: it takes no more requests, and the address the
+   * web view made in its place opens is returned. The adapter has already ended the dead page's
+   * downloads (its page-gone path), which fail there like those of any page that went away.
+   */
+  webViewGone(controller: WebViewController, shownUrl: string | undefined): string;
 }
 
 /**
@@ -35,12 +45,22 @@ export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
     maxDocumentBytes: deps.maxDocumentBytes,
     stallMs: deps.stallMs,
   };
+  const recovery = new WebViewRecovery({
+    portalOrigin: deps.portalOrigin,
+    startAddress: deps.startAddress ?? `${originOf(deps.portalOrigin) ?? deps.portalOrigin}/`,
+    clock: deps.clock,
+  });
   return {
     state,
     connect(make) {
       const controller = make(bridge);
       state.onCreated(controller);
       return controller;
+    },
+    webViewGone(controller, shownUrl) {
+      // Refresh and back wait for the new web view rather than reach the dead one.
+      if (state.webViewController === controller) state.webViewController = undefined;
+      return recovery.reopenAddress(shownUrl);
     },
   };
 }
