@@ -94,6 +94,8 @@ describe('portal screen', () => {
     } else {
       expect(web.props).toMatchObject({
         allowsBackForwardNavigationGestures: true,
+        // The long-press menu ("Save to Photos" needs Info.plist's photo library text).
+        allowsLinkPreview: true,
         bounces: true,
         sharedCookiesEnabled: false,
         enableApplePay: false,
