@@ -1,14 +1,18 @@
 import { BridgeEndpoint } from './bridgeEndpoint';
+import { originOf } from './origin';
 import {
   createPortalScreenState,
   type PortalScreenDeps,
   type PortalScreenState,
 } from './portalScreen';
 import type { WebViewController } from './ports';
+import { WebViewRecovery } from './webViewRecovery';
 
 export interface PortalWiringDeps extends PortalScreenDeps {
   /** Only this origin's pages may call the app's handlers. */
   portalOrigin: string;
+  /** The portal's start page; the origin's root when not given. */
+  startAddress?: string;
 }
 
 export interface PortalScreen {
@@ -18,6 +22,12 @@ export interface PortalScreen {
    * the web view's creation. The controller feeds the endpoint what its web view reports.
    */
   connect<C extends WebViewController>(make: (endpoint: BridgeEndpoint) => C): C;
+  /**
+   * The controller's web view lost its renderer: it takes no more requests, and the address the
+   * web view made in its place opens is returned. The adapter has already ended the dead page's
+   * downloads (its page-gone path), which fail there like those of any page that went away.
+   */
+  webViewGone(controller: WebViewController, shownUrl: string | undefined): string;
 }
 
 /**
@@ -26,6 +36,11 @@ export interface PortalScreen {
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   const state = createPortalScreenState(deps);
+  const recovery = new WebViewRecovery({
+    portalOrigin: deps.portalOrigin,
+    startAddress: deps.startAddress ?? `${originOf(deps.portalOrigin) ?? deps.portalOrigin}/`,
+    clock: deps.clock,
+  });
   return {
     state,
     connect(make) {
@@ -40,6 +55,11 @@ export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
       controller = made;
       state.onCreated(made, endpoint);
       return made;
+    },
+    webViewGone(controller, shownUrl) {
+      // Refresh and back wait for the new web view rather than reach the dead one.
+      if (state.webViewController === controller) state.webViewController = undefined;
+      return recovery.reopenAddress(shownUrl);
     },
   };
 }
