@@ -5,8 +5,10 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { Page } from 'playwright-core';
+
 import { APP_TITLE } from '../src/config/app';
-import { tapChromium } from './captureReport/chromiumTap';
+import { tapChromium, type ChromiumTap } from './captureReport/chromiumTap';
 import { CaptureRecorder } from './captureReport/recorder';
 import { chromiumPath } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
@@ -93,41 +95,57 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     previewWindow.onClosed(() => void close());
     const { context, page } = previewWindow;
-    page.on('close', () => void close());
+    // The page shown now: a crashed page that the session replaces is followed by its successor.
+    let shown: Page = page;
+    let tap: ChromiumTap | undefined;
     if (options.reportDir !== undefined) {
       recorder = await CaptureRecorder.create({
         dir: resolve(options.reportDir),
         portalOrigin: url,
-        screenshot: () => page.screenshot({ type: 'jpeg', quality: 70, timeout: 5000 }),
-        pageUrl: () => page.url(),
+        screenshot: () => shown.screenshot({ type: 'jpeg', quality: 70, timeout: 5000 }),
+        pageUrl: () => shown.url(),
       });
-      await tapChromium(context, page, url, recorder);
+      tap = await tapChromium(context, page, url, recorder);
     }
-    const session = await startPortalSession(page, {
+    // The window closing ends the preview; a crashed page that the session replaces does not.
+    const watch = (tab: Page) =>
+      tab.on('close', () => tab === session.controller.page && void close());
+    // The preview's stand-ins for the phone's controls, in every page the session shows.
+    const installKeys = async (tab: Page) => {
+      watch(tab);
+      await tab.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
+        if (key === 'refresh') session.state.onRefresh();
+        if (key !== 'back') return;
+        session.state.onBackRequest().then(
+          (decision) => decision === 'exit' && void close(),
+          (error: unknown) => err(`error: ${String(error)}`)
+        );
+      });
+      await tab.addInitScript({ content: keysScript });
+      tab.on(
+        'load',
+        () =>
+          void tab
+            .mainFrame()
+            .evaluate(keysScript)
+            .catch(() => {})
+      );
+    };
+    const session: PortalSession = await startPortalSession(page, {
       portalOrigin: url,
+      startAddress: url,
       downloadsDir,
       out,
       err,
       openDocuments: options.openDocuments,
       downloadEvents: recorder?.app,
+      onNewPage: async (tab) => {
+        shown = tab;
+        await tap?.adopt(tab);
+        await installKeys(tab);
+      },
     });
-    await page.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
-      if (key === 'refresh') session.state.onRefresh();
-      if (key !== 'back') return;
-      session.state.onBackRequest().then(
-        (decision) => decision === 'exit' && void close(),
-        (error: unknown) => err(`error: ${String(error)}`)
-      );
-    });
-    await page.addInitScript({ content: keysScript });
-    page.on(
-      'load',
-      () =>
-        void page
-          .mainFrame()
-          .evaluate(keysScript)
-          .catch(() => {})
-    );
+    await installKeys(page);
     await page
       .goto(url)
       .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));

@@ -202,6 +202,50 @@ describe('the capture report on test pages of each outcome', () => {
   });
 });
 
+describe('the capture report after the page crashed', () => {
+  it('taps the page made in its place as the portal’s own window', async () => {
+    const sites = await startSites();
+    const root = await mkdtemp(join(tmpdir(), 'capture-crash-'));
+    const reportDir = join(root, 'report');
+    const out: string[] = [];
+    const preview = await startPreview({
+      url: sites.portal.url('/'),
+      downloadsDir: join(root, 'downloads'),
+      reportDir,
+      headless: true,
+      openDocuments: false,
+      out: (line) => out.push(line),
+      err: () => {},
+    });
+    try {
+      const dead = preview.session.controller.page;
+      await dead.waitForLoadState('load');
+      const cdp = await dead.context().newCDPSession(dead);
+      void cdp.send('Page.crash').catch(() => {});
+      await waitFor(() => dead.isClosed(), 'the crashed page closed');
+      const page = preview.session.controller.page;
+      await waitFor(() => page.url() === sites.portal.url('/'), 'the new page to open');
+      await page.waitForLoadState('load');
+      await page.click('#blob');
+      await waitFor(() => out.includes('toast: Download Complete'), 'the save');
+      await page.click('#print');
+      await waitFor(() => preview.recorder!.entries.length >= 2, 'the print');
+    } finally {
+      await preview.close();
+      await sites.portal.close();
+      await sites.other.close();
+    }
+    const entries = await readReport(reportDir);
+    expect(entries.map((entry) => [entry.kind, entry.outcome, entry.pageUrl])).toEqual([
+      ['download', 'captured', sites.portal.url('/')],
+      ['print', 'lost', sites.portal.url('/')],
+    ]);
+    expect(entries[1]!.reason).toContain('print');
+    expect(sha256(await readFile(entries[0]!.file!))).toBe(sha256(sites.pdf));
+    expect(entries.every((entry) => entry.screenshot !== null)).toBe(true);
+  });
+});
+
 describe('the capture report on the demo portal', () => {
   let server: TestServer | undefined;
   afterAll(() => server?.close());

@@ -44,6 +44,14 @@ interface CdpFrame {
   securityOrigin?: string;
 }
 
+export interface ChromiumTap {
+  /**
+   * The page that shows the portal from now on (made in place of one whose renderer crashed):
+   * tapped as the portal's window, not as one the page opened.
+   */
+  adopt(page: Page): Promise<void>;
+}
+
 /**
  * Feeds the capture report with what Chromium sees in a browser context: each download in any
  * frame, each window opened (Page.windowOpen) and each print, in the portal's window and in
@@ -55,10 +63,14 @@ interface CdpFrame {
  */
 export async function tapChromium(
   context: BrowserContext,
-  portalPage: Page,
+  firstPage: Page,
   portalOrigin: string,
   events: CaptureEvents
-): Promise<void> {
+): Promise<ChromiumTap> {
+  let portalPage = firstPage;
+  // Asked at each event: the portal's page may have been replaced since the tap began.
+  const inOtherWindow = (page: Page) => page !== portalPage;
+  const tapped = new WeakMap<Page, Promise<void>>();
   const targets = new Set<string>();
   // The frame of each download, where a target's own session told it (not for every blob).
   const downloadFrames = new Map<string, FrameInfo>();
@@ -81,7 +93,6 @@ export async function tapChromium(
         url: frame.url + (frame.urlFragment ?? ''),
         origin: frame.securityOrigin,
       });
-    const inOtherWindow = page !== portalPage;
     const screenshot = screenshotOf(page);
     cdp.on('Page.frameNavigated', ({ frame }) => remember(frame));
     cdp.on('Page.downloadWillBegin', ({ frameId, url }) => {
@@ -98,7 +109,7 @@ export async function tapChromium(
           pageUrl: page.url(),
           frameUrl: root?.url ?? page.url(),
           frameOrigin: root?.origin,
-          inOtherWindow,
+          inOtherWindow: inOtherWindow(page),
           features: windowFeatures,
         },
         screenshot
@@ -137,8 +148,14 @@ export async function tapChromium(
     return frame ? { url: frame.url(), origin: owner } : undefined;
   };
 
-  const tapPage = async (page: Page) => {
-    const inOtherWindow = page !== portalPage;
+  // Once a page: the context's event and the adoption of the same page both ask.
+  const tapPage = (page: Page): Promise<void> => {
+    let tapping = tapped.get(page);
+    if (!tapping) tapped.set(page, (tapping = tapNewPage(page)));
+    return tapping;
+  };
+
+  const tapNewPage = async (page: Page) => {
     // Playwright's download event carries Browser.downloadWillBegin, for every frame.
     page.on('download', (download) => {
       const url = download.url();
@@ -150,7 +167,7 @@ export async function tapChromium(
             pageUrl: page.url(),
             frameUrl: frame?.url ?? '',
             frameOrigin: frame?.origin,
-            inOtherWindow,
+            inOtherWindow: inOtherWindow(page),
           },
           screenshotOf(page)
         )
@@ -168,7 +185,7 @@ export async function tapChromium(
         url: frame.url(),
         pageUrl: page.url(),
         frameUrl: frame.url(),
-        inOtherWindow: page !== portalPage,
+        inOtherWindow: inOtherWindow(page),
       },
       screenshotOf(page)
     );
@@ -184,7 +201,7 @@ export async function tapChromium(
           pageUrl: page.url(),
           frameUrl: frame.url(),
           frameOrigin: origin,
-          inOtherWindow: page !== portalPage,
+          inOtherWindow: inOtherWindow(page),
         },
         screenshotOf(page),
         'frame script'
@@ -194,8 +211,13 @@ export async function tapChromium(
   await context.addInitScript({
     content: `${printScript}\n${frameDownloadScript(originOf(portalOrigin) ?? portalOrigin)}`,
   });
-  context.on('page', (page) => {
-    if (page !== portalPage) void tapPage(page).catch(() => {});
-  });
+  // Every page the context makes: windows the portal opens, and a crashed page's successor.
+  context.on('page', (page) => void tapPage(page).catch(() => {}));
   await tapPage(portalPage);
+  return {
+    async adopt(page) {
+      portalPage = page;
+      await tapPage(page);
+    },
+  };
 }

@@ -1,11 +1,15 @@
 import { conversionScriptFor, handleDownloadStart, type DownloadStartDeps } from './downloadStart';
-import { Downloads } from './downloads';
-import type { WebViewController } from './ports';
+import { DownloadRegistry } from './downloadRegistry';
+import type { DocumentStore, DownloadEvents, WebViewController } from './ports';
 
 const SCRIPT = 'var url = blobUrlPlaceholder; send(blobUrlPlaceholder);';
 
 function setUp(
-  overrides: { title?: () => Promise<string | undefined>; evaluate?: () => Promise<unknown> } = {}
+  overrides: {
+    title?: () => Promise<string | undefined>;
+    evaluate?: () => Promise<unknown>;
+    downloadEvents?: DownloadEvents;
+  } = {}
 ) {
   const events: string[] = [];
   const controller = {
@@ -20,14 +24,21 @@ function setUp(
   const deps: DownloadStartDeps = {
     state: { fileName: 'before' },
     toaster,
-    downloads: new Downloads({ toaster, reportError, stallMs: 100 }),
+    downloads: new DownloadRegistry({
+      store: { directory: async () => undefined } as unknown as DocumentStore,
+      opener: { open: async () => {} },
+      console: { log: () => {} },
+      toaster,
+      reportError,
+      stallMs: 100,
+      downloadEvents: overrides.downloadEvents,
+    }),
     assets: {
       loadText: async (key) => {
         events.push(`asset ${key}`);
         return SCRIPT;
       },
     },
-    reportError,
   };
   return { controller, deps, events };
 }
@@ -108,21 +119,21 @@ describe('download start', () => {
 
   it('tells its observer each start and exactly one outcome of each', async () => {
     const told: string[] = [];
-    const events = {
+    const downloadEvents = {
       passed: (url: string) => told.push(`passed ${url}`),
       started: (url: string) => {
         told.push(`started ${url}`);
         return (result: object) => told.push(`${url} ${JSON.stringify(result)}`);
       },
     };
-    const plain = setUp();
-    await handleDownloadStart(plain.controller, 'https://p/a.pdf', { ...plain.deps, events });
-    const untitled = setUp({ title: async () => undefined });
-    await handleDownloadStart(untitled.controller, 'blob:x', { ...untitled.deps, events });
-    const refused = setUp({ evaluate: () => Promise.reject(new Error('404')) });
-    await handleDownloadStart(refused.controller, 'blob:y', { ...refused.deps, events });
-    const stalled = setUp();
-    await handleDownloadStart(stalled.controller, 'blob:z', { ...stalled.deps, events });
+    const plain = setUp({ downloadEvents });
+    await handleDownloadStart(plain.controller, 'https://p/a.pdf', plain.deps);
+    const untitled = setUp({ title: async () => undefined, downloadEvents });
+    await handleDownloadStart(untitled.controller, 'blob:x', untitled.deps);
+    const refused = setUp({ evaluate: () => Promise.reject(new Error('404')), downloadEvents });
+    await handleDownloadStart(refused.controller, 'blob:y', refused.deps);
+    const stalled = setUp({ downloadEvents });
+    await handleDownloadStart(stalled.controller, 'blob:z', stalled.deps);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(told).toEqual([
       'passed https://p/a.pdf',
@@ -132,6 +143,12 @@ describe('download start', () => {
       'blob:y {"failed":"404"}',
       'started blob:z',
       'blob:z {"failed":"the download made no progress"}',
+    ]);
+    // The user's toasts are what they were without an observer.
+    expect(untitled.events.filter((event) => !event.includes('__portalBlobRelease'))).toEqual([
+      'toast Download Started',
+      'toast Download Failed',
+      'error',
     ]);
   });
 

@@ -1,11 +1,9 @@
-import { withPageProtocol } from './bridgeProtocol';
-
 /** The scripts every portal page gets, before and again after its content loads, in this order. */
 export const PAGE_SCRIPT_FILES = ['bridge.js', 'download-hook.js'] as const;
 
 export type PageScriptFile = (typeof PAGE_SCRIPT_FILES)[number];
 
-/** The page scripts as one script, the protocol's values put in. Each installs only once. */
+/** The page scripts as one script. Each installs only once. */
 export function assemblePageScripts(sources: Record<PageScriptFile, string>): string {
-  return PAGE_SCRIPT_FILES.map((file) => withPageProtocol(sources[file])).join('\n;\n');
+  return PAGE_SCRIPT_FILES.map((file) => sources[file]).join('\n;\n');
 }

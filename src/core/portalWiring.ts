@@ -1,26 +1,33 @@
-import type { BridgeRouterOptions } from './bridgeRouter';
+import { BridgeEndpoint } from './bridgeEndpoint';
+import { originOf } from './origin';
 import {
   createPortalScreenState,
   type PortalScreenDeps,
   type PortalScreenState,
 } from './portalScreen';
 import type { WebViewController } from './ports';
-
-/** What a controller adapter's bridge router is built with; it adds the page's answer channel. */
-export type BridgeOptions = Omit<BridgeRouterOptions, 'answer' | 'onResult'>;
+import { WebViewRecovery } from './webViewRecovery';
 
 export interface PortalWiringDeps extends PortalScreenDeps {
   /** Only this origin's pages may call the app's handlers. */
   portalOrigin: string;
+  /** The portal's start page; the origin's root when not given. */
+  startAddress?: string;
 }
 
 export interface PortalScreen {
   state: PortalScreenState;
   /**
-   * Makes the web view's controller with the screen's bridge options and hands it to the
-   * screen: the web view's creation.
+   * Makes the web view's controller around its bridge endpoint and hands both to the screen:
+   * the web view's creation. The controller feeds the endpoint what its web view reports.
    */
-  connect<C extends WebViewController>(make: (bridge: BridgeOptions) => C): C;
+  connect<C extends WebViewController>(make: (endpoint: BridgeEndpoint) => C): C;
+  /**
+   * The controller's web view lost its renderer: it takes no more requests, and the address the
+   * web view made in its place opens is returned. The adapter has already ended the dead page's
+   * downloads (its page-gone path), which fail there like those of any page that went away.
+   */
+  webViewGone(controller: WebViewController, shownUrl: string | undefined): string;
 }
 
 /**
@@ -29,18 +36,30 @@ export interface PortalScreen {
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   const state = createPortalScreenState(deps);
-  const bridge: BridgeOptions = {
+  const recovery = new WebViewRecovery({
     portalOrigin: deps.portalOrigin,
-    reportError: deps.reportError,
-    maxDocumentBytes: deps.maxDocumentBytes,
-    stallMs: deps.stallMs,
-  };
+    startAddress: deps.startAddress ?? `${originOf(deps.portalOrigin) ?? deps.portalOrigin}/`,
+    clock: deps.clock,
+  });
   return {
     state,
     connect(make) {
-      const controller = make(bridge);
-      state.onCreated(controller);
-      return controller;
+      let controller: WebViewController | undefined;
+      const endpoint = new BridgeEndpoint({
+        portalOrigin: deps.portalOrigin,
+        inject: (script) => controller?.injectScript(script),
+        reportError: deps.reportError,
+        maxDocumentBytes: deps.maxDocumentBytes,
+      });
+      const made = make(endpoint);
+      controller = made;
+      state.onCreated(made, endpoint);
+      return made;
+    },
+    webViewGone(controller, shownUrl) {
+      // Refresh and back wait for the new web view rather than reach the dead one.
+      if (state.webViewController === controller) state.webViewController = undefined;
+      return recovery.reopenAddress(shownUrl);
     },
   };
 }

@@ -27,6 +27,7 @@ const reportError = (error: unknown) => console.error(error);
 function createScreen(): PortalScreen {
   return createPortalScreen({
     portalOrigin,
+    startAddress: portalStartAddress,
     toaster,
     clock: systemClock,
     assets: packagedAssets,
@@ -37,12 +38,26 @@ function createScreen(): PortalScreen {
   });
 }
 
+interface LiveWebView {
+  controller: ReactNativeWebViewController;
+  generation: number;
+  retire(): void;
+}
+
+function urlOf(event: object): string | undefined {
+  const { url } = event as { url?: unknown };
+  return typeof url === 'string' ? url : undefined;
+}
+
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
   const [screen] = useState(createScreen);
   const { state } = screen;
+  // Each web view is made with its generation as its key: a new one replaces one whose renderer
+  // died, on the address the screen chose.
+  const [made, setMade] = useState({ generation: 0, address: portalStartAddress });
   const webView = useRef<WebView | null>(null);
-  const controller = useRef<ReactNativeWebViewController | null>(null);
+  const live = useRef<LiveWebView | null>(null);
   // The app draws under the system bars; the top bar takes the top inset, the page the rest.
   const { left, right, bottom } = useSafeAreaInsets();
   const keyboard = useKeyboardInset();
@@ -50,11 +65,33 @@ export function WebViewPage() {
   // The platform web view exists once the component's ref is attached: that is its creation.
   const attach = (view: WebView | null) => {
     webView.current = view;
-    if (!view || controller.current) return;
-    controller.current = screen.connect(
-      (bridge) => new ReactNativeWebViewController(webView, bridge)
+    if (!view || live.current) return;
+    // The controller reaches only its own web view: a dead one takes no call (Android's ends the
+    // app), and the next one is the next controller's.
+    let alive = true;
+    const own = {
+      get current() {
+        return alive ? webView.current : null;
+      },
+    };
+    const controller = screen.connect(
+      (endpoint) => new ReactNativeWebViewController(own, endpoint)
     );
+    live.current = { controller, generation: made.generation, retire: () => (alive = false) };
   };
+
+  // Android's renderer gone and iOS's content process ended: the web view is blank for good. Only
+  // the web view of this generation counts (iOS also reports the end of one it tears down).
+  const onRendererGone = (generation: number, shownUrl: string | undefined) => {
+    const gone = live.current;
+    if (!gone || gone.generation !== generation) return;
+    live.current = null;
+    gone.retire();
+    gone.controller.onPageGoneEvent(); // its downloads in flight end with "Download Failed"
+    const address = screen.webViewGone(gone.controller, shownUrl);
+    setMade({ generation: generation + 1, address });
+  };
+  const controller = () => live.current?.controller;
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -67,7 +104,7 @@ export function WebViewPage() {
   }, [state]);
 
   const onDownloadStart = (url: string) => {
-    const current = controller.current;
+    const current = controller();
     if (!current) return;
     state.onDownloadStart(current, url).then((outcome) => {
       if (outcome === 'passed') return Linking.openURL(url);
@@ -78,20 +115,21 @@ export function WebViewPage() {
     <View style={styles.screen}>
       <TopBar onRefresh={() => state.onRefresh()} />
       <WebView
+        key={made.generation}
         ref={attach}
         testID="portal"
         style={styles.webView}
         containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
         renderError={renderNothing}
-        source={{ uri: portalStartAddress }}
+        source={{ uri: made.address }}
         // data: stays in the web view: the system has no app for it, and a document is caught above.
         originWhitelist={['https://*', 'http://*', 'blob:*', 'data:*']}
         webviewDebuggingEnabled={webContentsDebugging}
         injectedJavaScriptBeforeContentLoaded={packagedPageScripts}
         injectedJavaScript={packagedPageScripts}
-        onMessage={(event) => controller.current?.onMessage(event)}
-        onLoadStart={(event) => controller.current?.onLoadStart(event)}
-        onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}
+        onMessage={(event) => controller()?.onMessage(event)}
+        onLoadStart={(event) => controller()?.onLoadStart(event)}
+        onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
         onShouldStartLoadWithRequest={(request) => {
           if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;
           onDownloadStart(request.url);
@@ -101,6 +139,11 @@ export function WebViewPage() {
         // them here, and the system opens them.
         downloadingMessage={messages.fileLoading}
         onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
+        // The native events carry the address shown (Android's getUrl(), iOS's URL).
+        onRenderProcessGone={(event) => onRendererGone(made.generation, urlOf(event.nativeEvent))}
+        onContentProcessDidTerminate={(event) =>
+          onRendererGone(made.generation, urlOf(event.nativeEvent))
+        }
         {...webViewSettings}
       />
     </View>

@@ -1,27 +1,31 @@
 import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
 import { BRIDGE_TAG, parseBridgeMessage, type StreamAnswer } from './bridgeProtocol';
-import { BridgeRouter } from './bridgeRouter';
+import { BridgeEndpoint } from './bridgeEndpoint';
 import { isIncomingText, type IncomingText } from './textStreams';
 
 const PORTAL = 'https://portal.example.org';
+const ANSWER = /\}\)\((\{[^\n]*\})\);\s*true;\s*$/;
 
 function setUp() {
   const calls: unknown[][] = [];
   const answers: StreamAnswer[] = [];
   const errors: unknown[] = [];
-  const results: unknown[] = [];
-  const router = new BridgeRouter({
+  const scripts: string[] = [];
+  const router = new BridgeEndpoint({
     portalOrigin: `${PORTAL}/`,
-    answer: (answer) => answers.push(answer),
-    onResult: (result) => results.push(result),
+    inject: (script) => {
+      const answer = ANSWER.exec(script);
+      if (answer) answers.push(JSON.parse(answer[1]!) as StreamAnswer);
+      else scripts.push(script);
+    },
     reportError: (error) => errors.push(error),
   });
   router.register('doc', (args) => void calls.push(args));
   router.register('blobToBase64Handler', (args) => void calls.push(args));
-  return { router, calls, answers, errors, results };
+  return { router, calls, answers, errors, scripts };
 }
 
-describe('bridge router', () => {
+describe('bridge endpoint', () => {
   it.each([
     ['the portal origin', `${PORTAL}`, 1],
     ['a page of the portal', `${PORTAL}/staff/docs?x=1`, 1],
@@ -31,7 +35,7 @@ describe('bridge router', () => {
     ['plain http of the portal host', 'http://portal.example.org/', 0],
     ['an opaque origin', 'null', 0],
     ['no sender', undefined, 0],
-  ])('a call from %s reaches the handler %d time(s)', (_name, sender, times) => {
+  ])('a call and a stream from %s (%s) reach the handler %i time(s) each', (_n, sender, times) => {
     const { router, calls } = setUp();
     router.receive(callMessage('doc', ['QUJD']), sender);
     router.receive(openMessage('s1', 'QUJD'), sender);
@@ -59,9 +63,9 @@ describe('bridge router', () => {
     ['a slice of no open stream', sliceMessages('nobody', 'QUJD')[0]],
     ['a result without its outcome', JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'e' })],
   ])('drops %s', (_name, data) => {
-    const { router, calls, errors, results } = setUp();
+    const { router, calls, errors, answers } = setUp();
     router.receive(data, PORTAL);
-    expect([calls, errors, results]).toEqual([[], [], []]);
+    expect([calls, errors, answers.filter((a) => a.kind !== 'stop')]).toEqual([[], [], []]);
   });
 
   it('hands a stream to its handler at once, with its slices as they come', async () => {
@@ -82,11 +86,36 @@ describe('bridge router', () => {
     expect(answers).toEqual([{ kind: 'ack', id: 's1', next: 0 }]);
   });
 
-  it('passes results of evaluated scripts on', () => {
-    const { router, results } = setUp();
-    const result = { kind: 'result', id: 'e1', ok: true, value: 's1' };
-    router.receive(JSON.stringify({ [BRIDGE_TAG]: 1, ...result }), PORTAL);
-    expect(results).toEqual([{ ...result, error: undefined }]);
+  it.each([
+    ['its value', { ok: true, value: 's1' }, 's1', PORTAL],
+    ['its error', { ok: false, error: 'no blob' }, 'error: no blob', PORTAL],
+    [
+      'nothing from another origin: it times out',
+      { ok: true, value: 'x' },
+      'error: the page did not answer',
+      'https://evil.example',
+    ],
+  ])('an evaluated script resolves with %s', async (_name, outcome, expected, sender) => {
+    const { router, scripts } = setUp();
+    const result = router.evaluate('1 + 1', 50).then(
+      (value) => value,
+      (error: Error) => `error: ${error.message}`
+    );
+    const id = /id: "([^"]+)"/.exec(scripts[0]!)![1];
+    // Another id first: it settles nothing.
+    router.receive(
+      JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'other', ...outcome }),
+      PORTAL
+    );
+    router.receive(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id, ...outcome }), sender);
+    await expect(result).resolves.toBe(expected);
+  });
+
+  it("evaluates nothing in another origin's page", async () => {
+    const { router, scripts } = setUp();
+    router.navigated('https://elsewhere.example/x');
+    await expect(router.evaluate('document.title', 1000)).rejects.toThrow(/not the portal/);
+    expect(scripts).toEqual([]);
   });
 
   it('a page gone abandons its streams', async () => {
