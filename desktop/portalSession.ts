@@ -23,13 +23,13 @@ import {
   type LineWriter,
 } from './desktopPorts';
 
-/** The page scripts as the project holds them. */
-export function projectPageScripts(): string {
+/** The page scripts as the project holds them, with the session's bridge secret. */
+export function projectPageScripts(secret: string): string {
   const sources = {} as Record<PageScriptFile, string>;
   for (const file of PAGE_SCRIPT_FILES) {
     sources[file] = readFileSync(join(__dirname, '..', 'assets', 'js', file), 'utf8');
   }
-  return assemblePageScripts(sources);
+  return assemblePageScripts(sources, secret);
 }
 
 export interface PortalSessionOptions {
@@ -82,7 +82,7 @@ export async function startPortalSession(
   });
   page.on('close', () => controller.pageGone());
   page.on('crash', () => controller.pageGone());
-  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts()}`;
+  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts(screen.bridgeSecret)}`;
   await page.addInitScript({ content: scripts });
   // Injection before load is not guaranteed on every web view; the scripts install only once.
   page.on(

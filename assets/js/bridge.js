@@ -13,6 +13,10 @@
   if (window.portalBridge) return;
 
   const PROTOCOL = bridgeProtocolPlaceholder; // eslint-disable-line no-undef
+  // This launch's secret, put in by the app as a string literal; it begins every message and
+  // stays in this closure, out of every global (frames of other origins can post, not read it).
+  // Without the marker replaced (page-script tests), messages go unmarked.
+  const SECRET = typeof bridgeSecretPlaceholder === 'string' ? bridgeSecretPlaceholder : ''; // eslint-disable-line no-undef
 
   const call = Function.prototype.call;
   const uncurry = Function.prototype.bind.bind(call);
@@ -94,7 +98,7 @@
     if (!rn || typeof rn.postMessage !== 'function') {
       throw new ErrorCtor('portalBridge: window.ReactNativeWebView is not available');
     }
-    apply(rn.postMessage, rn, [text]);
+    apply(rn.postMessage, rn, [SECRET + text]);
   }
 
   // JSON of the arguments without anything a page may have put on the prototypes: plain data
@@ -305,6 +309,20 @@
     });
   }
 
+  // The outcome of a script the app evaluated (the app's answer channel cannot read it back).
+  function sendResult(id, ok, value) {
+    let text =
+      '{' + TAG_KEY + ':1,"kind":"result","id":' + stringifyPrimitive(String(id)) + ',"ok":';
+    if (ok) {
+      const kept =
+        typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+      text += 'true,"value":' + (kept ? encode(value, 0) : 'null') + '}';
+    } else {
+      text += 'false,"error":' + stringifyPrimitive(String(value)) + '}';
+    }
+    post(text);
+  }
+
   // Documents are read with these, as they were before the page could change them.
   const builtins = freeze({
     blobArrayBuffer: blobArrayBuffer,
@@ -330,7 +348,7 @@
     writable: false,
   });
   defineProperty(window, 'portalBridge', {
-    value: freeze({ callHandler: callHandler, builtins: builtins }),
+    value: freeze({ callHandler: callHandler, sendResult: sendResult, builtins: builtins }),
     enumerable: false,
     configurable: false,
     writable: false,

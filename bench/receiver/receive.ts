@@ -134,7 +134,8 @@ export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult>
           router.register(name, handler);
         },
         onPageGone: (listener) => router.onPageGone(listener),
-        receive: (data) => router.receive(data, `${ORIGIN}/documents`),
+        // As the page's bridge posts: this launch's secret first.
+        receive: (data) => router.receive(bridge.secret + data, `${ORIGIN}/documents`),
       };
       return controller;
     });

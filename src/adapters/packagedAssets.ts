@@ -18,7 +18,9 @@ export const packagedAssets: AssetStore = {
 };
 
 /** The scripts every portal page gets, as one script for the web view to inject. */
-export const packagedPageScripts = `${assemblePageScripts({
-  'bridge.js': bridgeScript,
-  'download-hook.js': downloadHookScript,
-})}\ntrue;`;
+export function packagedPageScripts(secret: string): string {
+  return `${assemblePageScripts(
+    { 'bridge.js': bridgeScript, 'download-hook.js': downloadHookScript },
+    secret
+  )}\ntrue;`;
+}

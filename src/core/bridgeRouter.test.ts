@@ -4,6 +4,7 @@ import { BridgeRouter } from './bridgeRouter';
 import { isIncomingText, type IncomingText } from './textStreams';
 
 const PORTAL = 'https://portal.example.org';
+const SECRET = 'f00dfeed';
 
 function setUp() {
   const calls: unknown[][] = [];
@@ -12,13 +13,17 @@ function setUp() {
   const results: unknown[] = [];
   const router = new BridgeRouter({
     portalOrigin: `${PORTAL}/`,
+    secret: SECRET,
     answer: (answer) => answers.push(answer),
     onResult: (result) => results.push(result),
     reportError: (error) => errors.push(error),
   });
   router.register('doc', (args) => void calls.push(args));
   router.register('blobToBase64Handler', (args) => void calls.push(args));
-  return { router, calls, answers, errors, results };
+  // As the app's own page scripts post: the secret first.
+  const receive = (data: unknown, sender: string | undefined) =>
+    router.receive(typeof data === 'string' ? SECRET + data : data, sender);
+  return { router, receive, calls, answers, errors, results };
 }
 
 describe('bridge router', () => {
@@ -32,9 +37,9 @@ describe('bridge router', () => {
     ['an opaque origin', 'null', 0],
     ['no sender', undefined, 0],
   ])('a call from %s reaches the handler %d time(s)', (_name, sender, times) => {
-    const { router, calls } = setUp();
-    router.receive(callMessage('doc', ['QUJD']), sender);
-    router.receive(openMessage('s1', 'QUJD'), sender);
+    const { receive, calls } = setUp();
+    receive(callMessage('doc', ['QUJD']), sender);
+    receive(openMessage('s1', 'QUJD'), sender);
     expect(calls).toHaveLength(2 * times);
   });
 
@@ -59,20 +64,36 @@ describe('bridge router', () => {
     ['a slice of no open stream', sliceMessages('nobody', 'QUJD')[0]],
     ['a result without its outcome', JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'e' })],
   ])('drops %s', (_name, data) => {
-    const { router, calls, errors, results } = setUp();
-    router.receive(data, PORTAL);
+    const { receive, calls, errors, results } = setUp();
+    receive(data, PORTAL);
     expect([calls, errors, results]).toEqual([[], [], []]);
   });
 
+  it.each([
+    ['no secret', (data: string) => data],
+    ['another secret', (data: string) => `0${SECRET}${data}`],
+    ['the secret cut short', (data: string) => SECRET.slice(1) + data],
+    ['the secret after the message', (data: string) => data + SECRET],
+  ])('drops messages of the portal origin with %s', (_name, seal) => {
+    const { router, calls, answers, results } = setUp();
+    router.receive(seal(callMessage('doc', ['QUJD'])), PORTAL);
+    router.receive(seal(openMessage('s1', 'QUJD')), PORTAL);
+    router.receive(
+      seal(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'e', ok: true })),
+      PORTAL
+    );
+    expect([calls, answers, results]).toEqual([[], [], []]);
+  });
+
   it('hands a stream to its handler at once, with its slices as they come', async () => {
-    const { router, calls, answers } = setUp();
+    const { receive, calls, answers } = setUp();
     const text = 'QUJD'.repeat(12);
-    router.receive(openMessage('s1', text), PORTAL);
+    receive(openMessage('s1', text), PORTAL);
     expect(answers).toEqual([{ kind: 'ack', id: 's1', next: 0 }]);
     const [[incoming]] = calls as [[IncomingText]];
     expect(isIncomingText(incoming)).toBe(true);
     expect([incoming.length, incoming.byteLength]).toEqual([48, 36]);
-    sliceMessages('s1', text, 16).forEach((slice) => router.receive(slice, PORTAL));
+    sliceMessages('s1', text, 16).forEach((slice) => receive(slice, PORTAL));
     const read: (string | null)[] = [];
     for (let slice = await incoming.read(); slice !== null; slice = await incoming.read()) {
       read.push(slice);
@@ -83,17 +104,17 @@ describe('bridge router', () => {
   });
 
   it('passes results of evaluated scripts on', () => {
-    const { router, results } = setUp();
+    const { receive, results } = setUp();
     const result = { kind: 'result', id: 'e1', ok: true, value: 's1' };
-    router.receive(JSON.stringify({ [BRIDGE_TAG]: 1, ...result }), PORTAL);
+    receive(JSON.stringify({ [BRIDGE_TAG]: 1, ...result }), PORTAL);
     expect(results).toEqual([{ ...result, error: undefined }]);
   });
 
   it('a page gone abandons its streams', async () => {
-    const { router, calls, answers } = setUp();
+    const { router, receive, calls, answers } = setUp();
     const gone: string[] = [];
     router.onPageGone(() => gone.push('gone'));
-    router.receive(openMessage('s1', 'QUJDQUJD'), PORTAL);
+    receive(openMessage('s1', 'QUJDQUJD'), PORTAL);
     const [[incoming]] = calls as [[IncomingText]];
     const reading = incoming.read();
     router.pageGone();
@@ -104,22 +125,22 @@ describe('bridge router', () => {
   });
 
   it('a second registration replaces the first', () => {
-    const { router, calls } = setUp();
+    const { router, receive, calls } = setUp();
     const second: unknown[][] = [];
     router.register('doc', (args) => void second.push(args));
-    router.receive(callMessage('doc', [1]), PORTAL);
+    receive(callMessage('doc', [1]), PORTAL);
     expect(calls).toEqual([]);
     expect(second).toEqual([[1]]);
   });
 
   it('reports a failing handler and goes on', async () => {
-    const { router, errors } = setUp();
+    const { router, receive, errors } = setUp();
     router.register('sync', () => {
       throw new Error('sync');
     });
     router.register('async', async () => Promise.reject(new Error('async')));
-    router.receive(callMessage('sync', []), PORTAL);
-    router.receive(callMessage('async', []), PORTAL);
+    receive(callMessage('sync', []), PORTAL);
+    receive(callMessage('async', []), PORTAL);
     await new Promise((done) => setImmediate(done));
     expect(errors.map((e) => (e as Error).message)).toEqual(['sync', 'async']);
   });

@@ -5,6 +5,7 @@ import {
   type ResultMessage,
   type StreamAnswer,
 } from './bridgeProtocol';
+import { unsealed } from './bridgeSecret';
 import { originOf } from './origin';
 import type { JavaScriptHandler } from './ports';
 import { TextStreams, type IncomingText } from './textStreams';
@@ -12,6 +13,8 @@ import { TextStreams, type IncomingText } from './textStreams';
 export interface BridgeRouterOptions {
   /** Only messages sent from this origin reach a handler. */
   portalOrigin: string;
+  /** This launch's secret, which every message of the app's own page scripts begins with. */
+  secret: string;
   /** Hands an answer to the page's bridge (a script the web view runs in its main frame). */
   answer: (answer: StreamAnswer) => void;
   /** Outcomes of scripts the app evaluated in the page. */
@@ -22,8 +25,8 @@ export interface BridgeRouterOptions {
 }
 
 /**
- * Turns the page's bridge messages into handler calls. Messages from another origin, malformed
- * ones and calls of unknown handlers are dropped without effect. A streamed call reaches its
+ * Turns the page's bridge messages into handler calls. Messages from another origin or without
+ * the launch's secret, malformed ones and calls of unknown handlers are dropped without effect. A streamed call reaches its
  * handler at once, with an IncomingText in place of the text.
  */
 export class BridgeRouter {
@@ -49,7 +52,7 @@ export class BridgeRouter {
   /** One message as the web view delivered it, with the URL (or origin) of the frame that sent it. */
   receive(data: unknown, senderUrl: string | undefined): void {
     if (senderUrl === undefined || originOf(senderUrl) !== this.portalOrigin) return;
-    const message = parseBridgeMessage(data);
+    const message = parseBridgeMessage(unsealed(data, this.options.secret));
     switch (message?.kind) {
       case 'call':
         this.dispatch(message);

@@ -40,6 +40,7 @@ function createScreen(): PortalScreen {
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
   const [screen] = useState(createScreen);
+  const [pageScripts] = useState(() => packagedPageScripts(screen.bridgeSecret));
   const { state } = screen;
   const webView = useRef<WebView | null>(null);
   const controller = useRef<ReactNativeWebViewController | null>(null);
@@ -87,8 +88,8 @@ export function WebViewPage() {
         // data: stays in the web view: the system has no app for it, and a document is caught above.
         originWhitelist={['https://*', 'http://*', 'blob:*', 'data:*']}
         webviewDebuggingEnabled={webContentsDebugging}
-        injectedJavaScriptBeforeContentLoaded={packagedPageScripts}
-        injectedJavaScript={packagedPageScripts}
+        injectedJavaScriptBeforeContentLoaded={pageScripts}
+        injectedJavaScript={pageScripts}
         onMessage={(event) => controller.current?.onMessage(event)}
         onLoadStart={(event) => controller.current?.onLoadStart(event)}
         onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}

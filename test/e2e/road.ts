@@ -192,8 +192,11 @@ export function setUpRoads(options: RoadOptions): Roads {
       const { controller } = session;
       const receive = controller.receive.bind(controller);
       controller.receive = (data, frameUrl) => {
-        if (typeof data === 'string' && data.startsWith(kindPrefix)) {
-          const kind = data.slice(kindPrefix.length, data.indexOf('"', kindPrefix.length));
+        // After the launch's secret.
+        const at = typeof data === 'string' ? data.indexOf(kindPrefix) : -1;
+        if (typeof data === 'string' && at !== -1 && at <= 128) {
+          const from = at + kindPrefix.length;
+          const kind = data.slice(from, data.indexOf('"', from));
           road.kinds.set(kind, (road.kinds.get(kind) ?? 0) + 1);
         }
         receive(data, frameUrl);
