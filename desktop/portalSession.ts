@@ -52,11 +52,8 @@ export interface PortalSession {
   controller: ChromiumWebViewController;
 }
 
-/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
-export async function startPortalSession(
-  page: Page,
-  options: PortalSessionOptions
-): Promise<PortalSession> {
+/** The portal screen with the desktop's ports: Node files, line toasts, the desktop's viewer. */
+export function desktopPortalScreen(options: PortalSessionOptions) {
   const origin = originOf(options.portalOrigin);
   if (!origin) throw new Error(`not a web address: ${options.portalOrigin}`);
   const reportError = (error: unknown) =>
@@ -73,6 +70,15 @@ export async function startPortalSession(
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
   });
+  return { screen, reportError };
+}
+
+/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
+export async function startPortalSession(
+  page: Page,
+  options: PortalSessionOptions
+): Promise<PortalSession> {
+  const { screen, reportError } = desktopPortalScreen(options);
   const controller = screen.connect((bridge) => new ChromiumWebViewController(page, bridge));
 
   // The sender is told by its document's security origin, not its frame's URL.

@@ -21,7 +21,7 @@ export class ReactNativeWebViewController implements WebViewController {
   private history = false;
   private pageUrl?: string;
   private readonly portalOrigin: string;
-  private readonly router: BridgeRouter;
+  readonly router: BridgeRouter;
   private readonly evaluations = new PendingEvaluations();
 
   constructor(

@@ -229,13 +229,7 @@ describe('downloads side by side', () => {
   it('downloads whose page goes away fail at once, their temporary files removed', async () => {
     const road = await roads.openRoad();
     // The app stops taking slices after the first window, so the stream stays open.
-    const evaluate = road.page.evaluate.bind(road.page) as (script: unknown) => Promise<unknown>;
-    Object.assign(road.page, {
-      evaluate: (script: unknown) =>
-        typeof script === 'string' && /"kind":"ack".*"next":[1-9]/.test(script)
-          ? Promise.resolve()
-          : evaluate(script),
-    });
+    road.withholdScripts((script) => /"kind":"ack".*"next":[1-9]/.test(script));
     await road.page.goto(roads.portalUrl('Leaving'));
     await road.page.evaluate(detachedClick(pdfRoute('large')));
     await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
