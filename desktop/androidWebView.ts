@@ -38,6 +38,8 @@ export interface AndroidWebViewOptions {
 
 /** The ref methods of the library's WebView that the app calls. */
 export class AndroidWebViewStandIn {
+  /** For tests: the injected scripts wait until injectPageScripts(), as a late injection does. */
+  holdInjectedScripts = false;
   private events: Promise<void> = Promise.resolve();
   private loading = false;
   private mainFrameId = '';
@@ -64,6 +66,12 @@ export class AndroidWebViewStandIn {
   /** evaluateJavascript into the main frame's current document; returns nothing. */
   injectJavaScript(script: string): void {
     void this.evaluate(script);
+  }
+
+  /** The page-finished injection, now. */
+  injectPageScripts(): Promise<void> {
+    this.holdInjectedScripts = false;
+    return this.evaluate(wrapInjected(this.props.injectedJavaScript ?? ''));
   }
 
   reload(): void {
@@ -227,15 +235,19 @@ export class AndroidWebViewStandIn {
     this.events = this.events.then(event).catch(() => {});
   }
 
-  /** The library wraps each injected script in a function of its own. */
   private injectScript(script: string | undefined): void {
-    if (script) void this.evaluate(`(function() {\n${script};\n})();`);
+    if (script && !this.holdInjectedScripts) void this.evaluate(wrapInjected(script));
   }
 
   private async evaluate(script: string): Promise<void> {
     // Without a context: the main frame's document at the moment the renderer runs it.
     await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => {});
   }
+}
+
+/** The library wraps each injected script in a function of its own. */
+function wrapInjected(script: string): string {
+  return `(function() {\n${script};\n})();`;
 }
 
 // WebViewShared's origin whitelist: what fails it goes to Linking.openURL, not the app.

@@ -10,9 +10,11 @@ import type { Browser } from 'playwright-core';
 import { chromiumPath, launchChromium } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { stdoutLine, type LineWriter } from './desktopPorts';
+import { startAndroidSession, type AndroidSession } from './androidSession';
 import { startPortalSession, type PortalSession } from './portalSession';
 
-const USAGE = 'usage: npm run preview -- [--headless] [--downloads DIR] [URL]';
+const USAGE =
+  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy] [URL]';
 const keysScript = readFileSync(join(__dirname, 'previewKeys.js'), 'utf8');
 
 export interface PreviewOptions {
@@ -21,6 +23,11 @@ export interface PreviewOptions {
   downloadsDir: string;
   headless: boolean;
   openDocuments: boolean;
+  /**
+   * The web view: the ideal desktop one (default), or react-native-webview's Android side as it
+   * runs, with the web-message listener ('android') or without it ('android-legacy').
+   */
+  as?: 'desktop' | 'android' | 'android-legacy';
   out?: LineWriter;
   err?: LineWriter;
 }
@@ -28,7 +35,7 @@ export interface PreviewOptions {
 export interface Preview {
   url: string;
   downloadsDir: string;
-  session: PortalSession;
+  session: PortalSession | AndroidSession;
   /** Resolves once the preview has closed Chromium and its server. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -74,13 +81,20 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     const page = await context.newPage();
     page.on('close', () => void close());
-    const session = await startPortalSession(page, {
+    const sessionOptions = {
       portalOrigin: url,
       downloadsDir,
       out,
       err,
       openDocuments: options.openDocuments,
-    });
+    };
+    const session =
+      options.as === 'android' || options.as === 'android-legacy'
+        ? await startAndroidSession(page, {
+            ...sessionOptions,
+            messageListener: options.as === 'android',
+          })
+        : await startPortalSession(page, sessionOptions);
     await page.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
       if (key === 'refresh') session.state.onRefresh();
       if (key !== 'back') return;
@@ -117,6 +131,7 @@ function parseCommandLine(argv: string[]): PreviewOptions {
     options: {
       headless: { type: 'boolean', default: false },
       downloads: { type: 'string', default: 'downloads' },
+      as: { type: 'string', default: 'desktop' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -125,11 +140,16 @@ function parseCommandLine(argv: string[]): PreviewOptions {
     process.exit(0);
   }
   if (positionals.length > 1) throw new UsageError('at most one URL');
+  const as = values.as;
+  if (as !== 'desktop' && as !== 'android' && as !== 'android-legacy') {
+    throw new UsageError(`not a web view to run as: ${as}`);
+  }
   return {
     url: positionals[0],
     downloadsDir: values.downloads,
     headless: values.headless,
     openDocuments: true,
+    as,
   };
 }
 

@@ -352,11 +352,11 @@ describe('the desktop session', () => {
         expect(road.out).toEqual([STARTED, FAILED]);
       }
       // On Android the frame's own blob download, which no page script there took, is dropped by
-    // the web view without a word.
-    expect(road.downloads).toEqual([
-      ...(onAndroid ? [expect.stringMatching(/^blob:/)] : []),
-      roads.other().url(ATTACHMENT),
-    ]);
+      // the web view without a word.
+      expect(road.downloads).toEqual([
+        ...(onAndroid ? [expect.stringMatching(/^blob:/)] : []),
+        roads.other().url(ATTACHMENT),
+      ]);
       expect(await filesUnder(road.root)).toEqual([]);
       road.out.length = 0;
 
