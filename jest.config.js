@@ -27,6 +27,7 @@ module.exports = {
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: [
         '<rootDir>/src/core/**/*.test.ts',
+        '<rootDir>/src/page/**/*.test.ts',
         '<rootDir>/src/config/**/*.test.ts',
         '<rootDir>/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',

@@ -1,6 +1,10 @@
 import type { CDPSession, Download, Page } from 'playwright-core';
-import type { WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewRenderProcessGoneDetail,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { originOf } from '../src/core/origin';
 import { exposeBindingWithOrigin } from './senderOrigins';
@@ -22,6 +26,10 @@ export interface AndroidWebViewProps {
   onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
   onShouldStartLoadWithRequest?: (request: ShouldStartLoadRequest) => boolean;
+  /** The native event also carries the address shown (the library's types leave it out). */
+  onRenderProcessGone?: (event: {
+    nativeEvent: WebViewRenderProcessGoneDetail & { url: string };
+  }) => void;
 }
 
 export interface AndroidWebViewOptions {
@@ -146,6 +154,23 @@ export class AndroidWebViewStandIn {
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
 
     page.on('download', (download) => this.download(download));
+    // onRenderProcessGone: the renderer died (didCrash) or was killed; the event carries the
+    // address the web view showed (its getUrl()). The page stays blank for good.
+    page.on('crash', () => {
+      const url = page.url();
+      this.dispatch(() => {
+        const nativeEvent = {
+          url,
+          title: '',
+          loading: false,
+          canGoBack: false,
+          canGoForward: false,
+          lockIdentifier: 0,
+          didCrash: true,
+        } as WebViewRenderProcessGoneDetail & { url: string };
+        props.onRenderProcessGone?.({ nativeEvent });
+      });
+    });
     // A popup is a bare web view: JavaScript off, no client, no bridge, no downloads; a web
     // address in it goes to the system's browser.
     page.on('popup', (popup) => void this.inertPopup(popup));

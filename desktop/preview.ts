@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { chromiumPath, launchChromium } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
@@ -80,38 +80,46 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       viewport: options.headless ? undefined : null,
     });
     const page = await context.newPage();
-    page.on('close', () => void close());
+    // The window closing ends the preview; a crashed page that the session replaces does not.
+    const watch = (tab: Page) => tab.on('close', () => tab === session.page && void close());
+    // The preview's stand-ins for the phone's controls, in every page the session shows.
+    const installKeys = async (tab: Page) => {
+      watch(tab);
+      await tab.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
+        if (key === 'refresh') session.state.onRefresh();
+        if (key !== 'back') return;
+        session.state.onBackRequest().then(
+          (decision) => decision === 'exit' && void close(),
+          (error: unknown) => err(`error: ${String(error)}`)
+        );
+      });
+      await tab.addInitScript({ content: keysScript });
+      tab.on(
+        'load',
+        () =>
+          void tab
+            .mainFrame()
+            .evaluate(keysScript)
+            .catch(() => {})
+      );
+    };
     const sessionOptions = {
       portalOrigin: url,
+      startAddress: url,
       downloadsDir,
       out,
       err,
       openDocuments: options.openDocuments,
+      onNewPage: installKeys,
     };
-    const session =
+    const session: PortalSession | AndroidSession =
       options.as === 'android' || options.as === 'android-legacy'
         ? await startAndroidSession(page, {
             ...sessionOptions,
             messageListener: options.as === 'android',
           })
         : await startPortalSession(page, sessionOptions);
-    await page.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
-      if (key === 'refresh') session.state.onRefresh();
-      if (key !== 'back') return;
-      session.state.onBackRequest().then(
-        (decision) => decision === 'exit' && void close(),
-        (error: unknown) => err(`error: ${String(error)}`)
-      );
-    });
-    await page.addInitScript({ content: keysScript });
-    page.on(
-      'load',
-      () =>
-        void page
-          .mainFrame()
-          .evaluate(keysScript)
-          .catch(() => {})
-    );
+    await installKeys(page);
     await page
       .goto(url)
       .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));

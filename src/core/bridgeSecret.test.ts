@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { makeBridgeSecret, unsealed, withBridgeSecret } from './bridgeSecret';
+import { makeBridgeSecret, unsealed } from './bridgeSecret';
 
 describe('bridge secret', () => {
   it.each([
@@ -11,13 +11,6 @@ describe('bridge secret', () => {
     const made = new Set(Array.from({ length: 50 }, () => makeBridgeSecret(sources)));
     expect(made.size).toBe(50);
     for (const secret of made) expect(secret).toMatch(/^[0-9a-f]{48,}$/);
-  });
-
-  it('goes into a page script as a string literal, whatever it holds', () => {
-    const source = 'const SECRET = bridgeSecretPlaceholder; post(bridgeSecretPlaceholder + text);';
-    expect(withBridgeSecret(source, `a"b$&`)).toBe(
-      'const SECRET = "a\\"b$&"; post("a\\"b$&" + text);'
-    );
   });
 
   it.each([

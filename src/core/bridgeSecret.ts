@@ -3,9 +3,6 @@
 // without the web-message-listener feature), this is what tells the portal's main frame from a
 // frame of another origin: such a frame can post, but it cannot read the bridge's closure.
 
-/** The marker the bridge script holds where the secret belongs (a string expression). */
-export const BRIDGE_SECRET_MARKER = 'bridgeSecretPlaceholder';
-
 const SECRET_BYTES = 24;
 
 interface RandomSources {
@@ -36,11 +33,6 @@ export function makeBridgeSecret(sources: RandomSources = globalThis as RandomSo
   let hex = '';
   while (hex.length < 2 * SECRET_BYTES) hex += Math.random().toString(16).slice(2, 10);
   return hex.slice(0, 2 * SECRET_BYTES);
-}
-
-/** A page script with the secret, as a JSON string literal, in place of its marker. */
-export function withBridgeSecret(source: string, secret: string): string {
-  return source.split(BRIDGE_SECRET_MARKER).join(JSON.stringify(secret));
 }
 
 /** The message without its secret, or undefined when it does not begin with the secret. */

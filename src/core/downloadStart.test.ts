@@ -1,6 +1,6 @@
 import { conversionScriptFor, handleDownloadStart, type DownloadStartDeps } from './downloadStart';
-import { Downloads } from './downloads';
-import type { WebViewController } from './ports';
+import { DownloadRegistry } from './downloadRegistry';
+import type { DocumentStore, WebViewController } from './ports';
 
 const SCRIPT = 'var url = blobUrlPlaceholder; send(blobUrlPlaceholder);';
 
@@ -20,7 +20,14 @@ function setUp(
   const deps: DownloadStartDeps = {
     state: { fileName: 'before' },
     toaster,
-    downloads: new Downloads({ toaster, reportError, stallMs: 100 }),
+    downloads: new DownloadRegistry({
+      store: { directory: async () => undefined } as unknown as DocumentStore,
+      opener: { open: async () => {} },
+      console: { log: () => {} },
+      toaster,
+      reportError,
+      stallMs: 100,
+    }),
     assets: {
       loadText: async (key) => {
         events.push(`asset ${key}`);

@@ -13,10 +13,8 @@ export interface WebViewController {
   getTitle(): Promise<string | undefined>;
   /** Runs a script in the page; resolves with its completion value (awaited when a promise). */
   evaluateJavascript(source: string): Promise<unknown>;
-  /** Registers a named handler for the page bridge; a second one under a name replaces the first. */
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
-  /** Called whenever the page shown is replaced or its process ends. */
-  onPageGone(listener: () => void): void;
+  /** Runs a script in the page's main frame without waiting for it (the bridge's answers). */
+  injectScript(script: string): void;
 }
 
 export interface Toaster {

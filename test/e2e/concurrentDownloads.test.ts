@@ -274,7 +274,7 @@ describe('downloads side by side', () => {
     await sleep(1000 + 2 * SETTLE_MS);
     expect(road.out).toEqual([]);
     expect(await filesUnder(road.root)).toEqual([]);
-    expect(road.session.controller.router.streams.size).toBe(0);
+    expect(road.session.controller.endpoint.streams.size).toBe(0);
 
     // The user's own download still goes through.
     await road.page.evaluate(detachedClick(pdfRoute('small')));

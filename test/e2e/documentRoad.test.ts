@@ -206,8 +206,9 @@ describe('the desktop session', () => {
   it.each(saveRows.map((row, index) => [row.name, row, index] as const))(
     '%s',
     async (_name, row, index) => {
+      // Each row has a document of its own: a repeated title would share another row's.
       const key = rowKey(row.title);
-      expect(!!pdf(key)).toBe(true);
+      expect(key).toBe(`row${index}`);
       const road = await openRoad();
       await road.page.goto(portalUrl(row.title));
       expect(await road.page.title()).toBe(row.title);

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startAndroidSession } from '../../desktop/androidSession';
 import { startPortalSession } from '../../desktop/portalSession';
-import type { BridgeRouter } from '../../src/core/bridgeRouter';
+import type { BridgeEndpoint } from '../../src/core/bridgeEndpoint';
 import type { PortalScreenState } from '../../src/core/portalScreen';
 import { BRIDGE_TAG } from '../../src/core/bridgeProtocol';
 import { messages } from '../../src/core/messages';
@@ -72,7 +72,7 @@ export interface RoadOptions {
 
 export interface Road {
   page: Page;
-  session: { state: PortalScreenState; controller: { router: BridgeRouter } };
+  session: { state: PortalScreenState; controller: { endpoint: BridgeEndpoint } };
   /** Where the session saves documents; made by the app on the first save. */
   dir: string;
   /** The directory the test made for this road; the downloads directory lies within it. */
@@ -225,9 +225,9 @@ export function setUpRoads(options: RoadOptions): Roads {
       page.on('pageerror', (error) => road.problems.push(`page error: ${error.message}`));
       page.on('popup', (popup) => road.problems.push(`popup: ${popup.url()}`));
       page.on('download', (download) => road.downloads.push(download.url()));
-      const { router } = session.controller;
-      const receive = router.receive.bind(router);
-      router.receive = (data, frameUrl) => {
+      const { endpoint } = session.controller;
+      const receive = endpoint.receive.bind(endpoint);
+      endpoint.receive = (data, frameUrl) => {
         // After the launch's secret.
         const at = typeof data === 'string' ? data.indexOf(kindPrefix) : -1;
         if (typeof data === 'string' && at !== -1 && at <= 128) {
