@@ -50,6 +50,8 @@ export interface PortalSessionOptions {
   /** Shorter limits, for tests. */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
+  bridgeSecret?: string;
 }
 
 export interface PortalSession {
@@ -78,6 +80,7 @@ export function desktopPortalScreen(options: PortalSessionOptions) {
     reportError,
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
+    bridgeSecret: options.bridgeSecret,
   });
   return { screen, reportError };
 }

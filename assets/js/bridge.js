@@ -78,10 +78,17 @@
   function isPortalDocument() {
     if (PORTAL_ORIGIN === null) return true;
     try {
-      return page.location.origin === PORTAL_ORIGIN;
+      let win = page;
+      for (let depth = 0; depth < 64; depth++) {
+        const { origin, protocol } = win.location;
+        if (origin !== "null" || protocol !== "about:" || win.parent === win) {
+          return origin === PORTAL_ORIGIN;
+        }
+        win = win.parent;
+      }
     } catch {
-      return false;
     }
+    return false;
   }
 
   // src/page/bridge/channel.ts

@@ -330,16 +330,41 @@ describe('the desktop session', () => {
       await bridge.callHandler('portalDownloadStart', ${js(server().url('/blobs/secret.pdf'))});
       addLink({ download: '', href: url }).click();
     })()`;
+      // Everything the app receives, with its sender and the page shown.
+      const received: { sender: string; shown: string; data: string }[] = [];
+      const { endpoint } = road.session.controller;
+      const receive = endpoint.receive.bind(endpoint);
+      endpoint.receive = (data, sender) => {
+        received.push({ sender: String(sender), shown: road.page.url(), data: String(data) });
+        receive(data, sender);
+      };
+      // No bridge goes into another origin's document (the web view runs the page scripts in
+      // any page it shows), so its own blob download is the web view's: on Android dropped
+      // without a word; on the desktop the app tries it and fails, as it cannot read it.
+      const foreignDownloadFails = async () => {
+        if (onAndroid) {
+          await sleep(2 * SETTLE_MS);
+          expect(road.out).toEqual([]);
+        } else {
+          await settle(road, 1);
+          expect(road.out).toEqual([STARTED, FAILED]);
+        }
+        expect(await filesUnder(road.root)).toEqual([]);
+        road.out.length = 0;
+        road.err.length = 0;
+      };
       await road.page.goto(portalUrl('Portal'));
       await road.page.evaluate(
         `addFrame(${js(roads.other().url('/other'))}).then(() => undefined)`
       );
-      await frameAt(road.page, roads.other().url('/other')).evaluate(foreignCalls);
+      const frame = frameAt(road.page, roads.other().url('/other'));
+      expect(await frame.evaluate('typeof window.portalBridge')).toBe('undefined');
+      await frame.evaluate(foreignCalls);
+      await foreignDownloadFails();
       await road.page.goto(roads.other().url('/other'));
       await road.page.evaluate(foreignCalls);
-      await sleep(2 * SETTLE_MS);
-      expect([road.out, road.err]).toEqual([[], []]);
-      expect(await filesUnder(road.root)).toEqual([]);
+      expect(await road.page.evaluate('typeof window.portalBridge')).toBe('undefined');
+      await foreignDownloadFails();
 
       // A download Chromium itself begins there cannot be read from the portal: it fails at once.
       await road.page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
@@ -352,10 +377,11 @@ describe('the desktop session', () => {
         await settle(road, 1);
         expect(road.out).toEqual([STARTED, FAILED]);
       }
-      // On Android the frame's own blob download, which no page script there took, is dropped by
-      // the web view without a word.
+      // The blob downloads of the frame and the page, which no page script there took, went to
+      // the web view (which on Android dropped them without a word).
       expect(road.downloads).toEqual([
-        ...(onAndroid ? [expect.stringMatching(/^blob:/)] : []),
+        expect.stringMatching(/^blob:/),
+        expect.stringMatching(/^blob:/),
         roads.other().url(ATTACHMENT),
       ]);
       expect(await filesUnder(road.root)).toEqual([]);
@@ -369,6 +395,15 @@ describe('the desktop session', () => {
       expect(await filesUnder(road.root)).toEqual(['Documents/Control.pdf']);
       await expectSaved(road.dir, 'Control.pdf', pdf('control'), 2);
       expect(road.problems).toEqual([]);
+
+      // The launch's secret begins the portal's own messages and was never in another origin's.
+      const portal = (url: string) => url.startsWith(roads.server().origin);
+      const own = received.find(({ shown }) => shown === portalUrl('Control'));
+      const secret = /^([0-9a-f]{48,})\{/.exec(own?.data ?? '')?.[1];
+      expect(secret).toBeDefined();
+      const foreign = received.filter(({ sender, shown }) => !portal(sender) || !portal(shown));
+      expect(foreign.length).toBeGreaterThan(0);
+      expect(foreign.filter(({ data }) => data.includes(secret!))).toEqual([]);
     }
   );
 });

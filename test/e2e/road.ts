@@ -1,6 +1,7 @@
 // The whole road of a portal document, as the e2e suites drive it: a test server with the
 // portal's pages and documents, a Chromium, and desktop portal sessions saving into fresh
 // directories. Each suite calls setUpRoads() once.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -85,6 +86,8 @@ export interface Road {
   downloads: string[];
   /** Messages of each kind the page sent ('open', 'slice', 'call'…). */
   kinds: Map<string, number>;
+  /** The session's bridge secret, for a test's page that forges the app's own messages. */
+  secret: string;
   /** From now on the app's scripts that pass the test never reach the page. */
   withholdScripts: (test: (script: string) => boolean) => void;
 }
@@ -188,8 +191,10 @@ export function setUpRoads(options: RoadOptions): Roads {
       const root = await mkdtemp(join(scratch, 'road-'));
       const out: string[] = [];
       const err: string[] = [];
+      const secret = randomBytes(24).toString('hex');
       const sessionOptions = {
         portalOrigin: server.origin,
+        bridgeSecret: secret,
         downloadsDir: downloadsDir(root),
         out: (line: string) => out.push(line),
         err: (line: string) => err.push(line),
@@ -209,6 +214,7 @@ export function setUpRoads(options: RoadOptions): Roads {
         problems: [],
         downloads: [],
         kinds: new Map(),
+        secret,
         withholdScripts(test) {
           if ('webView' in session) {
             const inject = session.webView.injectJavaScript.bind(session.webView);

@@ -16,14 +16,24 @@ const PORTAL_ORIGIN: string | null =
 
 /**
  * Whether this document is the portal's own: only there does the bridge (and its secret) go.
- * The web view evaluates the scripts in whatever page it shows, another site's too. The
- * document's location cannot be redefined by the page, unlike window.origin.
+ * The web view evaluates the scripts in whatever page it shows, another site's too. A document's
+ * location cannot be redefined by the page, unlike window.origin. An about:blank or about:srcdoc
+ * frame (whose window a same-origin page keeps when it loads) has its creator's origin: that is
+ * its parent's, read through the parent, which throws where the two are not the same origin.
  */
 export function isPortalDocument(): boolean {
   if (PORTAL_ORIGIN === null) return true;
   try {
-    return page.location.origin === PORTAL_ORIGIN;
+    let win: Window = page;
+    for (let depth = 0; depth < 64; depth++) {
+      const { origin, protocol } = win.location;
+      if (origin !== 'null' || protocol !== 'about:' || win.parent === win) {
+        return origin === PORTAL_ORIGIN;
+      }
+      win = win.parent;
+    }
   } catch {
-    return false;
+    // Another origin's window on the way.
   }
+  return false;
 }
