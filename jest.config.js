@@ -34,5 +34,14 @@ module.exports = {
         '<rootDir>/native/**/*.test.ts',
       ],
     },
+    // The whole road again on react-native-webview's Android side as it really runs.
+    {
+      displayName: 'node-android',
+      testEnvironment: 'node',
+      transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/jest/roadOnAndroid.js'],
+    },
   ],
 };

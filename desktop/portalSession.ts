@@ -8,6 +8,7 @@ import { systemClock } from '../src/adapters/systemClock';
 import {
   assemblePageScripts,
   PAGE_SCRIPT_FILES,
+  type PageLaunchValues,
   type PageScriptFile,
 } from '../src/core/pageScripts';
 import { createPortalScreen } from '../src/core/portalWiring';
@@ -24,13 +25,13 @@ import {
   type LineWriter,
 } from './desktopPorts';
 
-/** The page scripts as the project holds them. */
-export function projectPageScripts(): string {
+/** The page scripts as the project holds them, with the launch's values put in. */
+export function projectPageScripts(launch: PageLaunchValues): string {
   const sources = {} as Record<PageScriptFile, string>;
   for (const file of PAGE_SCRIPT_FILES) {
     sources[file] = readFileSync(join(__dirname, '..', 'assets', 'js', file), 'utf8');
   }
-  return assemblePageScripts(sources);
+  return assemblePageScripts(sources, launch);
 }
 
 export interface PortalSessionOptions {
@@ -52,19 +53,20 @@ export interface PortalSessionOptions {
   maxDocumentBytes?: number;
   /** Told what became of each download start (the capture report). */
   downloadEvents?: DownloadEvents;
+  /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
+  bridgeSecret?: string;
 }
 
 export interface PortalSession {
   state: PortalScreenState;
   /** The controller of the page shown now: a page that crashed is replaced, with its controller. */
   readonly controller: ChromiumWebViewController;
+  /** The page shown now. */
+  readonly page: Page;
 }
 
-/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
-export async function startPortalSession(
-  page: Page,
-  options: PortalSessionOptions
-): Promise<PortalSession> {
+/** The portal screen with the desktop's ports: Node files, line toasts, the desktop's viewer. */
+export function desktopPortalScreen(options: PortalSessionOptions) {
   const origin = originOf(options.portalOrigin);
   if (!origin) throw new Error(`not a web address: ${options.portalOrigin}`);
   const reportError = (error: unknown) =>
@@ -82,9 +84,19 @@ export async function startPortalSession(
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
     downloadEvents: options.downloadEvents,
+    bridgeSecret: options.bridgeSecret,
   });
+  return { screen, reportError };
+}
+
+/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
+export async function startPortalSession(
+  page: Page,
+  options: PortalSessionOptions
+): Promise<PortalSession> {
+  const { screen, reportError } = desktopPortalScreen(options);
   let controller!: ChromiumWebViewController;
-  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts()}`;
+  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts(screen.launch)}`;
 
   // One page and its controller: the phone's web view and its creation.
   const attach = async (tab: Page) => {
@@ -132,9 +144,12 @@ export async function startPortalSession(
     get controller() {
       return controller;
     },
+    get page() {
+      return controller.page;
+    },
   };
 }
 
-function firstLine(error: unknown): string {
+export function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }

@@ -13,6 +13,7 @@ import { CaptureRecorder } from './captureReport/recorder';
 import { chromiumPath } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { desktopFileOpener, stdoutLine, type LineWriter } from './desktopPorts';
+import { startAndroidSession, type AndroidSession } from './androidSession';
 import { startPortalSession, type PortalSession } from './portalSession';
 import {
   openPreviewWindow,
@@ -23,7 +24,8 @@ import {
 } from './previewWindow';
 
 const USAGE =
-  'usage: npm run preview -- [--headless] [--downloads DIR] [--report DIR] [--size WxH] [URL]';
+  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy] ' +
+  '[--report DIR] [--size WxH] [URL]';
 const keysScript = readFileSync(join(__dirname, 'previewKeys.js'), 'utf8');
 
 export interface PreviewOptions {
@@ -36,6 +38,11 @@ export interface PreviewOptions {
   reportDir?: string;
   /** The page's size; a phone's by default. */
   size?: WindowSize;
+  /**
+   * The web view: the ideal desktop one (default), or react-native-webview's Android side as it
+   * runs, with the web-message listener ('android') or without it ('android-legacy').
+   */
+  as?: 'desktop' | 'android' | 'android-legacy';
   out?: LineWriter;
   err?: LineWriter;
 }
@@ -43,7 +50,7 @@ export interface PreviewOptions {
 export interface Preview {
   url: string;
   downloadsDir: string;
-  session: PortalSession;
+  session: PortalSession | AndroidSession;
   /** The capture report being gathered, with --report. */
   recorder?: CaptureRecorder;
   /** Resolves once the preview has closed Chromium and its server. */
@@ -108,8 +115,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       tap = await tapChromium(context, page, url, recorder);
     }
     // The window closing ends the preview; a crashed page that the session replaces does not.
-    const watch = (tab: Page) =>
-      tab.on('close', () => tab === session.controller.page && void close());
+    const watch = (tab: Page) => tab.on('close', () => tab === session.page && void close());
     // The preview's stand-ins for the phone's controls, in every page the session shows.
     const installKeys = async (tab: Page) => {
       watch(tab);
@@ -131,7 +137,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
             .catch(() => {})
       );
     };
-    const session: PortalSession = await startPortalSession(page, {
+    const sessionOptions = {
       portalOrigin: url,
       startAddress: url,
       downloadsDir,
@@ -139,12 +145,19 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       err,
       openDocuments: options.openDocuments,
       downloadEvents: recorder?.app,
-      onNewPage: async (tab) => {
+      onNewPage: async (tab: Page) => {
         shown = tab;
         await tap?.adopt(tab);
         await installKeys(tab);
       },
-    });
+    };
+    const session: PortalSession | AndroidSession =
+      options.as === 'android' || options.as === 'android-legacy'
+        ? await startAndroidSession(page, {
+            ...sessionOptions,
+            messageListener: options.as === 'android',
+          })
+        : await startPortalSession(page, sessionOptions);
     await installKeys(page);
     await page
       .goto(url)
@@ -182,6 +195,7 @@ function parseCommandLine(argv: string[]): PreviewOptions {
       downloads: { type: 'string', default: 'downloads' },
       report: { type: 'string' },
       size: { type: 'string' },
+      as: { type: 'string', default: 'desktop' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -193,6 +207,10 @@ function parseCommandLine(argv: string[]): PreviewOptions {
   const size = values.size === undefined ? PHONE_SIZE : parseWindowSize(values.size);
   if (!size) throw new UsageError(`not a size (WIDTHxHEIGHT, such as 412x915): ${values.size}`);
   if (values.report === '') throw new UsageError('--report needs a directory');
+  const as = values.as;
+  if (as !== 'desktop' && as !== 'android' && as !== 'android-legacy') {
+    throw new UsageError(`not a web view to run as: ${as}`);
+  }
   return {
     url: positionals[0],
     downloadsDir: values.downloads,
@@ -200,6 +218,7 @@ function parseCommandLine(argv: string[]): PreviewOptions {
     openDocuments: true,
     reportDir: values.report,
     size,
+    as,
   };
 }
 

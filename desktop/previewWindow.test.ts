@@ -97,7 +97,7 @@ describe('the preview window, on a display', () => {
       err: () => {},
     });
     try {
-      const page = preview.session.controller.page;
+      const page = preview.session.page;
       const [innerWidth, innerHeight, outerWidth, outerHeight] = (await page.evaluate(
         '[innerWidth, innerHeight, outerWidth, outerHeight]'
       )) as number[];

@@ -26,6 +26,10 @@
   function writeSlice(slice) {
     return MESSAGE_START + '"slice","id":' + stringify(slice.id) + ',"seq":' + slice.seq + ',"data":' + stringify(slice.data) + "}";
   }
+  function writeResult(id, outcome) {
+    const head = MESSAGE_START + '"result","id":' + stringify(id) + ',"ok":';
+    return "valueJson" in outcome ? head + 'true,"value":' + outcome.valueJson + "}" : head + 'false,"error":' + stringify(outcome.error) + "}";
+  }
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
   // src/page/bridge/builtins.ts
@@ -68,6 +72,25 @@
   var responseBlob = typeof Response === "function" ? uncurry(Response.prototype.blob) : null;
   var page = window;
 
+  // src/page/bridge/launch.ts
+  var SECRET = typeof bridgeSecretPlaceholder === "string" ? bridgeSecretPlaceholder : "";
+  var PORTAL_ORIGIN = typeof portalOriginPlaceholder === "string" ? portalOriginPlaceholder : null;
+  function isPortalDocument() {
+    if (PORTAL_ORIGIN === null) return true;
+    try {
+      let win = page;
+      for (let depth = 0; depth < 64; depth++) {
+        const { origin, protocol } = win.location;
+        if (origin !== "null" || protocol !== "about:" || win.parent === win) {
+          return origin === PORTAL_ORIGIN;
+        }
+        win = win.parent;
+      }
+    } catch {
+    }
+    return false;
+  }
+
   // src/page/bridge/channel.ts
   function channel() {
     if (page.ReactNativeWebView) return page.ReactNativeWebView;
@@ -91,7 +114,7 @@
     if (!rn || typeof rn.postMessage !== "function") {
       throw new ErrorCtor("portalBridge: window.ReactNativeWebView is not available");
     }
-    apply(rn.postMessage, rn, [text]);
+    apply(rn.postMessage, rn, [SECRET + text]);
   }
 
   // src/page/bridge/encode.ts
@@ -255,6 +278,15 @@
       resolve(send(name, args));
     });
   }
+  function sendResult(id, ok, value) {
+    const kept = typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+    post(
+      writeResult(
+        "" + id,
+        ok ? { valueJson: kept ? encode(value, 0) : "null" } : { error: "" + value }
+      )
+    );
+  }
   function installBridge() {
     const builtins = freeze({
       blobArrayBuffer,
@@ -277,11 +309,11 @@
       writable: false
     });
     defineProperty(page, "portalBridge", {
-      value: freeze({ callHandler, builtins }),
+      value: freeze({ callHandler, sendResult, builtins }),
       enumerable: false,
       configurable: false,
       writable: false
     });
   }
-  if (!page.portalBridge) installBridge();
+  if (!page.portalBridge && isPortalDocument()) installBridge();
 })();

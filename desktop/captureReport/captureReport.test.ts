@@ -100,7 +100,7 @@ describe('the capture report on test pages of each outcome', () => {
   });
 
   it('tells each document event what the phone would do, in report.json', async () => {
-    const page = preview.session.controller.page;
+    const page = preview.session.page;
     await page.waitForLoadState('load');
     const recorded = () => preview.recorder!.entries.length;
     const step = async (count: number, action: () => Promise<unknown>) => {
@@ -218,12 +218,12 @@ describe('the capture report after the page crashed', () => {
       err: () => {},
     });
     try {
-      const dead = preview.session.controller.page;
+      const dead = preview.session.page;
       await dead.waitForLoadState('load');
       const cdp = await dead.context().newCDPSession(dead);
       void cdp.send('Page.crash').catch(() => {});
       await waitFor(() => dead.isClosed(), 'the crashed page closed');
-      const page = preview.session.controller.page;
+      const page = preview.session.page;
       await waitFor(() => page.url() === sites.portal.url('/'), 'the new page to open');
       await page.waitForLoadState('load');
       await page.click('#blob');
@@ -262,7 +262,7 @@ describe('the capture report on the demo portal', () => {
       out: (line) => out.push(line),
       err: () => {},
     });
-    const page = preview.session.controller.page;
+    const page = preview.session.page;
     try {
       await page.goto(`${preview.url}documents.html`);
       await Promise.all([page.waitForNavigation(), page.click('a[href*="leave"]')]);

@@ -26,6 +26,8 @@ export interface PortalBridge {
    * stream's id as soon as it is opened.
    */
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+  /** Posts the outcome of a script the app evaluated: its value (text, number, boolean) or error. */
+  sendResult?(id: string, ok: boolean, value: unknown): void;
   builtins?: KeptBuiltins;
 }
 
