@@ -2,10 +2,15 @@
 // router, text streams and saver, fed by a stand-in page that sends a document's slices as the app
 // allows, one message per task. Plain JavaScript with no platform imports, so the same bundle runs
 // on Node and on the Hermes VM.
-import { BRIDGE_TAG, SLICE_CHARS, type StreamAnswer } from '../../src/core/bridgeProtocol';
-import { BridgeRouter } from '../../src/core/bridgeRouter';
-import { createPortalScreen, type BridgeOptions } from '../../src/core/portalWiring';
-import type { DocumentStore, JavaScriptHandler, WebViewController } from '../../src/core/ports';
+import {
+  DOCUMENT_HANDLER,
+  SLICE_CHARS,
+  writeOpen,
+  writeSlice,
+  type StreamAnswer,
+} from '../../src/core/bridgeProtocol';
+import { createPortalScreen } from '../../src/core/portalWiring';
+import type { DocumentStore, WebViewController } from '../../src/core/ports';
 
 export interface ReceiveOptions {
   mib: number;
@@ -30,6 +35,7 @@ const ORIGIN = 'https://portal.example';
 const STREAM_ID = 'bench-1';
 const CONVERSION = '/* conversion */';
 const MIB = 1024 * 1024;
+const ANSWER_IN_SCRIPT = /\}\)\((\{[^\n]*\})\);\s*true;\s*$/;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Base64 text of one slice: pseudo-random groups, made before anything is measured. */
@@ -76,17 +82,20 @@ export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult>
       if (busy || sent >= allowed || sent >= count) return;
       busy = true;
       const data = sent === count - 1 ? block.slice(0, chars - sent * SLICE_CHARS) : block;
-      const message = `{"${BRIDGE_TAG}":1,"kind":"slice","id":"${STREAM_ID}","seq":${sent},"data":"${data}"}`;
+      const message = writeSlice({ id: STREAM_ID, seq: sent, data });
       sent += 1;
       nextTask(() => deliver(message));
     };
-    const answer = (reply: StreamAnswer) => {
-      if (reply.kind === 'stop') reject(new Error('the app stopped the stream'));
-      else allowed = Math.max(allowed, reply.next + 3);
+    // The page's bridge: the answer in each script the app injects (answerScript's argument).
+    const answer = (script: string) => {
+      const reply = ANSWER_IN_SCRIPT.exec(script);
+      if (!reply) return;
+      const { kind, next } = JSON.parse(reply[1]!) as StreamAnswer & { next?: number };
+      if (kind === 'stop') reject(new Error('the app stopped the stream'));
+      else allowed = Math.max(allowed, (next ?? 0) + 3);
       pump();
     };
 
-    const handlers = new Map<string, JavaScriptHandler>();
     let controller: WebViewController & { receive(data: string): void };
     const screen = createPortalScreen({
       portalOrigin: ORIGIN,
@@ -112,8 +121,7 @@ export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult>
       console: { log: (line) => void (saved = line) },
       reportError: (error) => toasts.push(`error: ${String(error)}`),
     });
-    screen.connect((bridge: BridgeOptions) => {
-      const router = new BridgeRouter({ ...bridge, answer });
+    screen.connect((endpoint) => {
       controller = {
         reload() {},
         goBack() {},
@@ -123,18 +131,14 @@ export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult>
         evaluateJavascript: async (source) => {
           if (!source.startsWith(CONVERSION)) return undefined;
           nextTask(() =>
-            deliver(
-              `{"${BRIDGE_TAG}":1,"kind":"open","id":"${STREAM_ID}","name":"blobToBase64Handler","chars":${chars},"bytes":${bytes}}`
-            )
+            deliver(writeOpen({ id: STREAM_ID, name: DOCUMENT_HANDLER, chars, bytes }))
           );
           return STREAM_ID;
         },
-        addJavaScriptHandler: (name, handler) => {
-          handlers.set(name, handler);
-          router.register(name, handler);
-        },
-        onPageGone: (listener) => router.onPageGone(listener),
-        receive: (data) => router.receive(data, `${ORIGIN}/documents`),
+        injectScript: answer,
+        // As the page's bridge posts: this launch's secret first.
+        receive: (data) =>
+          endpoint.receive(screen.launch.bridgeSecret + data, `${ORIGIN}/documents`),
       };
       return controller;
     });

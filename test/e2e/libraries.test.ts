@@ -7,12 +7,12 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { projectPageScripts, startPortalSession } from '../../desktop/portalSession';
+import { startPortalSession } from '../../desktop/portalSession';
 import { messages } from '../../src/core/messages';
 import { launchChromium } from '../kit/chromium';
-import { suiteEngine, webKitRoutes, type ChannelEvents, type EnginePage } from '../kit/engine';
+import { suiteEngine, webKitRoutes, type EnginePage } from '../kit/engine';
 import { launchWebKit, type WebKit } from '../kit/webkit';
-import { startWebKitPortalSession } from '../kit/webKitSession';
+import { startWebKitPortalSession, type WebKitPortalSession } from '../kit/webKitSession';
 import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
 import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
@@ -69,7 +69,7 @@ function portalPage(title: string): string {
 const engine = suiteEngine();
 let browser: Browser | undefined;
 let webKit: WebKit | undefined;
-let channel: ChannelEvents | undefined;
+let webKitSession: WebKitPortalSession | undefined;
 let server: TestServer;
 let scratch: string;
 let pdf: Buffer;
@@ -91,11 +91,11 @@ beforeAll(async () => {
     '/lib/FileSaver.min.js': script('file-saver/dist/FileSaver.min.js'),
     '/lib/download.min.js': script('downloadjs/download.min.js'),
   };
-  // WebKit's pages get the page scripts where the iOS web view runs them, in the main frame.
-  const scripts = `if (window === window.top) {\n${projectPageScripts()}\n}`;
+  // WebKit's pages get the session's page scripts where the iOS web view runs them.
+  const scripts = () => webKitSession?.scripts ?? '';
   server = await startTestServer(
     engine === 'webkit'
-      ? webKitRoutes(routes, { atStart: () => scripts, atEnd: () => scripts }, () => channel)
+      ? webKitRoutes(routes, { atStart: scripts, atEnd: scripts }, () => webKitSession?.channel)
       : routes
   );
   if (engine === 'webkit') webKit = await launchWebKit();
@@ -166,14 +166,14 @@ async function openWebKitRoad(title: string): Promise<Road> {
     problems: [],
     popups: () => page.popups(),
   };
-  channel = startWebKitPortalSession(page, {
+  webKitSession = startWebKitPortalSession(page, {
     portalOrigin: server.origin,
     downloadsDir: road.dir,
     out: (line) => road.out.push(line),
     err: (line) => road.err.push(line),
     openDocuments: false,
     pageError: (message) => road.problems.push(`page error: ${message}`),
-  }).channel;
+  });
   await page.goto(server.url(`/portal?title=${encodeURIComponent(title)}`));
   return road;
 }

@@ -1,6 +1,7 @@
 // The whole road of a portal document, as the e2e suites drive it: a test server with the
-// portal's pages and documents, a Chromium, and desktop portal sessions saving into fresh
-// directories. Each suite calls setUpRoads() once.
+// portal's pages and documents, a browser (Chromium, or WebKit standing in for iOS), and portal
+// sessions saving into fresh directories. Each suite calls setUpRoads() once.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,11 +9,10 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import {
-  projectPageScripts,
-  startPortalSession,
-  type PortalSession,
-} from '../../desktop/portalSession';
+import { startAndroidSession, type AndroidSession } from '../../desktop/androidSession';
+import { startPortalSession } from '../../desktop/portalSession';
+import type { BridgeEndpoint } from '../../src/core/bridgeEndpoint';
+import type { PortalScreenState } from '../../src/core/portalScreen';
 import { BRIDGE_TAG } from '../../src/core/bridgeProtocol';
 import { messages } from '../../src/core/messages';
 import { launchChromium } from '../kit/chromium';
@@ -20,7 +20,6 @@ import {
   frameAt as engineFrameAt,
   suiteEngine,
   webKitRoutes,
-  type ChannelEvents,
   type Engine,
   type EngineFrame,
   type EnginePage,
@@ -59,13 +58,28 @@ export function dynamicPage(make: (query: URLSearchParams) => [html: string, csp
   };
 }
 
+/**
+ * Which web view the road runs on: 'desktop', the ideal one (scripts at document start in every
+ * frame, every download seen), or 'android', react-native-webview's Android side as it runs
+ * (desktop/androidWebView.ts) under the phone's own controller. Jest's e2e projects set it.
+ */
+export type RoadWebView = 'desktop' | 'android';
+export const ROAD_WEBVIEW: RoadWebView =
+  process.env.ROAD_WEBVIEW === 'android' ? 'android' : 'desktop';
+export const onAndroid = ROAD_WEBVIEW === 'android';
+
 export const pdfRoute = (key: string): string => `/doc/${key}.pdf`;
 
 /** A document of the road: its key, its pages, and random padding that sets its size. */
 export type DocumentSpec = [key: string, pages: number, padding?: number];
 
 export interface RoadOptions {
-  /** The browser engine; by default the jest project's. */
+  /**
+   * The browser engine, the road's other axis; by default the jest project's. WebKit stands in
+   * for the iOS web view, whose placement of the scripts (main frame only, at document start and
+   * end) its test server plays: it runs only beside ROAD_WEBVIEW 'desktop', as Android's web view
+   * is Chromium's.
+   */
   engine?: Engine;
   documents: DocumentSpec[];
   /** More routes of the portal's server, made once the documents exist. */
@@ -76,7 +90,7 @@ export interface RoadOptions {
 
 export interface Road {
   page: EnginePage;
-  session: PortalSession | WebKitPortalSession;
+  session: { state: PortalScreenState; controller: { endpoint: BridgeEndpoint } };
   /** Where the session saves documents; made by the app on the first save. */
   dir: string;
   /** The directory the test made for this road; the downloads directory lies within it. */
@@ -89,6 +103,10 @@ export interface Road {
   downloads: string[];
   /** Messages of each kind the page sent ('open', 'slice', 'call'…). */
   kinds: Map<string, number>;
+  /** The session's bridge secret, for a test's page that forges the app's own messages. */
+  secret: string;
+  /** From now on the app's scripts that pass the test never reach the page. */
+  withholdScripts: (test: (script: string) => boolean) => void;
 }
 
 export interface Roads {
@@ -106,29 +124,33 @@ export interface Roads {
     downloadsDir?: (root: string) => string;
     stallMs?: number;
     maxDocumentBytes?: number;
+    /** On Android: a web view without the web-message-listener feature. */
+    fallbackBridge?: boolean;
   }) => Promise<Road>;
 }
 
 /** Registers the suite's server, browser and scratch directory; returns what tests use. */
 export function setUpRoads(options: RoadOptions): Roads {
   const engine = options.engine ?? suiteEngine();
+  if (engine === 'webkit' && onAndroid) {
+    throw new Error('WebKit stands in for the iOS web view: the Android mode runs in Chromium');
+  }
   const pdfs = new Map<string, Buffer>();
   let browser: Browser | undefined;
   let webKit: WebKit | undefined;
-  // WebKit's pages get the page scripts from the server, where the iOS web view runs them: at
-  // document start and again at document end, in the main frame.
-  const mainFrameScripts = `if (window === window.top) {\n${projectPageScripts()}\n}`;
-  let channel: ChannelEvents | undefined;
+  // WebKit's pages get the page scripts of the road's session from the server, where the iOS web
+  // view runs them: at document start and again at document end, in the main frame.
+  let shownSession: WebKitPortalSession | undefined;
   const served = (routes: Record<string, Route>) =>
     engine === 'webkit'
       ? webKitRoutes(
           routes,
           // A page of no road is a bare page, as a Chromium page without a session is.
           {
-            atStart: () => (channel ? mainFrameScripts : ''),
-            atEnd: () => (channel ? mainFrameScripts : ''),
+            atStart: () => shownSession?.scripts ?? '',
+            atEnd: () => shownSession?.scripts ?? '',
           },
-          () => channel
+          () => shownSession?.channel
         )
       : routes;
   let server: TestServer;
@@ -187,15 +209,15 @@ export function setUpRoads(options: RoadOptions): Roads {
     if (scratch) await rm(scratch, { recursive: true, force: true });
   });
 
-  const chromiumPage = async (): Promise<Page> => {
+  const newChromiumPage = async (): Promise<Page> => {
     if (!browser) throw new Error('the suite runs in WebKit, not Chromium');
     const context = await browser.newContext();
     contexts.push(context);
     return context.newPage();
   };
   const newPage = (): Promise<EnginePage> => {
-    channel = undefined;
-    return webKit ? webKit.newPage() : chromiumPage();
+    shownSession = undefined;
+    return webKit ? webKit.newPage() : newChromiumPage();
   };
 
   const kindPrefix = JSON.stringify({ [BRIDGE_TAG]: 1 }).slice(0, -1) + ',"kind":"';
@@ -208,15 +230,21 @@ export function setUpRoads(options: RoadOptions): Roads {
     pagesOf: (key) => options.documents.find(([known]) => known === key)![1],
     portalUrl: (title) => server.url(`/portal?title=${encodeURIComponent(title)}`),
     newPage,
-    chromiumPage,
+    chromiumPage: newChromiumPage,
     scratch: () => scratch,
-    async openRoad({ downloadsDir = (root: string) => join(root, 'Documents'), ...limits } = {}) {
+    async openRoad({
+      downloadsDir = (root: string) => join(root, 'Documents'),
+      fallbackBridge = false,
+      ...limits
+    } = {}) {
       const root = await mkdtemp(join(scratch, 'road-'));
       const out: string[] = [];
       const err: string[] = [];
       const problems: string[] = [];
+      const secret = randomBytes(24).toString('hex');
       const sessionOptions = {
         portalOrigin: server.origin,
+        bridgeSecret: secret,
         downloadsDir: downloadsDir(root),
         out: (line: string) => out.push(line),
         err: (line: string) => err.push(line),
@@ -224,22 +252,24 @@ export function setUpRoads(options: RoadOptions): Roads {
         ...limits,
       };
       let page: EnginePage;
-      let session: Road['session'];
+      let session: Road['session'] | AndroidSession;
       const downloads: string[] = [];
       if (webKit) {
-        channel = undefined;
+        shownSession = undefined;
         const window: WebKitPage = await webKit.newPage();
-        const webKitSession = startWebKitPortalSession(window, {
+        shownSession = startWebKitPortalSession(window, {
           ...sessionOptions,
           pageError: (message) => problems.push(`page error: ${message}`),
         });
-        channel = webKitSession.channel;
-        [page, session] = [window, webKitSession];
+        [page, session] = [window, shownSession];
       } else {
-        const context = await browser!.newContext();
-        contexts.push(context);
-        const chromiumPage = await context.newPage();
-        session = await startPortalSession(chromiumPage, sessionOptions);
+        const chromiumPage = await newChromiumPage();
+        session = onAndroid
+          ? await startAndroidSession(chromiumPage, {
+              ...sessionOptions,
+              messageListener: !fallbackBridge,
+            })
+          : await startPortalSession(chromiumPage, sessionOptions);
         chromiumPage.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
         chromiumPage.on('popup', (popup) => problems.push(`popup: ${popup.url()}`));
         chromiumPage.on('download', (download) => downloads.push(download.url()));
@@ -255,12 +285,28 @@ export function setUpRoads(options: RoadOptions): Roads {
         problems,
         downloads,
         kinds: new Map(),
+        secret,
+        withholdScripts(test) {
+          if ('webView' in session) {
+            const inject = session.webView.injectJavaScript.bind(session.webView);
+            session.webView.injectJavaScript = (script) => void (test(script) || inject(script));
+            return;
+          }
+          const evaluate = page.evaluate.bind(page) as (script: unknown) => Promise<unknown>;
+          Object.assign(page, {
+            evaluate: (script: unknown) =>
+              typeof script === 'string' && test(script) ? Promise.resolve() : evaluate(script),
+          });
+        },
       };
-      const { controller } = session;
-      const receive = controller.receive.bind(controller);
-      controller.receive = (data, frameUrl) => {
-        if (typeof data === 'string' && data.startsWith(kindPrefix)) {
-          const kind = data.slice(kindPrefix.length, data.indexOf('"', kindPrefix.length));
+      const { endpoint } = session.controller;
+      const receive = endpoint.receive.bind(endpoint);
+      endpoint.receive = (data, frameUrl) => {
+        // After the launch's secret.
+        const at = typeof data === 'string' ? data.indexOf(kindPrefix) : -1;
+        if (typeof data === 'string' && at !== -1 && at <= 128) {
+          const from = at + kindPrefix.length;
+          const kind = data.slice(from, data.indexOf('"', from));
           road.kinds.set(kind, (road.kinds.get(kind) ?? 0) + 1);
         }
         receive(data, frameUrl);
