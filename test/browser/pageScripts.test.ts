@@ -563,7 +563,8 @@ const conversionRows: ConversionRow[] = [
       URL.revokeObjectURL(url);
       return url;
     })()`,
-    expected: () => /fetch/i,
+    // Worded the same in every engine, whatever the engine's own words (WebKit: "Load failed").
+    expected: () => /the document could not be fetched: \S/,
   },
   {
     name: 'an https URL that answers 404',
