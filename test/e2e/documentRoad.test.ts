@@ -1,6 +1,6 @@
 // The whole road of a portal document through the app's real core in the desktop session: page
-// scripts in headless Chromium, the bridge, the router, the download start, the saver and a real
-// directory, for each way a portal starts a download.
+// scripts in headless Chromium (or WebKit), the bridge, its endpoint, the download start, the
+// saver and a real directory, for each way a portal starts a download.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
