@@ -1,144 +1,152 @@
-// The app's side of receiving one document, as the phone runs it: the real wiring, download start,
-// router, text streams and saver, fed by a stand-in page that sends a document's slices as the app
-// allows, one message per task. Plain JavaScript with no platform imports, so the same bundle runs
-// on Node and on the Hermes VM.
-import { BRIDGE_TAG, SLICE_CHARS, type StreamAnswer } from '../../src/core/bridgeProtocol';
-import { BridgeRouter } from '../../src/core/bridgeRouter';
+// The phone's side of receiving one document, as the app composes it: the portal screen with
+// the react-native-webview controller (its router, text streams, evaluations) and the phone's
+// document store over react-native-fs's native module (a stand-in that writes real files). A
+// stand-in web view plays the page: it runs the scripts the controller injects (answers,
+// evaluations, the conversion) and posts the document's slices as the app's answers allow, each
+// message in a task of its own, as the web view's events reach the JavaScript thread.
+import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
+
+import { phoneDocumentStore } from '../../src/adapters/documentStore';
+import { ReactNativeWebViewController } from '../../src/adapters/reactNativeWebViewController';
+import {
+  ANSWER_FUNCTION,
+  BRIDGE_TAG,
+  STREAM_WINDOW,
+  type StreamAnswer,
+} from '../../src/core/bridgeProtocol';
 import { createPortalScreen, type BridgeOptions } from '../../src/core/portalWiring';
-import type { DocumentStore, JavaScriptHandler, WebViewController } from '../../src/core/ports';
+import { sliceHead, sliceText, type DocumentShape } from './document';
 
 export interface ReceiveOptions {
-  mib: number;
-  /** The text of a full slice (sliceText()); the page sends it again and again. */
-  block: string;
-  store: DocumentStore;
+  shape: DocumentShape;
+  /** A full slice's text after its head (sliceBody()), made before anything is measured. */
+  body: string;
   /** Milliseconds, as finely as the engine gives them. */
   now: () => number;
 }
 
 export interface ReceiveResult {
-  /** The longest app-side task: one message's handling with the work it set off at once. */
-  longestTaskMs: number;
   totalMs: number;
-  slices: number;
-  bytes: number;
   toasts: string[];
+  /** The saved document's path, as the app logged it. */
   saved?: string;
+  errors: string[];
 }
 
 const ORIGIN = 'https://portal.example';
 const STREAM_ID = 'bench-1';
 const CONVERSION = '/* conversion */';
-const MIB = 1024 * 1024;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Base64 text of one slice: pseudo-random groups, made before anything is measured. */
-export function sliceText(): string {
-  let chunk = '';
-  let seed = 0x2545f491;
-  for (let i = 0; i < 4096; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    chunk += ALPHABET[seed >> 25]!;
-  }
-  return chunk.repeat(SLICE_CHARS / chunk.length);
-}
+const SLICE_START = `{"${BRIDGE_TAG}":1,"kind":"slice","id":"${STREAM_ID}","seq":`;
 
 const nextTask = (run: () => void) => void setTimeout(run, 0);
 
-export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult> {
-  const { now } = options;
-  // Whole groups of three bytes, so the text needs no padding: the size rounded down by ≤ 2 bytes.
-  const bytes = Math.floor((options.mib * MIB) / 3) * 3;
-  const chars = (bytes / 3) * 4;
-  const { block } = options;
-  const count = Math.ceil(chars / SLICE_CHARS);
+export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<ReceiveResult> {
+  // The last slice is shorter; its text is made now, as the full one was.
+  const last = shape.slices - 1;
+  const lastText = sliceText(shape, body, last);
   const toasts: string[] = [];
+  const errors: string[] = [];
   let saved: string | undefined;
-  let longest = 0;
   let started = 0;
 
-  return new Promise((resolve, reject) => {
-    // The page: slices are posted only as the app's answers allow, each in a task of its own.
+  return new Promise((resolve) => {
+    let controller: ReactNativeWebViewController;
+    const post = (data: () => string) =>
+      nextTask(() =>
+        controller.onMessage({ nativeEvent: { data: data(), url: ORIGIN } } as WebViewMessageEvent)
+      );
+
+    // The page's bridge: slices go out only as far as the app's answers allow.
     let allowed = 0;
     let sent = 0;
-    let busy = false;
-    const deliver = (message: string) => {
-      const t0 = now();
-      controller.receive(message);
-      // The next task starts once this one and the work it queued are done.
-      nextTask(() => {
-        longest = Math.max(longest, now() - t0);
-        busy = false;
-        pump();
-      });
-    };
-    const pump = () => {
-      if (busy || sent >= allowed || sent >= count) return;
-      busy = true;
-      const data = sent === count - 1 ? block.slice(0, chars - sent * SLICE_CHARS) : block;
-      const message = `{"${BRIDGE_TAG}":1,"kind":"slice","id":"${STREAM_ID}","seq":${sent},"data":"${data}"}`;
-      sent += 1;
-      nextTask(() => deliver(message));
-    };
     const answer = (reply: StreamAnswer) => {
-      if (reply.kind === 'stop') reject(new Error('the app stopped the stream'));
-      else allowed = Math.max(allowed, reply.next + 3);
-      pump();
+      if (reply.kind === 'stop') {
+        errors.push('the app stopped the stream');
+        return;
+      }
+      allowed = Math.max(allowed, reply.next + STREAM_WINDOW);
+      for (; sent < Math.min(allowed, shape.slices); sent++) {
+        const seq = sent;
+        // One string made in one step, as a message arrives from the web view.
+        post(() =>
+          (seq === last
+            ? [SLICE_START, seq, ',"data":"', lastText, '"}']
+            : [SLICE_START, seq, ',"data":"', sliceHead(seq), body, '"}']
+          ).join('')
+        );
+      }
+    };
+    const evaluate = (script: string) => {
+      const id = /\bid: ("(?:[^"\\]|\\.)*")/.exec(script);
+      if (!id) {
+        errors.push('an evaluation without an id');
+        return;
+      }
+      const result = (value: unknown) => () =>
+        JSON.stringify({
+          [BRIDGE_TAG]: 1,
+          kind: 'result',
+          id: JSON.parse(id[1]!),
+          ok: true,
+          value,
+        });
+      if (script.includes(CONVERSION)) {
+        // The conversion opens the document's stream and answers with its id.
+        post(() =>
+          JSON.stringify({
+            [BRIDGE_TAG]: 1,
+            kind: 'open',
+            id: STREAM_ID,
+            name: 'blobToBase64Handler',
+            chars: shape.chars,
+            bytes: shape.bytes,
+          })
+        );
+        post(result(STREAM_ID));
+      } else {
+        post(result(script.includes('document.title') ? 'Bench' : null));
+      }
+    };
+    const webView = {
+      injectJavaScript(script: string) {
+        nextTask(() => {
+          const reply = /\}\)\((\{[^}]*\})\);\s*true;\s*$/.exec(script);
+          if (script.includes(ANSWER_FUNCTION) && reply) answer(JSON.parse(reply[1]!));
+          else evaluate(script);
+        });
+      },
+      reload() {},
+      goBack() {},
     };
 
-    const handlers = new Map<string, JavaScriptHandler>();
-    let controller: WebViewController & { receive(data: string): void };
     const screen = createPortalScreen({
       portalOrigin: ORIGIN,
       toaster: {
         show: (text) => {
           toasts.push(text);
           if (text === 'Download Complete' || text === 'Download Failed') {
-            resolve({
-              longestTaskMs: longest,
-              totalMs: now() - started,
-              slices: count,
-              bytes,
-              toasts,
-              saved,
-            });
+            resolve({ totalMs: now() - started, toasts, saved, errors });
           }
         },
       },
       clock: { nowMicros: () => now() * 1000 },
       assets: { loadText: async () => `${CONVERSION} blobUrlPlaceholder` },
-      store: options.store,
+      store: phoneDocumentStore,
       opener: { open: async () => {} },
       console: { log: (line) => void (saved = line) },
-      reportError: (error) => toasts.push(`error: ${String(error)}`),
+      reportError: (error) => errors.push(String(error)),
     });
-    screen.connect((bridge: BridgeOptions) => {
-      const router = new BridgeRouter({ ...bridge, answer });
-      controller = {
-        reload() {},
-        goBack() {},
-        canGoBack: async () => false,
-        getTitle: async () => 'Bench',
-        // The conversion opens the document's stream and answers with its id.
-        evaluateJavascript: async (source) => {
-          if (!source.startsWith(CONVERSION)) return undefined;
-          nextTask(() =>
-            deliver(
-              `{"${BRIDGE_TAG}":1,"kind":"open","id":"${STREAM_ID}","name":"blobToBase64Handler","chars":${chars},"bytes":${bytes}}`
-            )
-          );
-          return STREAM_ID;
-        },
-        addJavaScriptHandler: (name, handler) => {
-          handlers.set(name, handler);
-          router.register(name, handler);
-        },
-        onPageGone: (listener) => router.onPageGone(listener),
-        receive: (data) => router.receive(data, `${ORIGIN}/documents`),
-      };
-      return controller;
+    controller = screen.connect(
+      (bridge: BridgeOptions) =>
+        new ReactNativeWebViewController({ current: webView as unknown as WebView }, bridge)
+    );
+    controller.onNavigationStateChange({
+      url: `${ORIGIN}/documents`,
+      canGoBack: false,
+    } as WebViewNavigation);
+    nextTask(() => {
+      started = now();
+      void screen.state.onDownloadStart(controller, `blob:${ORIGIN}/1`, 'Bench document');
     });
-    started = now();
-    void screen.state.onDownloadStart(controller!, `blob:${ORIGIN}/1`, 'Bench document');
   });
 }
