@@ -39,8 +39,13 @@ export const ANSWER_FUNCTION = '__portalBridgeAnswer';
 /** The download hook's function that lets go of a document's Blob once it is saved or failed. */
 export const RELEASE_FUNCTION = '__portalBlobRelease';
 
-/** Characters of one slice: whole four-character groups of base64. */
-export const SLICE_CHARS = 1 << 20;
+/**
+ * Characters of one slice: whole four-character groups of base64. Small, because the slices the
+ * app holds at each young collection of Hermes's heap are promoted, and a heap that holds a big
+ * app collects its old generation late: with 1 Mi-character slices a 100 MiB document's garbage
+ * grew to 85 MiB beside a 60 MB app heap, with 64 Ki-character ones to about 30 MiB.
+ */
+export const SLICE_CHARS = 1 << 16;
 
 /** Slices a page may send ahead of the app's acknowledgement. */
 export const STREAM_WINDOW = 3;
