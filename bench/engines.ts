@@ -53,9 +53,9 @@ export interface EngineRun {
   detail?: string;
 }
 
-// As React Native runs Hermes: promise jobs in the task that queued them; the app's start
-// allocated in the old generation, back to the young one at "time to interactive".
-const HERMES_FLAGS = ['-Xmicrotask-queue', '-gc-alloc-young=false', '-gc-revert-to-yg-at-tti'];
+// As React Native 0.86 runs Hermes (ReactCommon/react/runtime/hermes/HermesInstance.cpp):
+// promise jobs in the task that queued them, a heap of at most 3 GiB.
+const HERMES_FLAGS = ['-Xmicrotask-queue', '-gc-max-heap=3GiB'];
 
 // TypeScript of the app goes through the app's Babel preset first, as in Metro.
 const appBabel: Plugin = {

@@ -1,5 +1,4 @@
-// The receiving side on the Hermes VM, run as React Native runs it (microtask queue on; the app's
-// start allocated in the old generation, young generation from "time to interactive"). Makes the
+// The receiving side on the Hermes VM, run as React Native runs it (microtask queue on). Makes the
 // app's live heap if asked, prints "ready", waits for the parent to note the memory, receives,
 // prints the result as JSON and lingers a moment so the parent can read the peak.
 import { buildAppHeap } from './appHeap';
@@ -13,7 +12,6 @@ declare const print: (...args: unknown[]) => void;
 declare const gc: () => void;
 declare const HermesInternal: {
   getInstrumentedStats(): { js_allocatedBytes: number };
-  ttiReached(): void;
 };
 declare const __BENCH_MIB: number;
 declare const __BENCH_DIR: string;
@@ -30,7 +28,6 @@ provideNativeModule('ReactNativeFs', printedFileSystem(__BENCH_DIR));
 
 const heapUsed = () => HermesInternal.getInstrumentedStats().js_allocatedBytes;
 const appHeap = buildAppHeap(__BENCH_APP_HEAP_MB * 1e6, heapUsed);
-HermesInternal.ttiReached();
 const shape = documentShape(__BENCH_MIB);
 const body = sliceBody();
 gc();
