@@ -46,13 +46,23 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
     ios: {
       bundleIdentifier: 'org.veltranokorvath.portal',
       supportsTablet: true,
+      // Only the system's HTTPS: no encryption of its own to declare for export.
+      config: { usesNonExemptEncryption: false },
       infoPlist: {
         CFBundleDevelopmentRegion: 'en_US',
         CFBundleAllowMixedLocalizations: false,
+        // Saved documents live in the app's Documents folder: the Files app shows it under the
+        // app's name, so staff find them again.
+        UIFileSharingEnabled: true,
+        LSSupportsOpeningDocumentsInPlace: true,
         // A portal's file input offers "Take Photo" and "Take Video"; without these the system
         // ends the app when they are chosen.
         NSCameraUsageDescription: 'The portal can take a photo or video to attach to a form.',
         NSMicrophoneUsageDescription: 'The portal can record sound with a video you attach.',
+        // The web view's long-press menu on an image offers "Save to Photos"; without this text
+        // the system ends the app when it is chosen.
+        NSPhotoLibraryAddUsageDescription:
+          'Images from the portal are saved to your photo library when you choose Save to Photos.',
         // Links in the portal that open the phone, mail and messages.
         LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms'],
       },
@@ -68,6 +78,8 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
         },
       ],
       ['react-native-file-viewer-turbo', { mimeTypes: ['application/pdf'] }],
+      // Dark icons over the white splash and logo screen; the top bar makes them light.
+      ['expo-status-bar', { style: 'dark' }],
     ],
     extra,
   };

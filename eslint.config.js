@@ -6,10 +6,21 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'coverage/*', 'downloads/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'downloads/*',
+      // Generated from src/page (npm run build:page-scripts).
+      'assets/js/*.js',
+    ],
+  },
   {
     // Page-side scripts run in the portal's pages, not in the app.
-    files: ['assets/js/**/*.js', 'desktop/demo-portal/**/*.js', 'desktop/previewKeys.js'],
+    files: ['desktop/demo-portal/**/*.js', 'desktop/previewKeys.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {

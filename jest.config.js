@@ -27,11 +27,21 @@ module.exports = {
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: [
         '<rootDir>/src/core/**/*.test.ts',
+        '<rootDir>/src/page/**/*.test.ts',
         '<rootDir>/src/config/**/*.test.ts',
         '<rootDir>/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/native/**/*.test.ts',
       ],
+    },
+    // The whole road again on react-native-webview's Android side as it really runs.
+    {
+      displayName: 'node-android',
+      testEnvironment: 'node',
+      transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/jest/roadOnAndroid.js'],
     },
   ],
 };

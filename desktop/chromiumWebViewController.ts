@@ -1,45 +1,34 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { answerScript } from '../src/core/bridgeProtocol';
-import { BridgeRouter } from '../src/core/bridgeRouter';
-import { originOf } from '../src/core/origin';
-import type { BridgeOptions } from '../src/core/portalWiring';
-import type { JavaScriptHandler, WebViewController } from '../src/core/ports';
+import type { BridgeEndpoint } from '../src/core/bridgeEndpoint';
+import type { WebViewController } from '../src/core/ports';
 
 /**
- * A WebViewController over one page of a desktop Chromium. Named handlers are served through
- * the same bridge router as on the phone, fed by a binding that stands in for the web view's
+ * A WebViewController over one page of a desktop Chromium. It carries the page's messages to the
+ * same bridge endpoint as on the phone, fed by a binding that stands in for the web view's
  * message channel and knows which frame each message came from.
  */
 export class ChromiumWebViewController implements WebViewController {
-  readonly router: BridgeRouter;
-  private readonly portalOrigin: string;
   private cdp?: Promise<CDPSession>;
 
   constructor(
     readonly page: Page,
-    options: BridgeOptions
-  ) {
-    this.router = new BridgeRouter({
-      ...options,
-      // Into the main frame, as a web view's injected scripts go.
-      answer: (answer) => void this.page.evaluate(answerScript(answer)).catch(() => {}),
-    });
-    this.portalOrigin = originOf(options.portalOrigin) ?? options.portalOrigin;
-  }
+    readonly endpoint: BridgeEndpoint
+  ) {}
 
   /** Messages posted by the page (ReactNativeWebView.postMessage), with the sender's origin. */
   receive(data: unknown, senderOrigin: string): void {
-    this.router.receive(data, senderOrigin);
+    this.endpoint.receive(data, senderOrigin);
   }
 
-  /** A new document in the main frame, or the page closed or crashed. */
+  /** A new document in the main frame. */
+  newPage(url: string): void {
+    this.endpoint.newPage(url);
+  }
+
+  /** The page closed or crashed. */
   pageGone(): void {
-    this.router.pageGone();
-  }
-
-  onPageGone(listener: () => void): void {
-    this.router.onPageGone(listener);
+    this.endpoint.pageGone();
   }
 
   reload(): void {
@@ -70,13 +59,14 @@ export class ChromiumWebViewController implements WebViewController {
    * script's outcome is refused the same way, and the evaluation fails.
    */
   async evaluateJavascript(source: string): Promise<unknown> {
-    if (originOf(this.page.url()) !== this.portalOrigin) {
+    if (!this.endpoint.isPortalAddress(this.page.url())) {
       throw new Error(`the page is not the portal's: ${this.page.url()}`);
     }
     return this.page.evaluate(source);
   }
 
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this.router.register(name, handler);
+  /** Into the main frame, as a web view's injected scripts go. */
+  injectScript(script: string): void {
+    void this.page.evaluate(script).catch(() => {});
   }
 }

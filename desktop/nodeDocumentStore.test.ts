@@ -2,8 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, readlink, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DocumentSaver } from '../src/core/documentSaver';
-import { Downloads } from '../src/core/downloads';
+import { DownloadRegistry } from '../src/core/downloadRegistry';
 import { NodeDocumentStore } from './nodeDocumentStore';
 
 const document = Buffer.from('%PDF-1.7\n%%EOF\n');
@@ -13,13 +12,12 @@ async function saverIn() {
   const events: string[] = [];
   const toaster = { show: (text: string) => events.push(`toast ${text}`) };
   const reportError = (error: unknown) => events.push(`error ${String(error)}`);
-  const saver = new DocumentSaver({
+  const saver = new DownloadRegistry({
     store: new NodeDocumentStore(dir),
     opener: { open: async () => {} },
     toaster,
     console: { log: () => {} },
     reportError,
-    downloads: new Downloads({ toaster, reportError }),
   });
   return { dir, saver, events };
 }

@@ -8,10 +8,12 @@ import { systemClock } from '../src/adapters/systemClock';
 import {
   assemblePageScripts,
   PAGE_SCRIPT_FILES,
+  type PageLaunchValues,
   type PageScriptFile,
 } from '../src/core/pageScripts';
 import { createPortalScreen } from '../src/core/portalWiring';
 import type { PortalScreenState } from '../src/core/portalScreen';
+import type { DownloadEvents } from '../src/core/ports';
 import { NodeDocumentStore } from './nodeDocumentStore';
 import { ChromiumWebViewController } from './chromiumWebViewController';
 import { openWebViewChannel, webViewChannelScript } from './webViewChannel';
@@ -23,13 +25,13 @@ import {
   type LineWriter,
 } from './desktopPorts';
 
-/** The page scripts as the project holds them. */
-export function projectPageScripts(): string {
+/** The page scripts as the project holds them, with the launch's values put in. */
+export function projectPageScripts(launch: PageLaunchValues): string {
   const sources = {} as Record<PageScriptFile, string>;
   for (const file of PAGE_SCRIPT_FILES) {
     sources[file] = readFileSync(join(__dirname, '..', 'assets', 'js', file), 'utf8');
   }
-  return assemblePageScripts(sources);
+  return assemblePageScripts(sources, launch);
 }
 
 export interface PortalSessionOptions {
@@ -42,27 +44,36 @@ export interface PortalSessionOptions {
   err: LineWriter;
   /** Open saved documents in the desktop's viewer. */
   openDocuments: boolean;
+  /** The portal's start page, where a crashed page's successor opens when its page cannot be. */
+  startAddress?: string;
+  /** Readies each page made in place of a crashed one, before it opens (the preview's keys). */
+  onNewPage?: (page: Page) => Promise<void>;
   /** Shorter limits, for tests. */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Told what became of each download start (the capture report). */
+  downloadEvents?: DownloadEvents;
+  /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
+  bridgeSecret?: string;
 }
 
 export interface PortalSession {
   state: PortalScreenState;
-  controller: ChromiumWebViewController;
+  /** The controller of the page shown now: a page that crashed is replaced, with its controller. */
+  readonly controller: ChromiumWebViewController;
+  /** The page shown now. */
+  readonly page: Page;
 }
 
-/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
-export async function startPortalSession(
-  page: Page,
-  options: PortalSessionOptions
-): Promise<PortalSession> {
+/** The portal screen with the desktop's ports: Node files, line toasts, the desktop's viewer. */
+export function desktopPortalScreen(options: PortalSessionOptions) {
   const origin = originOf(options.portalOrigin);
   if (!origin) throw new Error(`not a web address: ${options.portalOrigin}`);
   const reportError = (error: unknown) =>
     options.err(`error: ${error instanceof Error ? error.message : String(error)}`);
   const screen = createPortalScreen({
     portalOrigin: origin,
+    startAddress: options.startAddress,
     toaster: lineToaster(options.out),
     clock: systemClock,
     assets: projectAssets,
@@ -72,31 +83,73 @@ export async function startPortalSession(
     reportError,
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
+    downloadEvents: options.downloadEvents,
+    bridgeSecret: options.bridgeSecret,
   });
-  const controller = screen.connect((bridge) => new ChromiumWebViewController(page, bridge));
+  return { screen, reportError };
+}
 
-  // The sender is told by its document's security origin, not its frame's URL.
-  await openWebViewChannel(page, {
-    message: (data, senderOrigin) => controller.receive(data, senderOrigin),
-    pageGone: () => controller.pageGone(),
-  });
-  page.on('close', () => controller.pageGone());
-  page.on('crash', () => controller.pageGone());
-  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts()}`;
-  await page.addInitScript({ content: scripts });
-  // Injection before load is not guaranteed on every web view; the scripts install only once.
-  page.on(
-    'load',
-    () =>
-      void page
-        .mainFrame()
-        .evaluate(scripts)
-        .catch(() => {})
-  );
-  page.on('download', (download) => {
-    void screen.state.onDownloadStart(controller, download.url()).then((outcome) => {
-      if (outcome === 'captured') return download.cancel();
-    }, reportError);
-  });
-  return { state: screen.state, controller };
+/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
+export async function startPortalSession(
+  page: Page,
+  options: PortalSessionOptions
+): Promise<PortalSession> {
+  const { screen, reportError } = desktopPortalScreen(options);
+  let controller!: ChromiumWebViewController;
+  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts(screen.launch)}`;
+
+  // One page and its controller: the phone's web view and its creation.
+  const attach = async (tab: Page) => {
+    const own = screen.connect((endpoint) => new ChromiumWebViewController(tab, endpoint));
+    controller = own;
+    // The sender is told by its document's security origin, not its frame's URL.
+    await openWebViewChannel(tab, {
+      message: (data, senderOrigin) => own.receive(data, senderOrigin),
+      newPage: (url) => own.newPage(url),
+    });
+    tab.on('close', () => own.pageGone());
+    tab.on('crash', () => void recover(own).catch(reportError));
+    await tab.addInitScript({ content: scripts });
+    // Injection before load is not guaranteed on every web view; the scripts install only once.
+    tab.on(
+      'load',
+      () =>
+        void tab
+          .mainFrame()
+          .evaluate(scripts)
+          .catch(() => {})
+    );
+    tab.on('download', (download) => {
+      void screen.state.onDownloadStart(own, download.url()).then((outcome) => {
+        if (outcome === 'captured') return download.cancel();
+      }, reportError);
+    });
+  };
+
+  // A crashed page stays blank for good, as a phone's web view whose renderer died: its
+  // downloads fail, and a new page takes its place, on the page it showed or the start page.
+  const recover = async (dead: ChromiumWebViewController) => {
+    dead.pageGone();
+    const address = screen.webViewGone(dead, dead.page.url());
+    const next = await dead.page.context().newPage();
+    await attach(next);
+    await options.onNewPage?.(next);
+    await dead.page.close().catch(() => {});
+    await next.goto(address).catch((error: unknown) => reportError(firstLine(error)));
+  };
+
+  await attach(page);
+  return {
+    state: screen.state,
+    get controller() {
+      return controller;
+    },
+    get page() {
+      return controller.page;
+    },
+  };
+}
+
+export function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }

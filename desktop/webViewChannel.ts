@@ -19,8 +19,8 @@ export const webViewChannelScript = `(function () {
 export interface WebViewChannelEvents {
   /** A posted message, with the security origin of the document that sent it. */
   message(data: string, senderOrigin: string): void;
-  /** A new document replaced the main frame's. */
-  pageGone(): void;
+  /** A new document, at url, replaced the main frame's. */
+  newPage(url: string): void;
 }
 
 /**
@@ -32,7 +32,7 @@ export interface WebViewChannelEvents {
 export async function openWebViewChannel(page: Page, events: WebViewChannelEvents): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   cdp.on('Page.frameNavigated', ({ frame }) => {
-    if (!frame.parentId) events.pageGone();
+    if (!frame.parentId) events.newPage(frame.url);
   });
   await cdp.send('Page.enable');
   await exposeBindingWithOrigin(page, BINDING, (data, origin) => events.message(data, origin));

@@ -21,9 +21,19 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
 // react-native-fs's native module, which the document store calls directly.
 jest.mock('../src/adapters/nativeFileSystem', () => ({
   nativeFileSystem: {
-    getConstants: () => ({
-      ExternalDirectoryPath: '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
-    }),
+    // What each platform's module reports: iOS has no external storage.
+    getConstants: () =>
+      require('react-native').Platform.OS === 'ios'
+        ? {
+            ExternalDirectoryPath: '',
+            DocumentDirectoryPath:
+              '/var/mobile/Containers/Data/Application/6F1C2D3E-0A4B-4C5D-8E9F-0123456789AB/Documents',
+          }
+        : {
+            ExternalDirectoryPath:
+              '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
+            DocumentDirectoryPath: '/data/user/0/org.veltranokorvath.portal/files',
+          },
     mkdir: jest.fn(async () => {}),
     exists: jest.fn(async () => false),
     appendFile: jest.fn(async () => {}),

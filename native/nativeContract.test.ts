@@ -246,10 +246,35 @@ describe('the iOS project', () => {
     expect(new Set(ids)).toEqual(new Set(['org.veltranokorvath.portal']));
   });
 
-  it("explains the camera and microphone, which a portal's file input can ask for", () => {
-    for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']) {
-      expect(info()[key]).toEqual(expect.stringMatching(/\w{3,}/));
-    }
+  // The system shows these when asking; a reviewer refuses a placeholder or a vague one.
+  it.each([
+    ['NSCameraUsageDescription', /\bphoto\b.*\bvideo\b/],
+    ['NSMicrophoneUsageDescription', /\b(sound|audio)\b/],
+  ])("explains %s, which a portal's file input can ask for", (key, purpose) => {
+    const text = info()[key];
+    expect(text).toEqual(expect.stringMatching(/^[A-Z][^.]*\bportal\b[^.]*\.$/));
+    expect(text).toEqual(expect.stringMatching(purpose));
+  });
+
+  it("shows the saved documents in the Files app, under the app's name", () => {
+    expect(info()).toMatchObject({
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+    });
+  });
+
+  it('builds in a file module that can keep the documents folder out of backups', () => {
+    // The document store asks mkdir for NSURLIsExcludedFromBackupKey (documentStore.ios.ts).
+    const autolinking = join('node_modules', 'expo', 'bin', 'autolinking');
+    const { dependencies } = JSON.parse(
+      project.run([autolinking, 'react-native-config', '--platform', 'ios', '--json'])
+    ) as { dependencies: Record<string, { root: string; platforms: { ios?: object | null } }> };
+    const fs = dependencies['@dr.pogodin/react-native-fs'];
+    expect(fs?.platforms.ios).toBeTruthy();
+    const source = text(join(fs!.root, 'ios', 'ReactNativeFs.mm'));
+    const mkdir = /- \(void\) mkdir:[\s\S]*?\n}\n/.exec(source)?.[0] ?? '';
+    expect(mkdir).toMatch(/options\.NSURLIsExcludedFromBackupKey\(\)/);
+    expect(mkdir).toMatch(/setResourceValue: *value forKey: *NSURLIsExcludedFromBackupKey/);
   });
 
   it('may open the phone, mail and messages from portal links', () => {
@@ -299,6 +324,88 @@ describe('the build settings', () => {
     expect(host({ PORTAL_HOST: 'Portal.Veltrano-Korvath.org', NODE_ENV: 'production' })).toBe(
       'portal.veltrano-korvath.org'
     );
+  });
+
+  it.each([
+    ['unset: off', undefined, false],
+    ['1: on', '1', true],
+    ['0: off', '0', false],
+  ])("set a release build's web-contents debugging by WEBVIEW_DEBUGGING, %s", (_n, flag, on) => {
+    const env = { PORTAL_HOST: 'portal.veltrano-korvath.org', NODE_ENV: 'production' };
+    const result = config({ ...env, WEBVIEW_DEBUGGING: flag });
+    expect(result.status).toBe(0);
+    const { extra } = JSON.parse(result.stdout) as { extra: { webContentsDebugging: unknown } };
+    expect(extra.webContentsDebugging).toBe(on);
+  });
+});
+
+describe('what a device or a store trips on', () => {
+  const info = () =>
+    plist.parse(text(join(project.ios, 'VeltranoKorvath', 'Info.plist'))) as PlistObject;
+
+  it('keeps the activity through font size, display size, language and direction changes', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Attributes;
+    const changes = (activity['android:configChanges'] ?? '').split('|');
+    // Re-creation would reload the start page and end the downloads in flight; the template's
+    // own changes stay.
+    for (const change of ['fontScale', 'density', 'locale', 'layoutDirection'].concat(
+      ['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'screenLayout'],
+      ['uiMode', 'smallestScreenSize']
+    )) {
+      expect({ change, kept: changes.includes(change) }).toEqual({ change, kept: true });
+    }
+  });
+
+  it('shows dark status-bar icons over the white splash on both systems', () => {
+    const styles = text(res('values', 'styles.xml'));
+    for (const theme of ['Theme.App.SplashScreen', 'AppTheme']) {
+      const body = new RegExp(`<style name="${theme}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1];
+      expect({ theme, body }).toEqual({
+        theme,
+        body: expect.stringContaining('<item name="android:windowLightStatusBar">true</item>'),
+      });
+    }
+    // The top bar then sets light ones, which iOS allows only app-wide.
+    expect(info()).toMatchObject({
+      UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
+      UIViewControllerBasedStatusBarAppearance: false,
+    });
+  });
+
+  it('says why it saves to the photo library: the web view\'s "Save to Photos"', () => {
+    const reason = info().NSPhotoLibraryAddUsageDescription;
+    expect(reason).toEqual(expect.stringMatching(/^[A-Z].*\bphoto library\b.*Save to Photos.*\.$/));
+  });
+
+  it('declares no encryption of its own for export', () => {
+    expect(info().ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it('takes its build numbers from EAS, raised for each store build', () => {
+    const eas = JSON.parse(text(join(projectRoot, 'eas.json'))) as {
+      cli: { appVersionSource?: string };
+      build: Record<string, { distribution?: string; autoIncrement?: boolean | string }>;
+    };
+    expect(eas.cli.appVersionSource).toBe('remote');
+    const store = Object.entries(eas.build).filter(
+      ([, p]) => (p.distribution ?? 'store') === 'store'
+    );
+    expect(store.map(([name]) => name)).toEqual(['production']);
+    for (const [name, profile] of store) {
+      expect({ name, autoIncrement: profile.autoIncrement }).toEqual({ name, autoIncrement: true });
+    }
+    // One place: a number in the app config would be ignored by such builds, and mislead.
+    const config = JSON.parse(
+      project.run([
+        join('node_modules', 'expo', 'bin', 'cli'),
+        'config',
+        '--type',
+        'public',
+        '--json',
+      ])
+    ) as { android?: { versionCode?: number }; ios?: { buildNumber?: string } };
+    expect(config.android?.versionCode).toBeUndefined();
+    expect(config.ios?.buildNumber).toBeUndefined();
   });
 });
 

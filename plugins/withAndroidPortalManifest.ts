@@ -7,6 +7,7 @@ import {
   AndroidConfig,
   type ConfigPlugin,
   withAndroidManifest,
+  withAndroidStyles,
   withDangerousMod,
 } from 'expo/config-plugins';
 
@@ -35,6 +36,14 @@ export const REMOVED_PERMISSIONS = [
 
 /** Apps that links in the portal hand over to; Android 11+ hides them without a query. */
 export const QUERIED_SCHEMES = ['tel', 'mailto', 'sms', 'geo'];
+
+/**
+ * Changes the activity takes in place, beside those Expo's template already lists: re-creating it
+ * for a font size, display size, language or layout direction change would reload the portal's
+ * start page and end the downloads in flight. React Native re-lays out for the first two; the
+ * last two take effect in the app's own views at its next start.
+ */
+export const KEPT_CONFIG_CHANGES = ['fontScale', 'density', 'locale', 'layoutDirection'];
 
 const DATA_EXTRACTION_RULES = 'data_extraction_rules';
 const BACKUP_DOMAINS = [
@@ -83,6 +92,12 @@ export function setPortalManifest(androidManifest: Manifest): Manifest {
   ];
   manifest.manifest.queries = queries;
 
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const changes = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+  activity.$['android:configChanges'] = [...new Set([...changes, ...KEPT_CONFIG_CHANGES])].join(
+    '|'
+  );
+
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   Object.assign(application.$, {
     'android:allowBackup': 'false',
@@ -93,9 +108,28 @@ export function setPortalManifest(androidManifest: Manifest): Manifest {
   return manifest;
 }
 
+/**
+ * Dark status-bar icons over the white system splash (its theme's parent is a dark one); the app
+ * theme's come from expo-status-bar's initial style, until the top bar sets light ones.
+ */
+export function setSplashStatusBar(
+  styles: AndroidConfig.Resources.ResourceXML
+): AndroidConfig.Resources.ResourceXML {
+  return AndroidConfig.Styles.assignStylesValue(styles, {
+    add: true,
+    parent: { name: 'Theme.App.SplashScreen', parent: 'Theme.SplashScreen' },
+    name: 'android:windowLightStatusBar',
+    value: 'true',
+  });
+}
+
 export const withAndroidPortalManifest: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (mod) => {
     mod.modResults = setPortalManifest(mod.modResults);
+    return mod;
+  });
+  config = withAndroidStyles(config, (mod) => {
+    mod.modResults = setSplashStatusBar(mod.modResults);
     return mod;
   });
   return withDangerousMod(config, [

@@ -3,7 +3,16 @@
 // Prints each bundle's size.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
+// The bundles carry the committed page scripts: they must be what src/page makes.
+const { COMMAND, stalePageScripts } = createRequire(import.meta.url)('./pageScriptBundles.js');
+const stale = stalePageScripts();
+if (stale.length > 0) {
+  console.error(`${stale.join(', ')} out of date with src/page: run \`${COMMAND}\``);
+  process.exit(1);
+}
 
 // A blank Expo SDK 57 app's Android Hermes bundle; the app's may be at most 12 % larger.
 const BLANK_APP_ANDROID_BYTES = 1_431_029;

@@ -1,20 +1,24 @@
 // The phone's side of receiving one document, as the app composes it: the portal screen with
-// the react-native-webview controller (its router, text streams, evaluations) and the phone's
-// document store over react-native-fs's native module (a stand-in that writes real files). A
-// stand-in web view plays the page: it runs the scripts the controller injects (answers,
-// evaluations, the conversion) and posts the document's slices as the app's answers allow, each
-// message in a task of its own, as the web view's events reach the JavaScript thread.
+// the react-native-webview controller on its bridge endpoint (sender check, text streams,
+// evaluations, the download registry) and the phone's document store over react-native-fs's
+// native module (a stand-in that writes real files). A stand-in web view plays the page: it runs
+// the scripts the controller injects (answers, evaluations, the conversion) and posts the
+// document's slices as the app's answers allow, each message after this launch's bridge secret
+// and in a task of its own, as the web view's events reach the JavaScript thread.
 import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
 
 import { phoneDocumentStore } from '../../src/adapters/documentStore';
 import { ReactNativeWebViewController } from '../../src/adapters/reactNativeWebViewController';
 import {
   ANSWER_FUNCTION,
-  BRIDGE_TAG,
+  DOCUMENT_HANDLER,
   STREAM_WINDOW,
+  writeOpen,
+  writeResult,
+  writeSlice,
   type StreamAnswer,
 } from '../../src/core/bridgeProtocol';
-import { createPortalScreen, type BridgeOptions } from '../../src/core/portalWiring';
+import { createPortalScreen } from '../../src/core/portalWiring';
 import { sliceHead, sliceText, type DocumentShape } from './document';
 
 export interface ReceiveOptions {
@@ -34,9 +38,19 @@ export interface ReceiveResult {
 }
 
 const ORIGIN = 'https://portal.example';
+const PAGE = `${ORIGIN}/documents`;
 const STREAM_ID = 'bench-1';
 const CONVERSION = '/* conversion */';
-const SLICE_START = `{"${BRIDGE_TAG}":1,"kind":"slice","id":"${STREAM_ID}","seq":`;
+// The answer in each script the app injects (answerScript's argument).
+const ANSWER_IN_SCRIPT = /\}\)\((\{[^\n]*\})\);\s*true;\s*$/;
+// The evaluation's id, as the wrapped script hands it to the page bridge's sendResult.
+const RESULT_ID = /\.sendResult\(("(?:[^"\\]|\\.)*")/;
+// A slice's message as the page's bridge writes it, up to its seq; then its text, and the end.
+const SLICE_START = writeSlice({ id: STREAM_ID, seq: 0, data: '' }).slice(
+  0,
+  -'0,"data":""}'.length
+);
+const SLICE_MIDDLE = ',"data":"';
 
 const nextTask = (run: () => void) => void setTimeout(run, 0);
 
@@ -51,74 +65,6 @@ export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<R
 
   return new Promise((resolve) => {
     let controller: ReactNativeWebViewController;
-    const post = (data: () => string) =>
-      nextTask(() =>
-        controller.onMessage({ nativeEvent: { data: data(), url: ORIGIN } } as WebViewMessageEvent)
-      );
-
-    // The page's bridge: slices go out only as far as the app's answers allow.
-    let allowed = 0;
-    let sent = 0;
-    const answer = (reply: StreamAnswer) => {
-      if (reply.kind === 'stop') {
-        errors.push('the app stopped the stream');
-        return;
-      }
-      allowed = Math.max(allowed, reply.next + STREAM_WINDOW);
-      for (; sent < Math.min(allowed, shape.slices); sent++) {
-        const seq = sent;
-        // One string made in one step, as a message arrives from the web view.
-        post(() =>
-          (seq === last
-            ? [SLICE_START, seq, ',"data":"', lastText, '"}']
-            : [SLICE_START, seq, ',"data":"', sliceHead(seq), body, '"}']
-          ).join('')
-        );
-      }
-    };
-    const evaluate = (script: string) => {
-      const id = /\bid: ("(?:[^"\\]|\\.)*")/.exec(script);
-      if (!id) {
-        errors.push('an evaluation without an id');
-        return;
-      }
-      const result = (value: unknown) => () =>
-        JSON.stringify({
-          [BRIDGE_TAG]: 1,
-          kind: 'result',
-          id: JSON.parse(id[1]!),
-          ok: true,
-          value,
-        });
-      if (script.includes(CONVERSION)) {
-        // The conversion opens the document's stream and answers with its id.
-        post(() =>
-          JSON.stringify({
-            [BRIDGE_TAG]: 1,
-            kind: 'open',
-            id: STREAM_ID,
-            name: 'blobToBase64Handler',
-            chars: shape.chars,
-            bytes: shape.bytes,
-          })
-        );
-        post(result(STREAM_ID));
-      } else {
-        post(result(script.includes('document.title') ? 'Bench' : null));
-      }
-    };
-    const webView = {
-      injectJavaScript(script: string) {
-        nextTask(() => {
-          const reply = /\}\)\((\{[^}]*\})\);\s*true;\s*$/.exec(script);
-          if (script.includes(ANSWER_FUNCTION) && reply) answer(JSON.parse(reply[1]!));
-          else evaluate(script);
-        });
-      },
-      reload() {},
-      goBack() {},
-    };
-
     const screen = createPortalScreen({
       portalOrigin: ORIGIN,
       toaster: {
@@ -136,13 +82,80 @@ export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<R
       console: { log: (line) => void (saved = line) },
       reportError: (error) => errors.push(String(error)),
     });
+    // As the page's bridge posts: this launch's secret first.
+    const { bridgeSecret } = screen.launch;
+    const post = (data: () => string) =>
+      nextTask(() =>
+        controller.onMessage({
+          nativeEvent: { data: bridgeSecret + data(), url: PAGE },
+        } as WebViewMessageEvent)
+      );
+
+    // The page's bridge: slices go out only as far as the app's answers allow.
+    let allowed = 0;
+    let sent = 0;
+    const answer = (reply: StreamAnswer) => {
+      if (reply.kind === 'stop') {
+        errors.push('the app stopped the stream');
+        return;
+      }
+      allowed = Math.max(allowed, reply.next + STREAM_WINDOW);
+      for (; sent < Math.min(allowed, shape.slices); sent++) {
+        const seq = sent;
+        // One string made in one step, as a message arrives from the web view.
+        post(() =>
+          (seq === last
+            ? [SLICE_START, seq, SLICE_MIDDLE, lastText, '"}']
+            : [SLICE_START, seq, SLICE_MIDDLE, sliceHead(seq), body, '"}']
+          ).join('')
+        );
+      }
+    };
+    const evaluate = (script: string) => {
+      const id = RESULT_ID.exec(script);
+      if (!id) {
+        errors.push('an evaluation without an id');
+        return;
+      }
+      const result = (value: string | null) => () =>
+        writeResult(JSON.parse(id[1]!) as string, { valueJson: JSON.stringify(value) });
+      if (script.includes(CONVERSION)) {
+        // The conversion opens the document's stream and answers with its id.
+        post(() =>
+          writeOpen({
+            id: STREAM_ID,
+            name: DOCUMENT_HANDLER,
+            chars: shape.chars,
+            bytes: shape.bytes,
+          })
+        );
+        post(result(STREAM_ID));
+      } else {
+        post(result(script.includes('document.title') ? 'Bench' : null));
+      }
+    };
+    const webView = {
+      injectJavaScript(script: string) {
+        nextTask(() => {
+          const reply = ANSWER_IN_SCRIPT.exec(script);
+          if (script.includes(ANSWER_FUNCTION) && reply) answer(JSON.parse(reply[1]!));
+          else evaluate(script);
+        });
+      },
+      reload() {},
+      goBack() {},
+    };
+
     controller = screen.connect(
-      (bridge: BridgeOptions) =>
-        new ReactNativeWebViewController({ current: webView as unknown as WebView }, bridge)
+      (endpoint) =>
+        new ReactNativeWebViewController({ current: webView as unknown as WebView }, endpoint)
     );
+    // The portal's page loads, as the web view reports it.
+    controller.onLoadStart({ nativeEvent: { url: PAGE, loading: true } });
     controller.onNavigationStateChange({
-      url: `${ORIGIN}/documents`,
+      url: PAGE,
       canGoBack: false,
+      loading: false,
     } as WebViewNavigation);
     nextTask(() => {
       started = now();

@@ -1,8 +1,11 @@
+import { Platform } from 'react-native';
+import { open } from 'react-native-file-viewer-turbo';
+
 import { STREAM_WINDOW } from '../core/bridgeProtocol';
-import { DocumentSaver } from '../core/documentSaver';
-import { Downloads } from '../core/downloads';
+import { DownloadRegistry } from '../core/downloadRegistry';
 import { TextStreams, type IncomingText } from '../core/textStreams';
 import { phoneDocumentStore } from './documentStore';
+import { systemFileOpener } from './fileOpener';
 
 import { nativeFileSystem } from './nativeFileSystem';
 
@@ -12,24 +15,35 @@ const native = nativeFileSystem as unknown as Record<
   jest.Mock
 >;
 
-const DIR = '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files';
+// Android: the app's directory on external storage. iOS: the app's Documents folder (shown in
+// the Files app), marked as kept out of backups.
+const [DIR, MKDIR_OPTIONS] =
+  Platform.OS === 'ios'
+    ? [
+        '/var/mobile/Containers/Data/Application/6F1C2D3E-0A4B-4C5D-8E9F-0123456789AB/Documents',
+        { NSURLIsExcludedFromBackupKey: true },
+      ]
+    : ['/storage/emulated/0/Android/data/org.veltranokorvath.portal/files', {}];
 
-beforeEach(() => Object.values(native).forEach((mock) => mock.mockClear?.()));
+beforeEach(() => {
+  Object.values(native).forEach((mock) => mock.mockClear?.());
+  native.exists.mockImplementation(async () => false);
+  (open as jest.Mock).mockClear();
+});
 
 describe("the phone's document store", () => {
-  it('appends each slice natively, as base64, and never writes the whole text', async () => {
+  it('appends each slice natively, never replaces a document, then tells and opens it', async () => {
     const slices = ['JVBERi0x', 'LjcKJeLj', 'z9MKMSAw', 'IG9iag=='];
     const text = slices.join('');
     const toasts: string[] = [];
     const toaster = { show: (t: string) => toasts.push(t) };
-    const downloads = new Downloads({ toaster, reportError: () => {} });
-    const saver = new DocumentSaver({
+    native.exists.mockImplementation(async (path) => path === `${DIR}/Payslip 2026_11.pdf`);
+    const saver = new DownloadRegistry({
       store: phoneDocumentStore,
-      opener: { open: async () => {} },
+      opener: systemFileOpener,
       toaster,
       console: { log: () => {} },
       reportError: (error) => toasts.push(String(error)),
-      downloads,
     });
     // The page sends each slice as the app allows.
     let sent = 0;
@@ -48,13 +62,15 @@ describe("the phone's document store", () => {
     streams.onOpen({ kind: 'open', id: 's1', name: 'doc', chars: text.length, bytes: 22 });
     const path = await saving[0];
 
-    expect(path).toBe(`${DIR}/Payslip 2026_11.pdf`);
-    expect(native.mkdir).toHaveBeenCalledWith(DIR, {});
+    expect(path).toBe(`${DIR}/Payslip 2026_11 (1).pdf`);
+    expect(native.mkdir).toHaveBeenCalledWith(DIR, MKDIR_OPTIONS);
     const temporary = native.appendFile.mock.calls[0]![0] as string;
     expect(temporary.startsWith(`${DIR}/.download-`)).toBe(true);
     expect(native.appendFile.mock.calls).toEqual(slices.map((slice) => [temporary, slice]));
     expect(native.moveFile).toHaveBeenCalledWith(temporary, path, {});
     expect(toasts).toEqual(['Download Complete']);
+    // The system's viewer: a Quick Look preview on iOS, the PDF app through an intent on Android.
+    expect((open as jest.Mock).mock.calls).toEqual([[path]]);
   });
 
   it('removes a temporary file through the native module', async () => {

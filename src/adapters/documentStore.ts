@@ -1,18 +1,13 @@
-import type { DocumentStore } from '../core/ports';
+import { nativeDocumentStore } from './nativeDocumentStore';
 import { nativeFileSystem as fs } from './nativeFileSystem';
 
-/** The app's own directory on external storage (Android's getExternalFilesDir); iOS has none. */
-export const phoneDocumentStore: DocumentStore = {
-  async directory() {
-    const path = fs.getConstants().ExternalDirectoryPath;
-    if (!path) return undefined;
-    await fs.mkdir(path, {});
-    return path;
-  },
-  exists: (path) => fs.exists(path),
-  // Each slice goes to the native side as it is and is decoded there, so JavaScript never holds
-  // the whole document.
-  appendBase64: (path, base64) => fs.appendFile(path, base64),
-  move: (from, to) => fs.moveFile(from, to, {}),
-  remove: (path) => fs.unlink(path),
-};
+/**
+ * Android: the app's own directory on external storage (getExternalFilesDir), which the
+ * manifest's backup and transfer rules keep on this device.
+ */
+export const phoneDocumentStore = nativeDocumentStore(async () => {
+  const path = fs.getConstants().ExternalDirectoryPath;
+  if (!path) return undefined;
+  await fs.mkdir(path, {});
+  return path;
+});

@@ -6,8 +6,10 @@ import { TurboModuleRegistry, type TurboModule } from 'react-native';
  * Buffer polyfill and an HTTP status table into the bundle for conversions we never ask for.
  */
 export interface NativeFileSystem extends TurboModule {
-  getConstants(): { ExternalDirectoryPath?: string | null };
-  mkdir(path: string, options: object): Promise<void>;
+  /** Android's getExternalFilesDir (empty on iOS); the app's Documents folder. */
+  getConstants(): { ExternalDirectoryPath?: string | null; DocumentDirectoryPath: string };
+  /** Makes the directory and its parents; on iOS, optionally marks it as kept out of backups. */
+  mkdir(path: string, options: { NSURLIsExcludedFromBackupKey?: boolean }): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Decodes the base64 text natively and appends the bytes. */
   appendFile(path: string, base64: string): Promise<void>;

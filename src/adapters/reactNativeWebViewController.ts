@@ -1,12 +1,10 @@
 import type { RefObject } from 'react';
 import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
 
-import { answerScript, STALL_MS } from '../core/bridgeProtocol';
-import { BridgeRouter } from '../core/bridgeRouter';
-import { PendingEvaluations } from '../core/evaluation';
-import { originOf } from '../core/origin';
-import type { BridgeOptions } from '../core/portalWiring';
-import type { JavaScriptHandler, WebViewController } from '../core/ports';
+import { STALL_MS } from '../core/bridgeProtocol';
+import type { BridgeEndpoint } from '../core/bridgeEndpoint';
+import type { WebViewController } from '../core/ports';
+import { loadStartIsNewPage } from './loadStart';
 
 const TITLE_TIMEOUT_MS = 5_000;
 // Long enough for the largest document to be read in the page; a conversion answers as soon as
@@ -14,27 +12,17 @@ const TITLE_TIMEOUT_MS = 5_000;
 const EVALUATION_TIMEOUT_MS = 2 * STALL_MS;
 
 /**
- * A WebViewController over react-native-webview. History and title come from what the web view
- * reports; named handlers are served by a bridge router fed from the web view's messages.
+ * A WebViewController over react-native-webview. It only carries what the web view reports to
+ * the bridge endpoint (messages, load starts, the address shown) and injects the scripts the
+ * endpoint gives it; history comes from what the web view reports.
  */
 export class ReactNativeWebViewController implements WebViewController {
   private history = false;
-  private pageUrl?: string;
-  private readonly portalOrigin: string;
-  private readonly router: BridgeRouter;
-  private readonly evaluations = new PendingEvaluations();
 
   constructor(
     private readonly webView: RefObject<WebView | null>,
-    options: BridgeOptions
-  ) {
-    this.router = new BridgeRouter({
-      ...options,
-      answer: (answer) => this.webView.current?.injectJavaScript(answerScript(answer)),
-      onResult: (result) => this.evaluations.settle(result),
-    });
-    this.portalOrigin = originOf(options.portalOrigin) ?? options.portalOrigin;
-  }
+    readonly endpoint: BridgeEndpoint
+  ) {}
 
   reload(): void {
     this.webView.current?.reload();
@@ -58,46 +46,41 @@ export class ReactNativeWebViewController implements WebViewController {
     return this.evaluate(source, EVALUATION_TIMEOUT_MS);
   }
 
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this.router.register(name, handler);
+  injectScript(script: string): void {
+    this.webView.current?.injectJavaScript(script);
   }
 
-  onPageGone(listener: () => void): void {
-    this.router.onPageGone(listener);
-  }
-
-  /** A new document starts loading in the main frame, or the web contents' process ended. */
+  /** The web contents' process ended: everything the page had in flight ends. */
   onPageGoneEvent = (): void => {
-    this.router.pageGone();
+    this.endpoint.pageGone();
   };
 
   /**
-   * A load start. Android's web view reports one for every history update, history.pushState,
-   * replaceState and hash changes included, which keep the document and its downloads: only a
-   * start with its document still loading is a new page.
+   * A load start: a new page, or (Android) a history update in place, or (iOS) a fragment
+   * change; which one is the platform's rule (loadStart.ts, loadStart.ios.ts).
    */
-  onLoadStart = (event: { nativeEvent: Pick<WebViewNavigation, 'loading'> }): void => {
-    if (event.nativeEvent.loading) this.onPageGoneEvent();
+  onLoadStart = (event: {
+    nativeEvent: Pick<WebViewNavigation, 'url' | 'loading'> & { navigationType?: string };
+  }): void => {
+    const { url, loading, navigationType } = event.nativeEvent;
+    if (loadStartIsNewPage(this.endpoint.url, { url, loading, navigationType })) {
+      this.endpoint.newPage(url);
+    } else {
+      this.endpoint.navigated(url);
+    }
   };
 
   onNavigationStateChange = (event: WebViewNavigation): void => {
     this.history = event.canGoBack;
-    this.pageUrl = event.url;
+    this.endpoint.navigated(event.url);
   };
 
   onMessage = (event: WebViewMessageEvent): void => {
-    this.router.receive(event.nativeEvent.data, event.nativeEvent.url);
+    this.endpoint.receive(event.nativeEvent.data, event.nativeEvent.url);
   };
 
   private evaluate(expression: string, timeoutMs: number): Promise<unknown> {
-    const webView = this.webView.current;
-    if (!webView) return Promise.reject(new Error('the web view is gone'));
-    // Another origin's page could not answer through the bridge: fail now, not at the timeout.
-    if (this.pageUrl !== undefined && originOf(this.pageUrl) !== this.portalOrigin) {
-      return Promise.reject(new Error(`the page is not the portal's: ${this.pageUrl}`));
-    }
-    const { script, result } = this.evaluations.start(expression, timeoutMs);
-    webView.injectJavaScript(script);
-    return result;
+    if (!this.webView.current) return Promise.reject(new Error('the web view is gone'));
+    return this.endpoint.evaluate(expression, timeoutMs);
   }
 }

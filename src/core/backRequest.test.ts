@@ -98,23 +98,25 @@ describe('back request', () => {
   });
 
   it.each([
-    ['no controller yet', undefined],
+    ['no controller yet: stays', undefined, 'resolves'],
     [
-      'the web view fails to answer',
+      'the web view fails to answer: rejects',
       {
         canGoBack: () => Promise.reject(new Error('gone')),
         goBack: () => {},
       } as unknown as WebViewController,
+      'rejects',
     ],
-  ])('%s: stays, no toast, prompt time unchanged', async (_name, controller) => {
+  ] as const)('%s, no toast, prompt time unchanged', async (_name, controller, outcome) => {
     const state: BackRequestState = { webViewController: controller, lastBackPressTime: 5 };
     const toasts: string[] = [];
-    const outcome = decideBackRequest(
+    const decision = decideBackRequest(
       state,
       { nowMicros: () => 6 },
       { show: (text) => toasts.push(text) }
-    ).catch(() => 'stay');
-    await expect(outcome).resolves.toBe('stay');
+    );
+    if (outcome === 'resolves') await expect(decision).resolves.toBe('stay');
+    else await expect(decision).rejects.toThrow('gone');
     expect(toasts).toEqual([]);
     expect(state.lastBackPressTime).toBe(5);
   });

@@ -15,8 +15,12 @@ describe('strict base64', () => {
     ['QQ==QUJD', false], // pad before the end
     ['=QUJ', false],
     ['QU J', false], // space
-    ['QUJD\r', false],
-    ['QU\r\nJD', false], // CRLF is not a line feed
+    // Carriage returns, in lengths of whole groups so that only the character can refuse them.
+    ['\rQUJ', false],
+    ['QU\rDQUJD', false],
+    ['QUJD\r===', false],
+    ['QUJDQU\r=', false],
+    ['QU\r\nJDQU', false], // CRLF is not a line feed
     ['ab-_', false], // URL-safe alphabet
     ['QUJDé===', false],
     ['data:application/pdf;base64,QUJD', false],

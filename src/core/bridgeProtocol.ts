@@ -1,10 +1,10 @@
-import { SHOWN_MEDIA_TYPE_PREFIX, SHOWN_MEDIA_TYPES } from './navigationDownloads';
-
-// The one definition of the bridge between the page-side scripts (assets/js) and the app: names,
-// limits and message shapes. The page scripts get these values put in at load time
-// (withPageProtocol), so they never repeat a literal of their own.
+// The one definition of the bridge between the page scripts (src/page, bundled into assets/js)
+// and the app: names, limits and message shapes, with the writers and the parser of the messages.
+// The page scripts import it, so its values are compiled into them; keep it free of anything
+// but constants, types and pure functions.
 //
-// Page → app, each one JSON text posted through window.ReactNativeWebView.postMessage:
+// Page → app, each one JSON text posted through window.ReactNativeWebView.postMessage, after
+// this launch's bridge secret (which the app puts into the bridge script):
 //   { $portalBridge: 1, kind: 'call', name, args }         a handler call with small arguments
 //   { $portalBridge: 1, kind: 'open', id, name, chars, bytes }
 //                                                          a streamed call: its one argument is
@@ -105,6 +105,55 @@ export type BridgeMessage = CallMessage | OpenMessage | SliceMessage | ResultMes
 
 export type StreamAnswer = { kind: 'ack'; id: string; next: number } | { kind: 'stop'; id: string };
 
+// The page's bridge writes its messages with these, key by key, so that nothing a page puts on
+// the prototypes (a toJSON) can shape them; JSON.stringify is kept from when the script installs.
+const stringify = JSON.stringify;
+const MESSAGE_START = '{' + stringify(BRIDGE_TAG) + ':1,"kind":';
+
+/** A call's message; `argsJson` is the arguments' JSON array. */
+export function writeCall(name: string, argsJson: string): string {
+  return MESSAGE_START + '"call","name":' + stringify(name) + ',"args":' + argsJson + '}';
+}
+
+export function writeOpen(open: Omit<OpenMessage, 'kind'>): string {
+  return (
+    MESSAGE_START +
+    '"open","id":' +
+    stringify(open.id) +
+    ',"name":' +
+    stringify(open.name) +
+    ',"chars":' +
+    open.chars +
+    ',"bytes":' +
+    open.bytes +
+    '}'
+  );
+}
+
+export function writeSlice(slice: Omit<SliceMessage, 'kind'>): string {
+  return (
+    MESSAGE_START +
+    '"slice","id":' +
+    stringify(slice.id) +
+    ',"seq":' +
+    slice.seq +
+    ',"data":' +
+    stringify(slice.data) +
+    '}'
+  );
+}
+
+/** A result's message; `valueJson` is the value's JSON (text, a number, a boolean or null). */
+export function writeResult(
+  id: string,
+  outcome: { valueJson: string } | { error: string }
+): string {
+  const head = MESSAGE_START + '"result","id":' + stringify(id) + ',"ok":';
+  return 'valueJson' in outcome
+    ? head + 'true,"value":' + outcome.valueJson + '}'
+    : head + 'false,"error":' + stringify(outcome.error) + '}';
+}
+
 /**
  * One posted message as a typed message of the protocol, or undefined for anything else
  * (another script's messages, malformed or oversized ones).
@@ -164,33 +213,9 @@ export function releaseScript(url: string): string {
 })(window[${JSON.stringify(RELEASE_FUNCTION)}])`;
 }
 
-/** What the page scripts are told, in the shape they read it. */
-export const PAGE_PROTOCOL = Object.freeze({
-  tag: BRIDGE_TAG,
-  documentHandler: DOCUMENT_HANDLER,
-  downloadStartHandler: DOWNLOAD_START_HANDLER,
-  streamedHandlers: STREAMED_HANDLERS,
-  answerFunction: ANSWER_FUNCTION,
-  releaseFunction: RELEASE_FUNCTION,
-  sliceChars: SLICE_CHARS,
-  streamWindow: STREAM_WINDOW,
-  maxCallChars: MAX_CALL_CHARS,
-  stallMs: STALL_MS,
-  shownMediaTypes: SHOWN_MEDIA_TYPES,
-  shownMediaTypePrefix: SHOWN_MEDIA_TYPE_PREFIX,
-});
-
-/** The marker a page script holds where the protocol's values belong (an expression). */
-export const PROTOCOL_MARKER = 'bridgeProtocolPlaceholder';
-
-/** A page script with the protocol's values in place of its marker (split/join: no $ patterns). */
-export function withPageProtocol(source: string): string {
-  return source.split(PROTOCOL_MARKER).join(JSON.stringify(PAGE_PROTOCOL));
-}
-
 // A slice as the bridge writes it, read without JSON.parse: its text is taken out once, as it is
 // (base64 needs no escapes; anything else fails the slice's check later).
-const SLICE_START = `{"${BRIDGE_TAG}":1,"kind":"slice","id":"`;
+const SLICE_START = MESSAGE_START + '"slice","id":"';
 const SLICE_HEAD = /^([0-9A-Za-z_-]{1,64})","seq":(0|[1-9][0-9]{0,15}),"data":"/;
 
 function parseSlice(data: string): SliceMessage | undefined {

@@ -1,7 +1,8 @@
-import { releaseScript, withPageProtocol } from './bridgeProtocol';
+import { releaseScript } from './bridgeProtocol';
 import { nameFromTitle } from './documentNames';
-import type { Downloads } from './downloads';
+import type { DownloadRegistry } from './downloadRegistry';
 import { messages } from './messages';
+import type { Page } from './pages';
 import type { AssetStore, Toaster, WebViewController } from './ports';
 
 export const CONVERSION_SCRIPT_KEY = 'assets/js/base64.js';
@@ -16,8 +17,7 @@ export interface DownloadStartDeps {
   state: DownloadStartState;
   toaster: Toaster;
   assets: AssetStore;
-  downloads: Downloads;
-  reportError: (error: unknown) => void;
+  downloads: DownloadRegistry;
 }
 
 /**
@@ -35,24 +35,26 @@ export function isCapturedDownload(url: string): boolean {
  * script does. split/join, because String.replace would expand "$&" and the like in the URL.
  */
 export function conversionScriptFor(source: string, url: string): string {
-  return withPageProtocol(source).split(URL_MARKER).join(JSON.stringify(url));
+  return source.split(URL_MARKER).join(JSON.stringify(url));
 }
 
 /**
  * Handles one download start. A captured download takes its name from the page's title at the
  * start (as the page reported it, or read now), runs the conversion script in the event's page
- * and waits there for its document; each download ends with its own outcome toast.
+ * and waits there for its document; each download ends with its own outcome toast. `page` is the
+ * page the download started on, taken when its event came: its end fails the download.
  * Resolves with 'captured' or, for a download the web view handles itself, 'passed'.
  */
 export async function handleDownloadStart(
   controller: WebViewController,
   url: string,
   deps: DownloadStartDeps,
-  reportedTitle?: string
+  reportedTitle?: string,
+  page?: Page
 ): Promise<'captured' | 'passed'> {
-  const { state, toaster, assets, downloads, reportError } = deps;
+  const { state, toaster, assets, downloads } = deps;
   if (!isCapturedDownload(url)) {
-    toaster.show(messages.fileLoading);
+    downloads.passed(url);
     return 'passed';
   }
   toaster.show(messages.downloadStarted);
@@ -66,12 +68,10 @@ export async function handleDownloadStart(
     state.fileName = name;
     source = await assets.loadText(CONVERSION_SCRIPT_KEY);
   } catch (error) {
-    toaster.show(messages.downloadFailed);
-    reportError(error);
-    release();
+    downloads.refuse(url, release, error);
     return 'captured';
   }
-  const download = downloads.start(name, release, controller);
+  const download = downloads.start(name, page, release, url);
   try {
     // The conversion resolves with the id of the stream its document travels in.
     const streamId = await controller.evaluateJavascript(conversionScriptFor(source, url));

@@ -1,13 +1,15 @@
-// Navigations the web view itself would get wrong. The page scripts take these in the page; this
-// is the same rule for the web view's own navigation check, which still sees what a page does
-// before the scripts are in place.
+import { indexIn, lower, sliceOf, trimmed } from './keptText';
+
+// Navigations the web view itself would get wrong. The page scripts take these in the page with
+// these same functions; the app uses them for the web view's own navigation check, which still
+// sees what a page does before the scripts are in place.
 
 /** The media type of a data: URL, in lower case and without parameters. */
 export function dataMediaType(url: string): string {
-  const comma = url.indexOf(',');
-  const header = url.slice(5, comma < 0 ? url.length : comma);
-  const semicolon = header.indexOf(';');
-  const type = (semicolon < 0 ? header : header.slice(0, semicolon)).trim().toLowerCase();
+  const comma = indexIn(url, ',');
+  const header = sliceOf(url, 5, comma < 0 ? url.length : comma);
+  const semicolon = indexIn(header, ';');
+  const type = lower(trimmed(semicolon < 0 ? header : sliceOf(header, 0, semicolon)));
   return type === '' ? 'text/plain' : type;
 }
 
@@ -21,8 +23,10 @@ export const SHOWN_MEDIA_TYPES: readonly string[] = [
 ];
 export const SHOWN_MEDIA_TYPE_PREFIX = 'image/';
 
-function isPageType(type: string): boolean {
-  return SHOWN_MEDIA_TYPES.includes(type) || type.startsWith(SHOWN_MEDIA_TYPE_PREFIX);
+/** What a window shows as a page or a picture rather than hands over as a document. */
+export function isPageType(type: string): boolean {
+  for (let i = 0; i < SHOWN_MEDIA_TYPES.length; i++) if (SHOWN_MEDIA_TYPES[i] === type) return true;
+  return sliceOf(type, 0, SHOWN_MEDIA_TYPE_PREFIX.length) === SHOWN_MEDIA_TYPE_PREFIX;
 }
 
 /**

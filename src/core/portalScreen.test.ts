@@ -1,5 +1,5 @@
 import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
-import { BridgeRouter } from './bridgeRouter';
+import { BridgeEndpoint } from './bridgeEndpoint';
 import { createPortalScreenState, type PortalScreenDeps } from './portalScreen';
 import type { JavaScriptHandler, WebViewController } from './ports';
 
@@ -16,10 +16,16 @@ function fakeController() {
       // The conversion answers with its stream's id.
       return source.includes('"blob:https://p/1"') ? 'stream-1' : undefined;
     },
-    addJavaScriptHandler: (name, handler) => handlers.set(name, handler),
-    onPageGone: () => {},
+    injectScript: () => {},
   };
-  return { controller, handlers, calls };
+  const endpoint = new BridgeEndpoint({
+    portalOrigin: 'https://p',
+    secret: 'S3CR3T',
+    inject: () => {},
+    reportError: () => {},
+  });
+  endpoint.register = (name, handler) => void handlers.set(name, handler);
+  return { controller, endpoint, handlers, calls };
 }
 
 const deps = (toasts: string[], saved: string[]): PortalScreenDeps => ({
@@ -56,8 +62,8 @@ describe('portal screen state', () => {
     const state = createPortalScreenState(deps(toasts, saved));
     const first = fakeController();
     const second = fakeController();
-    state.onCreated(first.controller);
-    state.onCreated(second.controller);
+    state.onCreated(first.controller, first.endpoint);
+    state.onCreated(second.controller, second.endpoint);
     expect(state.webViewController).toBe(second.controller);
     state.onRefresh();
     expect(second.calls).toEqual(['reload']);
@@ -67,13 +73,14 @@ describe('portal screen state', () => {
     ]);
 
     // A reported download start names the document that the page then sends.
-    const router = new BridgeRouter({
+    const router = new BridgeEndpoint({
       portalOrigin: 'https://p',
-      answer: () => {},
+      secret: 'S3CR3T',
+      inject: () => {},
       reportError: () => {},
     });
     second.handlers.forEach((handler, name) => router.register(name, handler));
-    const send = (data: string) => router.receive(data, 'https://p/');
+    const send = (data: string) => router.receive(`S3CR3T${data}`, 'https://p/');
     // The title at the click names the document, whatever the page is titled when it arrives.
     send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip.pdf']));
     await new Promise((done) => setImmediate(done));

@@ -1,13 +1,14 @@
 import { decideBackRequest, type BackDecision } from './backRequest';
+import type { BridgeEndpoint } from './bridgeEndpoint';
 import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
-import { DocumentSaver } from './documentSaver';
+import { DownloadRegistry } from './downloadRegistry';
 import { handleDownloadStart } from './downloadStart';
-import { Downloads } from './downloads';
 import type {
   AssetStore,
   Clock,
   Console,
   DocumentStore,
+  DownloadEvents,
   FileOpener,
   Toaster,
   WebViewController,
@@ -24,6 +25,8 @@ export interface PortalScreenDeps {
   /** How long a download may make no progress before it fails (tests shorten it). */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Told what became of each download start (the desktop's capture report). */
+  downloadEvents?: DownloadEvents;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
@@ -33,8 +36,8 @@ export interface PortalScreenState {
   lastBackPressTime?: number;
   /** The latest download's name; a document the page sends by itself is saved under it. */
   fileName: string;
-  /** The web view reported its creation. */
-  onCreated(controller: WebViewController): void;
+  /** The web view reported its creation: its controller, and the bridge endpoint it feeds. */
+  onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void;
   onRefresh(): void;
   onBackRequest(): Promise<BackDecision>;
   /** A download start; the page's title at the start, where the page reported it. */
@@ -53,25 +56,25 @@ class _WebViewPageState implements PortalScreenState {
   webViewController?: WebViewController;
   lastBackPressTime?: number;
   fileName = '';
-  private readonly saver: DocumentSaver;
-  private readonly downloads: Downloads;
+  private readonly downloads: DownloadRegistry;
+  private readonly endpoints = new WeakMap<WebViewController, BridgeEndpoint>();
 
   constructor(private readonly deps: PortalScreenDeps) {
-    this.downloads = new Downloads({ ...deps });
-    this.saver = new DocumentSaver({ ...deps, downloads: this.downloads });
+    this.downloads = new DownloadRegistry(deps);
   }
 
-  onCreated(controller: WebViewController): void {
+  onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void {
     this.webViewController = controller;
-    controller.addJavaScriptHandler(DOCUMENT_HANDLER, (args) =>
-      this.saver.receive(args, () => this.fileName)
+    this.endpoints.set(controller, endpoint);
+    endpoint.register(DOCUMENT_HANDLER, (args) =>
+      this.downloads.receive(args, () => this.fileName)
     );
-    controller.addJavaScriptHandler(DOWNLOAD_START_HANDLER, (args) => {
+    endpoint.register(DOWNLOAD_START_HANDLER, (args) => {
       const [url, title] = args;
       if (typeof url !== 'string') return;
       void this.onDownloadStart(controller, url, typeof title === 'string' ? title : undefined);
     });
-    controller.onPageGone(() => this.downloads.pageGone(controller));
+    endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }
 
   onRefresh(): void {
@@ -87,11 +90,14 @@ class _WebViewPageState implements PortalScreenState {
     url: string,
     title?: string
   ): Promise<'captured' | 'passed'> {
+    // The page it started on is the one shown now, before any of the start's round trips.
+    const page = this.endpoints.get(controller)?.page;
     return handleDownloadStart(
       controller,
       url,
       { ...this.deps, state: this, downloads: this.downloads },
-      title
+      title,
+      page
     );
   }
 }

@@ -1,26 +1,42 @@
-import type { BridgeRouterOptions } from './bridgeRouter';
+import { BridgeEndpoint } from './bridgeEndpoint';
+import { makeBridgeSecret } from './bridgeSecret';
+import { originOf } from './origin';
+import type { PageLaunchValues } from './pageScripts';
 import {
   createPortalScreenState,
   type PortalScreenDeps,
   type PortalScreenState,
 } from './portalScreen';
 import type { WebViewController } from './ports';
-
-/** What a controller adapter's bridge router is built with; it adds the page's answer channel. */
-export type BridgeOptions = Omit<BridgeRouterOptions, 'answer' | 'onResult'>;
+import { WebViewRecovery } from './webViewRecovery';
 
 export interface PortalWiringDeps extends PortalScreenDeps {
   /** Only this origin's pages may call the app's handlers. */
   portalOrigin: string;
+  /** The portal's start page; the origin's root when not given. */
+  startAddress?: string;
+  /** The bridge secret; a new one is made when none is given (tests give their own). */
+  bridgeSecret?: string;
 }
 
 export interface PortalScreen {
   state: PortalScreenState;
   /**
-   * Makes the web view's controller with the screen's bridge options and hands it to the
-   * screen: the web view's creation.
+   * What the page scripts get at this launch (assemblePageScripts): the bridge secret, which is
+   * never logged, and the portal's origin, the only one whose pages get the bridge.
    */
-  connect<C extends WebViewController>(make: (bridge: BridgeOptions) => C): C;
+  launch: PageLaunchValues;
+  /**
+   * Makes the web view's controller around its bridge endpoint and hands both to the screen:
+   * the web view's creation. The controller feeds the endpoint what its web view reports.
+   */
+  connect<C extends WebViewController>(make: (endpoint: BridgeEndpoint) => C): C;
+  /**
+   * The controller's web view lost its renderer: it takes no more requests, and the address the
+   * web view made in its place opens is returned. The adapter has already ended the dead page's
+   * downloads (its page-gone path), which fail there like those of any page that went away.
+   */
+  webViewGone(controller: WebViewController, shownUrl: string | undefined): string;
 }
 
 /**
@@ -29,18 +45,37 @@ export interface PortalScreen {
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   const state = createPortalScreenState(deps);
-  const bridge: BridgeOptions = {
-    portalOrigin: deps.portalOrigin,
-    reportError: deps.reportError,
-    maxDocumentBytes: deps.maxDocumentBytes,
-    stallMs: deps.stallMs,
+  const portalOrigin = originOf(deps.portalOrigin) ?? deps.portalOrigin;
+  const launch: PageLaunchValues = {
+    bridgeSecret: deps.bridgeSecret ?? makeBridgeSecret(),
+    portalOrigin,
   };
+  const recovery = new WebViewRecovery({
+    portalOrigin: deps.portalOrigin,
+    startAddress: deps.startAddress ?? `${portalOrigin}/`,
+    clock: deps.clock,
+  });
   return {
     state,
+    launch,
     connect(make) {
-      const controller = make(bridge);
-      state.onCreated(controller);
-      return controller;
+      let controller: WebViewController | undefined;
+      const endpoint = new BridgeEndpoint({
+        portalOrigin,
+        secret: launch.bridgeSecret,
+        inject: (script) => controller?.injectScript(script),
+        reportError: deps.reportError,
+        maxDocumentBytes: deps.maxDocumentBytes,
+      });
+      const made = make(endpoint);
+      controller = made;
+      state.onCreated(made, endpoint);
+      return made;
+    },
+    webViewGone(controller, shownUrl) {
+      // Refresh and back wait for the new web view rather than reach the dead one.
+      if (state.webViewController === controller) state.webViewController = undefined;
+      return recovery.reopenAddress(shownUrl);
     },
   };
 }

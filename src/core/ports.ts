@@ -13,10 +13,22 @@ export interface WebViewController {
   getTitle(): Promise<string | undefined>;
   /** Runs a script in the page; resolves with its completion value (awaited when a promise). */
   evaluateJavascript(source: string): Promise<unknown>;
-  /** Registers a named handler for the page bridge; a second one under a name replaces the first. */
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
-  /** Called whenever the page shown is replaced or its process ends. */
-  onPageGone(listener: () => void): void;
+  /** Runs a script in the page's main frame without waiting for it (the bridge's answers). */
+  injectScript(script: string): void;
+}
+
+/** What became of one download the app took in the page. */
+export type DownloadResult = { saved: string } | { failed: string };
+
+/**
+ * Tells an observer (the desktop's capture report) what the app did with each download start,
+ * from the download registry, where each change of state happens; the phone passes none.
+ */
+export interface DownloadEvents {
+  /** An ordinary download, left to the web view ("File loading..."). */
+  passed(url: string): void;
+  /** A download taken in the page; the returned function is called once, with its outcome. */
+  started(url: string): (result: DownloadResult) => void;
 }
 
 export interface Toaster {

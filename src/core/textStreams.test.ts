@@ -13,7 +13,7 @@ interface Setup {
   opened: IncomingText[];
 }
 
-function setUp(options: { maxDocumentBytes?: number; stallMs?: number } = {}): Setup {
+function setUp(options: { maxDocumentBytes?: number } = {}): Setup {
   const answers: StreamAnswer[] = [];
   const opened: IncomingText[] = [];
   const streams = new TextStreams({
@@ -68,8 +68,13 @@ describe('text streams', () => {
     ['three pad characters', [group, 'Q==='], undefined, undefined],
     ['a character outside the alphabet', [group, 'QU*D'], undefined, undefined],
     ['the URL-safe alphabet', ['QU-_'], undefined, undefined],
-    ['a line feed within a slice', ['QUJD\nQUJD'], 8, undefined],
-    ['a carriage return and line feed', ['QUJD\r\n'], 8, undefined],
+    // Slices of whole groups, so that only the character can break them off.
+    ['a line feed within a slice', [group, 'QU\nD'], undefined, undefined],
+    ['a carriage return and line feed', ['QU\r\n', group], undefined, undefined],
+    ['a carriage return in the first slice', ['\rQUJ', group, group], undefined, undefined],
+    ['a carriage return in a middle slice', [group, 'QU\rD', group], undefined, undefined],
+    ['a carriage return in the last slice', [group, group, 'QUJ\r'], undefined, undefined],
+    ['a carriage return in a padded last slice', [group, 'Q\r=='], undefined, 4],
     ['a slice beyond the declared length', [group, group + group], 8, undefined],
     ['fewer bytes than declared', ['QQ=='], 4, 3],
   ] as [string, string[], number | undefined, number | undefined][])(
@@ -153,27 +158,26 @@ describe('text streams', () => {
     expect(told().slice(-2)).toEqual([`stop s${MAX_OPEN_STREAMS}`, `ack s${MAX_OPEN_STREAMS + 1}`]);
   });
 
-  it('gives up a stream that makes no progress, and one whose page went away', async () => {
-    jest.useFakeTimers();
-    try {
-      const s = setUp({ stallMs: 1000 });
-      open(s, 'slow', 8, 6);
-      open(s, 'stuck', 8, 6);
-      const [slow, stuck] = s.opened.map((text) => readAll(text));
-      jest.advanceTimersByTime(900);
-      s.streams.onSlice({ kind: 'slice', id: 'slow', seq: 0, data: group });
-      jest.advanceTimersByTime(900);
-      s.streams.onSlice({ kind: 'slice', id: 'slow', seq: 1, data: group });
-      await expect(stuck).resolves.toMatch(/no progress/);
-      await expect(slow).resolves.toBe(group + group);
-      open(s, 'gone', 8, 6);
-      const gone = readAll(s.opened[2]!);
-      s.streams.abandonAll();
-      await expect(gone).resolves.toMatch(/went away/);
-      expect(s.answers.filter((a) => a.kind === 'stop')).toEqual([{ kind: 'stop', id: 'stuck' }]);
-      expect(s.streams.size).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
+  // Stalls are the download registry's (its one stall timer); here, the page's end.
+  it('a page gone ends only its own streams, quietly; the whole web view gone ends all', async () => {
+    const s = setUp();
+    const [older, newer] = [
+      { generation: 1, gone: false },
+      { generation: 2, gone: false },
+    ];
+    s.streams.onOpen({ kind: 'open', id: 'old', name: 'doc', chars: 8, bytes: 6 }, older);
+    s.streams.onOpen({ kind: 'open', id: 'new', name: 'doc', chars: 8, bytes: 6 }, newer);
+    const [old, fresh] = s.opened.map((text) => readAll(text));
+    s.streams.abandon(older);
+    await expect(old).resolves.toMatch(/went away/);
+    expect(s.streams.size).toBe(1);
+    s.streams.onSlice({ kind: 'slice', id: 'new', seq: 0, data: group + group });
+    await expect(fresh).resolves.toBe(group + group);
+    s.streams.onOpen({ kind: 'open', id: 'last', name: 'doc', chars: 8, bytes: 6 }, newer);
+    const last = readAll(s.opened[2]!);
+    s.streams.abandonAll();
+    await expect(last).resolves.toMatch(/went away/);
+    expect(s.answers.filter((a) => a.kind === 'stop')).toEqual([]);
+    expect(s.streams.size).toBe(0);
   });
 });

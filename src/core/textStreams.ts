@@ -4,12 +4,12 @@ import {
   MAX_OPEN_STREAMS,
   MAX_WAITING_STREAMS,
   SLICE_CHARS,
-  STALL_MS,
   STREAM_WINDOW,
   type OpenMessage,
   type SliceMessage,
   type StreamAnswer,
 } from './bridgeProtocol';
+import type { Page } from './pages';
 
 /**
  * Base64 text that a page streams to a handler. Each slice is checked as it arrives and handed
@@ -22,9 +22,11 @@ export interface IncomingText {
   readonly length: number;
   /** Bytes the text decodes to, as the page declared it (checked at the end). */
   readonly byteLength: number;
+  /** The page that opened it. */
+  readonly page?: Page;
   /**
    * The next slice, or null after the last one. Rejects when the stream broke off: malformed,
-   * stalled, stopped, or its page went away.
+   * cancelled (stalled, refused, given up), or its page went away.
    */
   read(): Promise<string | null>;
   /** Gives the stream up: the page is told to send nothing more. */
@@ -43,30 +45,29 @@ export interface TextStreamsOptions {
   /** Called with each accepted stream, whose reader must take its slices. */
   onOpen: (name: string, text: IncomingText) => void;
   maxDocumentBytes?: number;
-  stallMs?: number;
 }
 
 /**
- * The open streams of one web view, bounded in count, size and time: a few are sent at once, a
- * bounded number more wait for their turn (the page sends nothing of them until then).
+ * The open streams of one web view, bounded in count and size: a few are sent at once, a bounded
+ * number more wait for their turn (the page sends nothing of them until then). Their time is
+ * kept by their reader (the download registry's stall timer), which cancels them.
  */
 export class TextStreams {
   private readonly open = new Map<string, Stream>();
   private readonly waiting: Stream[] = [];
   private sending = 0;
   readonly maxDocumentBytes: number;
-  readonly stallMs: number;
 
   constructor(private readonly options: TextStreamsOptions) {
     this.maxDocumentBytes = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
-    this.stallMs = options.stallMs ?? STALL_MS;
   }
 
   get size(): number {
     return this.open.size;
   }
 
-  onOpen(message: OpenMessage): void {
+  /** A stream's opening, stamped with the page it came from. */
+  onOpen(message: OpenMessage, page?: Page): void {
     const { id, chars, bytes } = message;
     const [least, most] = decodedLengthRange(chars);
     const refuse =
@@ -77,7 +78,7 @@ export class TextStreams {
       bytes > this.maxDocumentBytes;
     // A repeated id is somebody else's stream: leave it alone.
     if (this.open.has(id)) return;
-    const stream = new Stream(message, this);
+    const stream = new Stream(message, this, page);
     if (refuse) {
       // Refused before anything more is sent; its reader learns it at the first read.
       stream.fail(bytes > this.maxDocumentBytes ? 'the document is too large' : 'refused', true);
@@ -100,7 +101,14 @@ export class TextStreams {
     this.open.get(message.id)?.receive(message);
   }
 
-  /** The page went away: every stream it had open is over. */
+  /** The page went away: every stream it had open is over (nothing is said to it). */
+  abandon(page: Page, reason = 'the page went away'): void {
+    for (const stream of [...this.open.values()]) {
+      if (stream.page === page) stream.fail(reason, false);
+    }
+  }
+
+  /** Every stream is over: the web view's contents are gone. */
   abandonAll(reason = 'the page went away'): void {
     for (const stream of [...this.open.values()]) stream.fail(reason, false);
   }
@@ -139,17 +147,16 @@ class Stream implements IncomingText {
   private taken = 0;
   private failure?: StreamError;
   private waiting?: { resolve: (slice: string | null) => void; reject: (error: Error) => void };
-  private timer?: ReturnType<typeof setTimeout>;
   private done = false;
 
   constructor(
     message: OpenMessage,
-    private readonly owner: TextStreams
+    private readonly owner: TextStreams,
+    readonly page: Page | undefined
   ) {
     this.streamId = message.id;
     this.length = message.chars;
     this.byteLength = message.bytes;
-    this.arm();
   }
 
   receive({ seq, data }: SliceMessage): void {
@@ -174,7 +181,6 @@ class Stream implements IncomingText {
       this.fail('the text does not decode to the size declared', true);
       return;
     }
-    this.arm();
     if (this.waiting) {
       const { resolve } = this.waiting;
       this.waiting = undefined;
@@ -192,7 +198,6 @@ class Stream implements IncomingText {
     if (this.taken > 0 && !this.done && this.chars < this.length) {
       this.owner.answer({ kind: 'ack', id: this.streamId, next: this.taken });
     }
-    this.arm();
     const slice = this.slices.shift();
     if (slice !== undefined) {
       this.taken += 1;
@@ -224,14 +229,6 @@ class Stream implements IncomingText {
 
   private finish(): void {
     this.done = true;
-    clearTimeout(this.timer);
     this.owner.closed(this);
-  }
-
-  /** Any progress, by the page or by the reader, restarts the stall timer. */
-  private arm(): void {
-    if (this.done) return;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.fail('no progress for too long', true), this.owner.stallMs);
   }
 }

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, BackHandler, Platform } from 'react-native';
+import { Animated, BackHandler, Platform, StatusBar } from 'react-native';
 
 import { elasticOut } from '../core/splash';
 import { MyApp } from './MyApp';
@@ -28,6 +28,20 @@ describe('start-up', () => {
     expect(scale!.easing!(1400 / 1500)).toBeCloseTo(elasticOut(1400 / 1500), 12);
     expect(scale!.easing!(1400 / 1500)).not.toBeCloseTo(1, 3);
     expect(opacity!.easing!(0.225)).toBeCloseTo(0.5, 12);
+  });
+
+  it('keeps the status-bar icons dark over the white splash, and light over the top bar', async () => {
+    // The style React Native's status bar applies once the mounted bars' props are merged (it
+    // tells the platform only of changes, which an earlier test may have made already).
+    const shown = async () => {
+      await act(async () => jest.advanceTimersByTime(1));
+      return (StatusBar as unknown as { _currentValues?: { barStyle: { value: string } } })
+        ._currentValues?.barStyle.value;
+    };
+    await render(<MyApp />);
+    expect(await shown()).toBe('dark-content');
+    await act(async () => jest.advanceTimersByTime(1400));
+    expect(await shown()).toBe('light-content');
   });
 
   if (Platform.OS === 'android') {

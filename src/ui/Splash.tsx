@@ -1,4 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
@@ -48,6 +49,8 @@ function LogoScreen() {
     // The native splash (the background colour alone) stays until the logo screen is laid out;
     // the entrance is then the first thing that moves.
     <View style={styles.screen} onLayout={() => void SplashScreen.hideAsync().catch(() => {})}>
+      {/* Dark icons over the white, as over the system splash before it. */}
+      <StatusBar style="dark" />
       <Animated.Image
         accessibilityIgnoresInvertColors
         source={logo}

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ToastHost, toaster } from '../adapters/toast';
 import { WebViewPage } from './WebViewPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- untyped internals, read in tests only */
@@ -19,15 +20,19 @@ const NativeToastAndroid =
 
 const PORTAL = 'https://portal.example.org';
 let sent: unknown[][] = [];
+// The native view each command went to, beside it.
+let targets: unknown[] = [];
 const commands = () => sent;
 
 beforeEach(() => {
   sent = [];
+  targets = [];
   NativeToastAndroid.show.mockClear();
   for (const name of ['goBack', 'reload', 'injectJavaScript'] as const) {
-    jest
-      .spyOn(Commands, name)
-      .mockImplementation((_ref, ...args) => void sent.push([name, ...args]));
+    jest.spyOn(Commands, name).mockImplementation((ref, ...args) => {
+      sent.push([name, ...args]);
+      targets.push(ref);
+    });
   }
 });
 afterEach(() => jest.restoreAllMocks());
@@ -40,6 +45,15 @@ const page = (url: string, canGoBack = false) => ({
   canGoForward: false,
   lockIdentifier: 0,
 });
+
+/** The launch's bridge secret, as the page scripts hold it: what a portal message begins with. */
+function secretOf(web: { props: Record<string, unknown> }): string {
+  // The only long hex literal in the (minified) scripts.
+  return /"([0-9a-f]{48,})"/.exec(String(web.props.injectedJavaScript))![1]!;
+}
+
+/** The id of the result an evaluated script posts. */
+const resultId = (script: unknown) => /sendResult\("([^"]+)"/.exec(String(script))![1];
 
 async function navigate(canGoBack: boolean) {
   await fireEvent(screen.getByTestId('portal'), 'loadingFinish', {
@@ -89,6 +103,8 @@ describe('portal screen', () => {
     } else {
       expect(web.props).toMatchObject({
         allowsBackForwardNavigationGestures: true,
+        // The long-press menu ("Save to Photos" needs Info.plist's photo library text).
+        allowsLinkPreview: true,
         bounces: true,
         sharedCookiesEnabled: false,
         enableApplePay: false,
@@ -178,26 +194,29 @@ describe('portal screen', () => {
   it('a blob download reported by a portal page runs the conversion script there', async () => {
     await render(<WebViewPage />);
     const web = screen.getByTestId('portal');
-    const post = (message: object, url = `${PORTAL}/docs`) =>
+    const secret = secretOf(web);
+    const post = (message: object, url = `${PORTAL}/docs`, seal = secret) =>
       fireEvent(web, 'message', {
-        nativeEvent: { data: JSON.stringify({ $portalBridge: 1, ...message }), url },
+        nativeEvent: { data: seal + JSON.stringify({ $portalBridge: 1, ...message }), url },
       });
     const report = { kind: 'call', name: 'portalDownloadStart', args: ['blob:https://p/1'] };
     await post(report, 'https://evil.example/');
+    // The top page's address, as older web views report every frame's message, without the secret.
+    await post(report, `${PORTAL}/docs`, '');
     expect(commands()).toEqual([]);
 
     await post(report);
     const [[name, titleScript]] = commands() as [[string, string]];
     expect(name).toBe('injectJavaScript');
     expect(titleScript).toContain('document.title');
-    const id = /id: "([^"]+)"/.exec(titleScript)![1];
+    const id = resultId(titleScript);
     await post({ kind: 'result', id, ok: true, value: 'Payslip.pdf' });
     await act(async () => {});
     const conversion = commands()[1] as [string, string];
     expect(conversion[0]).toBe('injectJavaScript');
     expect(conversion[1]).toContain('"blob:https://p/1"');
     expect(conversion[1]).toContain('blobToBase64Handler');
-    const conversionId = /id: "([^"]+)"/.exec(conversion[1])![1];
+    const conversionId = resultId(conversion[1]);
     // The conversion answers with its stream's id; the stream opens and the app asks for slices.
     await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
     await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
@@ -219,6 +238,28 @@ describe('portal screen', () => {
     expect(commands().at(-1)![1]).toContain('__portalBlobRelease');
   });
 
+  it('an ordinary (http) download goes to the system, with "File loading..."', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await render(
+      <>
+        <WebViewPage />
+        <ToastHost />
+      </>
+    );
+    const web = screen.getByTestId('portal');
+    if (Platform.OS === 'android') {
+      // The web view's download manager takes it, with the app's toast.
+      expect(web.props.downloadingMessage).toBe('File loading...');
+      return;
+    }
+    const url = `${PORTAL}/files/Leave%20form.pdf`;
+    await fireEvent(web, 'fileDownload', { nativeEvent: { downloadUrl: url } });
+    await act(async () => {});
+    expect(openURL.mock.calls).toEqual([[url]]);
+    expect(screen.getByText('File loading...')).toBeOnTheScreen();
+    expect(commands()).toEqual([]);
+  });
+
   if (Platform.OS === 'android') {
     // Android's web view reports a load start for every history update: a new document, and also
     // history.pushState, replaceState and hash changes, which leave the page (and its download).
@@ -230,17 +271,18 @@ describe('portal screen', () => {
       jest.spyOn(console, 'error').mockImplementation(() => {});
       await render(<WebViewPage />);
       const web = screen.getByTestId('portal');
+      const secret = secretOf(web);
       const post = (message: object) =>
         fireEvent(web, 'message', {
           nativeEvent: {
-            data: JSON.stringify({ $portalBridge: 1, ...message }),
+            data: secret + JSON.stringify({ $portalBridge: 1, ...message }),
             url: `${PORTAL}/docs`,
           },
         });
       const args = ['blob:https://p/1', 'Payslip'];
       await post({ kind: 'call', name: 'portalDownloadStart', args });
       await act(async () => {});
-      const conversionId = /id: "([^"]+)"/.exec(String(commands().at(-1)![1]))![1];
+      const conversionId = resultId(commands().at(-1)![1]);
       await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
       await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
       await fireEvent(web, 'loadingStart', {
@@ -298,4 +340,112 @@ describe('portal screen', () => {
       expect(exitApp).toHaveBeenCalledTimes(1);
     });
   }
+  describe("the web view's renderer dies", () => {
+    // Android's renderer gone, iOS's content process ended: each platform's own event.
+    const gone = Platform.OS === 'android' ? 'renderProcessGone' : 'contentProcessDidTerminate';
+    const died = (web: ReturnType<typeof screen.getByTestId>, url?: string) =>
+      fireEvent(web, gone, { nativeEvent: { ...page(url ?? ''), didCrash: true } });
+    const post = (web: ReturnType<typeof screen.getByTestId>, message: object) =>
+      fireEvent(web, 'message', {
+        nativeEvent: {
+          // Every web view of the launch has the same secret in its scripts.
+          data: secretOf(web) + JSON.stringify({ $portalBridge: 1, ...message }),
+          url: `${PORTAL}/docs`,
+        },
+      });
+    // The conversion just asked for answers with its stream's id, and the stream opens.
+    const openStream = async (web: ReturnType<typeof screen.getByTestId>, id: string) => {
+      const conversion = resultId(commands().at(-1)![1]);
+      await post(web, { kind: 'open', id, name: 'blobToBase64Handler', chars: 8, bytes: 6 });
+      await post(web, { kind: 'result', id: conversion, ok: true, value: id });
+    };
+
+    it('is made again on the page it showed, its downloads fail, and the new one works', async () => {
+      // The failures' causes go to the error report, the saved document's path to the log.
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const toasts = jest.spyOn(toaster, 'show');
+      await render(<WebViewPage />);
+      const dead = screen.getByTestId('portal');
+      // Two downloads in flight: one waiting for its conversion, one with its stream open.
+      await post(dead, {
+        kind: 'call',
+        name: 'portalDownloadStart',
+        args: ['blob:https://p/1', 'A'],
+      });
+      await act(async () => {});
+      await post(dead, {
+        kind: 'call',
+        name: 'portalDownloadStart',
+        args: ['blob:https://p/2', 'B'],
+      });
+      await act(async () => {});
+      await openStream(dead, 'stream-2');
+      const deadView = targets[0];
+      const lateOldEvent = dead.props[`on${gone[0]!.toUpperCase()}${gone.slice(1)}`];
+      sent = [];
+      targets = [];
+
+      await died(dead, `${PORTAL}/docs?month=11`);
+      await act(async () => new Promise((done) => setTimeout(done, 20)));
+      expect(toasts.mock.calls.map(([text]) => text)).toEqual([
+        'Download Started',
+        'Download Started',
+        'Download Failed',
+        'Download Failed',
+      ]);
+      // Nothing more goes to the dead view; a new one opens where the user was.
+      expect(targets).not.toContain(deadView);
+      const web = screen.getByTestId('portal');
+      expect(web).not.toBe(dead);
+      expect(web.props.source ?? web.props.newSource).toMatchObject({
+        uri: `${PORTAL}/docs?month=11`,
+      });
+      expect(web.props.injectedJavaScriptBeforeContentLoaded).toContain('portalBridge');
+
+      // iOS also reports the end of a web view it tears down: the new one stays.
+      await act(async () => lateOldEvent({ nativeEvent: page('') }));
+      expect(screen.getByTestId('portal')).toBe(web);
+
+      // The new web view's controller is connected, its bridge handlers registered.
+      toasts.mockClear();
+      sent = [];
+      await fireEvent.press(screen.getByTestId('refresh'));
+      expect(commands()).toEqual([['reload']]);
+      await post(web, {
+        kind: 'call',
+        name: 'portalDownloadStart',
+        args: ['blob:https://p/3', 'C'],
+      });
+      await act(async () => {});
+      const conversion = String(commands().at(-1)![1]);
+      expect(conversion).toContain('"blob:https://p/3"');
+      await openStream(web, 'stream-3');
+      await post(web, { kind: 'slice', id: 'stream-3', seq: 0, data: 'JVBERi0x' });
+      await act(async () => new Promise((done) => setTimeout(done, 20)));
+      expect(toasts.mock.calls.map(([text]) => text).at(-1)).toBe('Download Complete');
+      expect(targets.every((target) => target !== deadView)).toBe(true);
+    });
+
+    if (Platform.OS === 'android') {
+      it('back walks the new web view’s history', async () => {
+        await render(<WebViewPage />);
+        await died(screen.getByTestId('portal'), `${PORTAL}/x`);
+        await navigate(true);
+        await act(async () => void RCTDeviceEventEmitter.emit('hardwareBackPress'));
+        expect(commands()).toEqual([['goBack']]);
+      });
+    }
+
+    it.each([
+      ['another site', 'https://elsewhere.example/'],
+      ['a blob: document', 'blob:https://portal.example.org/1'],
+      ['an unknown page', undefined],
+    ])('on %s, the new one opens the start page', async (_name, url) => {
+      await render(<WebViewPage />);
+      await died(screen.getByTestId('portal'), url);
+      const web = screen.getByTestId('portal');
+      expect(web.props.source ?? web.props.newSource).toMatchObject({ uri: `${PORTAL}/` });
+    });
+  });
 });

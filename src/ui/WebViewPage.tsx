@@ -12,8 +12,9 @@ import { toaster } from '../adapters/toast';
 import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
-import { isDownloadNavigation } from '../core/navigationDownloads';
 import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
+import { WebViewGenerations } from '../core/webViewGenerations';
+import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../core/webViewNavigation';
 import { useKeyboardInset } from './keyboardInset';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
@@ -27,6 +28,7 @@ const reportError = (error: unknown) => console.error(error);
 function createScreen(): PortalScreen {
   return createPortalScreen({
     portalOrigin,
+    startAddress: portalStartAddress,
     toaster,
     clock: systemClock,
     assets: packagedAssets,
@@ -37,12 +39,21 @@ function createScreen(): PortalScreen {
   });
 }
 
+function urlOf(event: object): string | undefined {
+  const { url } = event as { url?: unknown };
+  return typeof url === 'string' ? url : undefined;
+}
+
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
   const [screen] = useState(createScreen);
+  const [pageScripts] = useState(() => packagedPageScripts(screen.launch));
+  const [webViews] = useState(() => new WebViewGenerations<ReactNativeWebViewController>(screen));
   const { state } = screen;
+  // Each web view is made with its generation as its key: a new one replaces one whose renderer
+  // died, on the address the screen chose.
+  const [made, setMade] = useState({ generation: 0, address: portalStartAddress });
   const webView = useRef<WebView | null>(null);
-  const controller = useRef<ReactNativeWebViewController | null>(null);
   // The app draws under the system bars; the top bar takes the top inset, the page the rest.
   const { left, right, bottom } = useSafeAreaInsets();
   const keyboard = useKeyboardInset();
@@ -50,11 +61,28 @@ export function WebViewPage() {
   // The platform web view exists once the component's ref is attached: that is its creation.
   const attach = (view: WebView | null) => {
     webView.current = view;
-    if (!view || controller.current) return;
-    controller.current = screen.connect(
-      (bridge) => new ReactNativeWebViewController(webView, bridge)
-    );
+    if (!view) return;
+    webViews.made(made.generation, () => {
+      // The controller reaches only its own web view; the next one is the next controller's.
+      let alive = true;
+      const own = {
+        get current() {
+          return alive ? webView.current : null;
+        },
+      };
+      const controller = screen.connect(
+        (endpoint) => new ReactNativeWebViewController(own, endpoint)
+      );
+      return { controller, pageGone: controller.onPageGoneEvent, retire: () => (alive = false) };
+    });
   };
+
+  // Android's renderer gone and iOS's content process ended: the web view is blank for good.
+  const onRendererGone = (generation: number, shownUrl: string | undefined) => {
+    const next = webViews.rendererGone(generation, shownUrl);
+    if (next) setMade(next);
+  };
+  const controller = () => webViews.controller;
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -67,7 +95,7 @@ export function WebViewPage() {
   }, [state]);
 
   const onDownloadStart = (url: string) => {
-    const current = controller.current;
+    const current = controller();
     if (!current) return;
     state.onDownloadStart(current, url).then((outcome) => {
       if (outcome === 'passed') return Linking.openURL(url);
@@ -78,29 +106,30 @@ export function WebViewPage() {
     <View style={styles.screen}>
       <TopBar onRefresh={() => state.onRefresh()} />
       <WebView
+        key={made.generation}
         ref={attach}
         testID="portal"
         style={styles.webView}
         containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
         renderError={renderNothing}
-        source={{ uri: portalStartAddress }}
-        // data: stays in the web view: the system has no app for it, and a document is caught above.
-        originWhitelist={['https://*', 'http://*', 'blob:*', 'data:*']}
+        source={{ uri: made.address }}
+        originWhitelist={[...WEB_VIEW_ORIGIN_WHITELIST]}
         webviewDebuggingEnabled={webContentsDebugging}
-        injectedJavaScriptBeforeContentLoaded={packagedPageScripts}
-        injectedJavaScript={packagedPageScripts}
-        onMessage={(event) => controller.current?.onMessage(event)}
-        onLoadStart={(event) => controller.current?.onLoadStart(event)}
-        onNavigationStateChange={(event) => controller.current?.onNavigationStateChange(event)}
-        onShouldStartLoadWithRequest={(request) => {
-          if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;
-          onDownloadStart(request.url);
-          return false;
-        }}
+        injectedJavaScriptBeforeContentLoaded={pageScripts}
+        injectedJavaScript={pageScripts}
+        onMessage={(event) => controller()?.onMessage(event)}
+        onLoadStart={(event) => controller()?.onLoadStart(event)}
+        onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
+        onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
         // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
         // them here, and the system opens them.
         downloadingMessage={messages.fileLoading}
         onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
+        // The native events carry the address shown (Android's getUrl(), iOS's URL).
+        onRenderProcessGone={(event) => onRendererGone(made.generation, urlOf(event.nativeEvent))}
+        onContentProcessDidTerminate={(event) =>
+          onRendererGone(made.generation, urlOf(event.nativeEvent))
+        }
         {...webViewSettings}
       />
     </View>

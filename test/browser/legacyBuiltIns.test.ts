@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import rawHookSource from '../../assets/js/download-hook.js';
+import hookSource from '../../assets/js/download-hook.js';
 import { exposeBindingWithOrigin } from '../../desktop/senderOrigins';
-import { DOWNLOAD_START_HANDLER, withPageProtocol } from '../../src/core/bridgeProtocol';
+import { DOWNLOAD_START_HANDLER } from '../../src/core/bridgeProtocol';
 import { makePdf } from '../kit/documents';
 import { waitFor } from '../kit/wait';
 import { launchChromium } from '../kit/chromium';
@@ -17,8 +17,6 @@ import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type TestServer } from '../kit/server';
 
 jest.setTimeout(60_000);
-
-const hookSource = withPageProtocol(rawHookSource);
 
 type Mode = 'navigation' | 'legacy';
 

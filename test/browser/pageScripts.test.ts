@@ -4,15 +4,14 @@ import { readFileSync } from 'fs';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import base64Source from '../../assets/js/base64.js';
-import rawBridgeSource from '../../assets/js/bridge.js';
-import rawHookSource from '../../assets/js/download-hook.js';
+import bridgeSource from '../../assets/js/bridge.js';
+import hookSource from '../../assets/js/download-hook.js';
 import {
   answerScript,
   DOCUMENT_HANDLER,
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
   SLICE_CHARS,
-  withPageProtocol,
 } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
 import { BridgeInbox } from '../kit/bridgeInbox';
@@ -21,9 +20,6 @@ import { makePdf, sha256 } from '../kit/documents';
 import { PAGE_HELPERS as SHARED_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type TestServer } from '../kit/server';
 import { waitFor } from '../kit/wait';
-
-const bridgeSource = withPageProtocol(rawBridgeSource);
-const hookSource = withPageProtocol(rawHookSource);
 
 jest.setTimeout(60_000);
 

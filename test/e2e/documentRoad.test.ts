@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import base64Source from '../../assets/js/base64.js';
-import { DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridgeProtocol';
+import { BRIDGE_TAG, DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor } from '../../src/core/downloadStart';
 import type { Route } from '../kit/server';
 import { filesUnder } from '../kit/documents';
@@ -23,9 +23,11 @@ import {
   pdfRoute,
   settle,
   SETTLE_MS,
+  onAndroid,
   STARTED,
   setUpRoads,
 } from './road';
+import { messages } from '../../src/core/messages';
 
 // Quotes, backslashes, a closing script tag and String.replace patterns, raw and percent-encoded.
 const AWKWARD = `it's "quoted" \\ %5C </script> %3C%2Fscript%3E $& $' $\` $1`;
@@ -204,14 +206,21 @@ describe('the desktop session', () => {
   it.each(saveRows.map((row, index) => [row.name, row, index] as const))(
     '%s',
     async (_name, row, index) => {
+      // Each row has a document of its own: a repeated title would share another row's.
       const key = rowKey(row.title);
-      expect(!!pdf(key)).toBe(true);
+      expect(key).toBe(`row${index}`);
       const road = await openRoad();
       await road.page.goto(portalUrl(row.title));
       expect(await road.page.title()).toBe(row.title);
       await row.act(road.page, pdfRoute(key));
 
-      if (row.file === undefined) {
+      if (onAndroid && row.webViewDownload) {
+        // The web view hands an http(s) download to the system's download manager, with its
+        // toast; the app never hears of it.
+        await sleep(SETTLE_MS);
+        expect([road.out, road.err]).toEqual([[`toast: ${messages.fileLoading}`], []]);
+        expect(await filesUnder(road.root)).toEqual([]);
+      } else if (row.file === undefined) {
         await sleep(SETTLE_MS);
         expect([road.out, road.err]).toEqual([[], []]);
         expect(await filesUnder(road.root)).toEqual([]);
@@ -291,12 +300,27 @@ describe('the desktop session', () => {
     }
   );
 
-  it('takes nothing from pages and frames of another origin', async () => {
-    const road = await openRoad();
-    // Each call would save a document if it were accepted: the text as "document.pdf", the
-    // blob by the conversion in the page that made it, the portal's own URL in the portal.
-    const foreignCalls = `(async () => {
-      const bridge = window.portalBridge;
+  // On Android also on web views without the web-message listener, where every frame's message
+  // comes with the top page's address: there only the launch's secret tells a frame apart.
+  const bridges: [string, boolean][] = onAndroid
+    ? [
+        ['', false],
+        [' (a web view that reports the top page for every frame)', true],
+      ]
+    : [['', false]];
+  it.each(bridges)(
+    'takes nothing from pages and frames of another origin%s',
+    async (_name, fallbackBridge) => {
+      const road = await openRoad({ fallbackBridge });
+      // Each call would save a document if it were accepted: the text as "document.pdf", the
+      // blob by the conversion in the page that made it, the portal's own URL in the portal.
+      // Where no page scripts run (frames on Android), the frame posts by hand.
+      const foreignCalls = `(async () => {
+      const bridge = window.portalBridge || {
+        async callHandler(name, ...args) {
+          window.ReactNativeWebView.postMessage(JSON.stringify({ ${js(BRIDGE_TAG)}: 1, kind: 'call', name, args }));
+        },
+      };
       const blob = await pdfBlob(${js(pdfRoute('foreign'))});
       const text = new Uint8Array(await blob.arrayBuffer()).toBase64();
       await bridge.callHandler('blobToBase64Handler', text);
@@ -306,33 +330,82 @@ describe('the desktop session', () => {
       await bridge.callHandler('portalDownloadStart', ${js(server().url('/blobs/secret.pdf'))});
       addLink({ download: '', href: url }).click();
     })()`;
-    await road.page.goto(portalUrl('Portal'));
-    await road.page.evaluate(`addFrame(${js(roads.other().url('/other'))}).then(() => undefined)`);
-    await frameAt(road.page, roads.other().url('/other')).evaluate(foreignCalls);
-    await road.page.goto(roads.other().url('/other'));
-    await road.page.evaluate(foreignCalls);
-    await sleep(2 * SETTLE_MS);
-    expect([road.out, road.err]).toEqual([[], []]);
-    expect(await filesUnder(road.root)).toEqual([]);
+      // Everything the app receives, with its sender and the page shown.
+      const received: { sender: string; shown: string; data: string }[] = [];
+      const { endpoint } = road.session.controller;
+      const receive = endpoint.receive.bind(endpoint);
+      endpoint.receive = (data, sender) => {
+        received.push({ sender: String(sender), shown: road.page.url(), data: String(data) });
+        receive(data, sender);
+      };
+      // No bridge goes into another origin's document (the web view runs the page scripts in
+      // any page it shows), so its own blob download is the web view's: on Android dropped
+      // without a word; on the desktop the app tries it and fails, as it cannot read it.
+      const foreignDownloadFails = async () => {
+        if (onAndroid) {
+          await sleep(2 * SETTLE_MS);
+          expect(road.out).toEqual([]);
+        } else {
+          await settle(road, 1);
+          expect(road.out).toEqual([STARTED, FAILED]);
+        }
+        expect(await filesUnder(road.root)).toEqual([]);
+        road.out.length = 0;
+        road.err.length = 0;
+      };
+      await road.page.goto(portalUrl('Portal'));
+      await road.page.evaluate(
+        `addFrame(${js(roads.other().url('/other'))}).then(() => undefined)`
+      );
+      const frame = frameAt(road.page, roads.other().url('/other'));
+      expect(await frame.evaluate('typeof window.portalBridge')).toBe('undefined');
+      await frame.evaluate(foreignCalls);
+      await foreignDownloadFails();
+      await road.page.goto(roads.other().url('/other'));
+      await road.page.evaluate(foreignCalls);
+      expect(await road.page.evaluate('typeof window.portalBridge')).toBe('undefined');
+      await foreignDownloadFails();
 
-    // A download Chromium itself begins there cannot be read from the portal: it fails at once.
-    await road.page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
-    await road.page.click('#doc');
-    await settle(road, 1);
-    expect(road.out).toEqual([STARTED, FAILED]);
-    expect(road.downloads).toEqual([roads.other().url(ATTACHMENT)]);
-    expect(await filesUnder(road.root)).toEqual([]);
-    road.out.length = 0;
+      // A download Chromium itself begins there cannot be read from the portal: it fails at once.
+      await road.page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
+      await road.page.click('#doc');
+      if (onAndroid) {
+        // Handed to the system's download manager: nothing for the app to read.
+        await sleep(SETTLE_MS);
+        expect(road.out).toEqual([`toast: ${messages.fileLoading}`]);
+      } else {
+        await settle(road, 1);
+        expect(road.out).toEqual([STARTED, FAILED]);
+      }
+      // The blob downloads of the frame and the page, which no page script there took, went to
+      // the web view (which on Android dropped them without a word).
+      expect(road.downloads).toEqual([
+        expect.stringMatching(/^blob:/),
+        expect.stringMatching(/^blob:/),
+        roads.other().url(ATTACHMENT),
+      ]);
+      expect(await filesUnder(road.root)).toEqual([]);
+      road.out.length = 0;
 
-    // The session itself still works: the portal's own document is saved.
-    await road.page.goto(portalUrl('Control'));
-    await road.page.evaluate(detachedClick(pdfRoute('control')));
-    await settle(road, 1);
-    expect(road.out).toEqual([STARTED, join(road.dir, 'Control.pdf'), COMPLETE]);
-    expect(await filesUnder(road.root)).toEqual(['Documents/Control.pdf']);
-    await expectSaved(road.dir, 'Control.pdf', pdf('control'), 2);
-    expect(road.problems).toEqual([]);
-  });
+      // The session itself still works: the portal's own document is saved.
+      await road.page.goto(portalUrl('Control'));
+      await road.page.evaluate(detachedClick(pdfRoute('control')));
+      await settle(road, 1);
+      expect(road.out).toEqual([STARTED, join(road.dir, 'Control.pdf'), COMPLETE]);
+      expect(await filesUnder(road.root)).toEqual(['Documents/Control.pdf']);
+      await expectSaved(road.dir, 'Control.pdf', pdf('control'), 2);
+      expect(road.problems).toEqual([]);
+
+      // The launch's secret begins the portal's own messages and was never in another origin's.
+      const portal = (url: string) => url.startsWith(roads.server().origin);
+      const own = received.find(({ shown }) => shown === portalUrl('Control'));
+      const secret = /^([0-9a-f]{48,})\{/.exec(own?.data ?? '')?.[1];
+      expect(secret).toBeDefined();
+      const foreign = received.filter(({ sender, shown }) => !portal(sender) || !portal(shown));
+      expect(foreign.length).toBeGreaterThan(0);
+      expect(foreign.filter(({ data }) => data.includes(secret!))).toEqual([]);
+    }
+  );
 });
 
 describe('the conversion script', () => {

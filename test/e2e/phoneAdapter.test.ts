@@ -109,7 +109,7 @@ describe("the phone's controller adapter", () => {
     await page.addInitScript({
       content: [
         `window.ReactNativeWebView = { postMessage: (data) => window.__nativePost(String(data)) };`,
-        packagedPageScripts,
+        packagedPageScripts(screen.launch),
       ].join('\n;\n'),
     });
 

@@ -1,6 +1,7 @@
 // The whole road of a portal document, as the e2e suites drive it: a test server with the
 // portal's pages and documents, a Chromium, and desktop portal sessions saving into fresh
 // directories. Each suite calls setUpRoads() once.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,10 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { startPortalSession, type PortalSession } from '../../desktop/portalSession';
+import { startAndroidSession } from '../../desktop/androidSession';
+import { startPortalSession } from '../../desktop/portalSession';
+import type { BridgeEndpoint } from '../../src/core/bridgeEndpoint';
+import type { PortalScreenState } from '../../src/core/portalScreen';
 import { BRIDGE_TAG } from '../../src/core/bridgeProtocol';
 import { messages } from '../../src/core/messages';
 import { launchChromium } from '../kit/chromium';
@@ -44,6 +48,16 @@ export function dynamicPage(make: (query: URLSearchParams) => [html: string, csp
   };
 }
 
+/**
+ * Which web view the road runs on: 'desktop', the ideal one (scripts at document start in every
+ * frame, every download seen), or 'android', react-native-webview's Android side as it runs
+ * (desktop/androidWebView.ts) under the phone's own controller. Jest's e2e projects set it.
+ */
+export type RoadWebView = 'desktop' | 'android';
+export const ROAD_WEBVIEW: RoadWebView =
+  process.env.ROAD_WEBVIEW === 'android' ? 'android' : 'desktop';
+export const onAndroid = ROAD_WEBVIEW === 'android';
+
 export const pdfRoute = (key: string): string => `/doc/${key}.pdf`;
 
 /** A document of the road: its key, its pages, and random padding that sets its size. */
@@ -59,7 +73,7 @@ export interface RoadOptions {
 
 export interface Road {
   page: Page;
-  session: PortalSession;
+  session: { state: PortalScreenState; controller: { endpoint: BridgeEndpoint } };
   /** Where the session saves documents; made by the app on the first save. */
   dir: string;
   /** The directory the test made for this road; the downloads directory lies within it. */
@@ -72,6 +86,10 @@ export interface Road {
   downloads: string[];
   /** Messages of each kind the page sent ('open', 'slice', 'call'…). */
   kinds: Map<string, number>;
+  /** The session's bridge secret, for a test's page that forges the app's own messages. */
+  secret: string;
+  /** From now on the app's scripts that pass the test never reach the page. */
+  withholdScripts: (test: (script: string) => boolean) => void;
 }
 
 export interface Roads {
@@ -86,6 +104,8 @@ export interface Roads {
     downloadsDir?: (root: string) => string;
     stallMs?: number;
     maxDocumentBytes?: number;
+    /** On Android: a web view without the web-message-listener feature. */
+    fallbackBridge?: boolean;
   }) => Promise<Road>;
 }
 
@@ -162,19 +182,28 @@ export function setUpRoads(options: RoadOptions): Roads {
     portalUrl: (title) => server.url(`/portal?title=${encodeURIComponent(title)}`),
     newPage,
     scratch: () => scratch,
-    async openRoad({ downloadsDir = (root: string) => join(root, 'Documents'), ...limits } = {}) {
+    async openRoad({
+      downloadsDir = (root: string) => join(root, 'Documents'),
+      fallbackBridge = false,
+      ...limits
+    } = {}) {
       const page = await newPage();
       const root = await mkdtemp(join(scratch, 'road-'));
       const out: string[] = [];
       const err: string[] = [];
-      const session = await startPortalSession(page, {
+      const secret = randomBytes(24).toString('hex');
+      const sessionOptions = {
         portalOrigin: server.origin,
+        bridgeSecret: secret,
         downloadsDir: downloadsDir(root),
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
+        out: (line: string) => out.push(line),
+        err: (line: string) => err.push(line),
         openDocuments: false,
         ...limits,
-      });
+      };
+      const session = onAndroid
+        ? await startAndroidSession(page, { ...sessionOptions, messageListener: !fallbackBridge })
+        : await startPortalSession(page, sessionOptions);
       const road: Road = {
         page,
         session,
@@ -185,15 +214,31 @@ export function setUpRoads(options: RoadOptions): Roads {
         problems: [],
         downloads: [],
         kinds: new Map(),
+        secret,
+        withholdScripts(test) {
+          if ('webView' in session) {
+            const inject = session.webView.injectJavaScript.bind(session.webView);
+            session.webView.injectJavaScript = (script) => void (test(script) || inject(script));
+            return;
+          }
+          const evaluate = page.evaluate.bind(page) as (script: unknown) => Promise<unknown>;
+          Object.assign(page, {
+            evaluate: (script: unknown) =>
+              typeof script === 'string' && test(script) ? Promise.resolve() : evaluate(script),
+          });
+        },
       };
       page.on('pageerror', (error) => road.problems.push(`page error: ${error.message}`));
       page.on('popup', (popup) => road.problems.push(`popup: ${popup.url()}`));
       page.on('download', (download) => road.downloads.push(download.url()));
-      const { controller } = session;
-      const receive = controller.receive.bind(controller);
-      controller.receive = (data, frameUrl) => {
-        if (typeof data === 'string' && data.startsWith(kindPrefix)) {
-          const kind = data.slice(kindPrefix.length, data.indexOf('"', kindPrefix.length));
+      const { endpoint } = session.controller;
+      const receive = endpoint.receive.bind(endpoint);
+      endpoint.receive = (data, frameUrl) => {
+        // After the launch's secret.
+        const at = typeof data === 'string' ? data.indexOf(kindPrefix) : -1;
+        if (typeof data === 'string' && at !== -1 && at <= 128) {
+          const from = at + kindPrefix.length;
+          const kind = data.slice(from, data.indexOf('"', from));
           road.kinds.set(kind, (road.kinds.get(kind) ?? 0) + 1);
         }
         receive(data, frameUrl);

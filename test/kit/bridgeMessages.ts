@@ -1,9 +1,15 @@
-// Bridge messages as a page posts them, for tests that play the page.
-import { BRIDGE_TAG, DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridgeProtocol';
+// Bridge messages as a page posts them, for tests that play the page: the page's own writers.
+import {
+  DOCUMENT_HANDLER,
+  SLICE_CHARS,
+  writeCall,
+  writeOpen,
+  writeSlice,
+} from '../../src/core/bridgeProtocol';
 import { decodedLength } from '../../src/core/base64Text';
 
 export function callMessage(name: string, args: unknown[]): string {
-  return JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'call', name, args });
+  return writeCall(name, JSON.stringify(args));
 }
 
 export function openMessage(
@@ -13,11 +19,11 @@ export function openMessage(
 ): string {
   const bytes = options.bytes ?? (text.length % 4 === 0 ? decodedLength(text) : 0);
   const name = options.name ?? DOCUMENT_HANDLER;
-  return JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'open', id, name, chars: text.length, bytes });
+  return writeOpen({ id, name, chars: text.length, bytes });
 }
 
 export function sliceMessage(id: string, seq: number, data: string): string {
-  return JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'slice', id, seq, data });
+  return writeSlice({ id, seq, data });
 }
 
 /** The text's slices, cut every `size` characters. */

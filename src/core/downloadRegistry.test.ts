@@ -4,17 +4,20 @@ import { join } from 'node:path';
 
 import { NodeDocumentStore } from '../../desktop/nodeDocumentStore';
 import { sha256 } from '../../test/kit/documents';
+import { waitFor } from '../../test/kit/wait';
 import { STREAM_WINDOW, type StreamAnswer } from './bridgeProtocol';
 import { decodedLength } from './base64Text';
-import { DocumentSaver } from './documentSaver';
-import { Downloads } from './downloads';
-import type { DocumentStore } from './ports';
+import { DownloadRegistry, type Download } from './downloadRegistry';
+import type { DocumentStore, DownloadResult } from './ports';
 import { TextStreams, type IncomingText } from './textStreams';
 
 const pdf = Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n\u0000\u00ff', 'latin1');
 const tick = () => new Promise((done) => setImmediate(done));
 
-async function setUp(storeOverride?: (store: DocumentStore) => Partial<DocumentStore>) {
+async function setUp(
+  storeOverride?: (store: DocumentStore) => Partial<DocumentStore>,
+  stallMs = 2000
+) {
   const dir = await mkdtemp(join(tmpdir(), 'docs-'));
   const real = new NodeDocumentStore(dir);
   const appends: number[] = [];
@@ -26,19 +29,32 @@ async function setUp(storeOverride?: (store: DocumentStore) => Partial<DocumentS
     ...storeOverride?.(real),
   });
   const events: string[] = [];
+  const stops: string[] = [];
   const toaster = { show: (text: string) => events.push(`toast ${text}`) };
   const reportError = () => events.push('error');
-  const downloads = new Downloads({ toaster, reportError, stallMs: 2000 });
   const opener = { open: async (path: string) => void events.push(`open ${path}`) };
-  const saver = new DocumentSaver({
+  // What an observer (the desktop's capture report) hears: each start, then its one outcome.
+  const observed: string[] = [];
+  const downloadEvents = {
+    passed: (url: string) => void observed.push(`passed ${url}`),
+    started: (url: string) => {
+      observed.push(`started ${url}`);
+      return (result: DownloadResult) =>
+        void observed.push(`${url} ${'saved' in result ? `saved ${result.saved}` : 'failed'}`);
+    },
+  };
+  // The registry is the document handler: `saver` and `downloads` name its two sides.
+  const downloads = new DownloadRegistry({
     store,
     opener,
     toaster,
     console: { log: (line) => events.push(`log ${line}`) },
     reportError,
-    downloads,
+    stallMs,
     maxDocumentBytes: 256,
+    downloadEvents,
   });
+  const saver = downloads;
   /**
    * Plays a page that streams the text in slices of `size`, sending each only as the app
    * allows; `spoil` may change a slice before it is sent.
@@ -49,14 +65,21 @@ async function setUp(storeOverride?: (store: DocumentStore) => Partial<DocumentS
   });
   const opened: IncomingText[] = [];
   let page: (answer: StreamAnswer) => void = () => {};
-  function stream(id: string, text: string, size = 8, spoil = (slice: string) => slice) {
+  function stream(
+    id: string,
+    text: string,
+    size = 8,
+    spoil = (slice: string) => slice,
+    hold = false
+  ) {
     const slices: string[] = [];
     for (let from = 0; from < text.length; from += size) slices.push(text.slice(from, from + size));
     let sent = 0;
     const previous = page;
     page = (answer) => {
       if (answer.id !== id) return previous(answer);
-      if (answer.kind !== 'ack') return;
+      if (answer.kind === 'stop') stops.push(`stop ${id}`);
+      if (answer.kind !== 'ack' || hold) return;
       for (; sent < Math.min(slices.length, answer.next + STREAM_WINDOW); sent++) {
         const [seq, data] = [sent, spoil(slices[sent]!)];
         queueMicrotask(() => streams.onSlice({ kind: 'slice', id, seq, data }));
@@ -71,7 +94,18 @@ async function setUp(storeOverride?: (store: DocumentStore) => Partial<DocumentS
     });
     return opened.at(-1)!;
   }
-  return { dir, saver, downloads, events, appends, stream, opener, currentName: () => 'Current' };
+  return {
+    dir,
+    saver,
+    downloads,
+    events,
+    observed,
+    stops,
+    appends,
+    stream,
+    opener,
+    currentName: () => 'Current',
+  };
 }
 
 describe('document saver', () => {
@@ -87,10 +121,20 @@ describe('document saver', () => {
   });
 
   it('names a document after the download it belongs to, bound before or after it opens', async () => {
-    const { dir, saver, downloads, events, stream, currentName } = await setUp();
-    const early = downloads.start('Payslip 2026/11', () => events.push('release 1'), {});
+    const { dir, saver, downloads, events, observed, stream, currentName } = await setUp();
+    const early = downloads.start(
+      'Payslip 2026/11',
+      undefined,
+      () => events.push('release 1'),
+      'blob:1'
+    );
     downloads.bind(early, 's1');
-    const late = downloads.start('Leave policy', () => events.push('release 2'), {});
+    const late = downloads.start(
+      'Leave policy',
+      undefined,
+      () => events.push('release 2'),
+      'blob:2'
+    );
     const saved = Promise.all([
       saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName),
       saver.receive([stream('s2', 'QUJD'.repeat(3))], currentName),
@@ -98,14 +142,21 @@ describe('document saver', () => {
     await tick();
     downloads.bind(late, 's2');
     expect(await saved).toEqual([join(dir, 'Payslip 2026_11.pdf'), join(dir, 'Leave policy.pdf')]);
+    expect(observed.slice(0, 2)).toEqual(['started blob:1', 'started blob:2']);
+    expect(observed.slice(2).sort()).toEqual([
+      `blob:1 saved ${join(dir, 'Payslip 2026_11.pdf')}`,
+      `blob:2 saved ${join(dir, 'Leave policy.pdf')}`,
+    ]);
     expect(events.filter((e) => !e.startsWith('log') && !e.startsWith('open')).sort()).toEqual(
       ['release 1', 'release 2', 'toast Download Complete', 'toast Download Complete'].sort()
     );
   });
 
-  type How = { spoil?: boolean; failWrite?: boolean; noDirectory?: boolean; failMove?: boolean };
+  type Spoil = (slice: string) => string;
+  type How = { spoil?: Spoil; failWrite?: boolean; noDirectory?: boolean; failMove?: boolean };
   it.each<[string, How]>([
-    ['a slice that breaks off the stream', { spoil: true }],
+    ['a slice that breaks off the stream', { spoil: (slice) => slice.replace('J', '*') }],
+    ['a carriage return in a slice', { spoil: (slice) => slice.replace('J', '\r') }],
     ['a write that fails half-way', { failWrite: true }],
     ['no directory for documents', { noDirectory: true }],
     ['a move into place that fails', { failMove: true }],
@@ -127,11 +178,10 @@ describe('document saver', () => {
       }));
       if (bound)
         downloads.bind(
-          downloads.start('Doc', () => {}, {}),
+          downloads.start('Doc', undefined, () => {}, 'blob:doc'),
           's1'
         );
-      const spoil = how.spoil ? (slice: string) => slice.replace('J', '*') : undefined;
-      const text = stream('s1', 'QUJD'.repeat(6), 8, spoil);
+      const text = stream('s1', 'QUJD'.repeat(6), 8, how.spoil);
       await expect(saver.receive([text], currentName)).resolves.toBeUndefined();
       expect(events).toEqual(bound ? ['toast Download Failed', 'error'] : ['error']);
       expect(await readdir(dir).catch(() => [])).toEqual([]);
@@ -143,7 +193,12 @@ describe('document saver', () => {
     ['its stream opening after', false],
   ])('the document of a download already given up is not saved: %s', async (_name, openedFirst) => {
     const { dir, saver, downloads, events, stream, currentName } = await setUp();
-    const download = downloads.start('Given up', () => events.push('release'), {});
+    const download = downloads.start(
+      'Given up',
+      undefined,
+      () => events.push('release'),
+      'blob:given-up'
+    );
     downloads.fail(download, new Error('the download made no progress'));
     let saved: Promise<string | undefined> | undefined;
     if (openedFirst) saved = saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
@@ -156,7 +211,7 @@ describe('document saver', () => {
 
   it('a document no download claims waits for a download still waiting for its stream', async () => {
     const { dir, saver, downloads, stream, currentName } = await setUp();
-    const pending = downloads.start('Claimed', () => {}, {});
+    const pending = downloads.start('Claimed', undefined, () => {}, 'blob:claimed');
     const direct = saver.receive([stream('direct', 'QUJD')], currentName);
     const claimed = saver.receive([stream('s2', 'QUJD')], currentName);
     await tick();
@@ -185,7 +240,9 @@ describe('document saver', () => {
   });
 
   it.each([
-    ['carriage returns', 'QUJD\r\nQUJD'],
+    // Whole groups once the line feeds are gone: only the carriage returns are wrong.
+    ['carriage returns', 'QUJD\r\nQUJ'],
+    ['a carriage return', 'QU\rD'],
     ['a character outside the alphabet', 'QUJ*'],
     ['a length that is not a multiple of four', 'QUJDQ'],
     ['a misplaced pad', 'QQ==QUJD'],
@@ -248,55 +305,201 @@ describe('document saver', () => {
   });
 });
 
-describe('downloads', () => {
-  const setUpBook = () => {
-    const events: string[] = [];
-    const downloads = new Downloads({
-      toaster: { show: (text) => events.push(text) },
-      reportError: (error) => events.push(`error: ${(error as Error).message}`),
-      stallMs: 1000,
-    });
-    return { downloads, events };
-  };
+describe('download registry: every transition', () => {
+  const STALL = 150;
+  const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+  const page = (generation: number, gone = false) => ({ generation, gone });
+  const [first, second] = [page(1), page(2)];
 
-  it('a download without progress fails once, on its own, and lets its document go', () => {
-    jest.useFakeTimers();
-    try {
-      const { downloads, events } = setUpBook();
-      const released: string[] = [];
-      const stalled = downloads.start('Stalled', () => released.push('stalled'), {});
-      const moving = downloads.start('Moving', () => released.push('moving'), {});
-      jest.advanceTimersByTime(900);
-      downloads.bind(moving, 's1');
-      jest.advanceTimersByTime(900);
-      downloads.progressOf('s1');
-      jest.advanceTimersByTime(900);
-      expect(events).toEqual(['Download Failed', 'error: the download made no progress']);
-      expect([stalled.settled, moving.settled, released]).toEqual([true, false, ['stalled']]);
-      downloads.complete(moving);
-      downloads.fail(moving, new Error('late'));
-      jest.advanceTimersByTime(5000);
-      expect(events.slice(2)).toEqual(['Download Complete']);
-    } finally {
-      jest.useRealTimers();
+  // Each row plays steps on one registry; a stream "held" is opened but its page sends nothing.
+  type Step =
+    | ['start', string, ReturnType<typeof page>?]
+    | ['bind', string, string]
+    | ['open' | 'hold', string]
+    | ['fail', string]
+    | ['pageGone', ReturnType<typeof page>]
+    | ['wait'];
+  const rows: [string, Step[], Record<string, string>, string[], string[]][] = [
+    [
+      'started → bound → receiving → saved',
+      [
+        ['start', 'A'],
+        ['bind', 'A', 's1'],
+        ['open', 's1'],
+      ],
+      { A: 'saved' },
+      ['toast Download Complete'],
+      ['A.pdf'],
+    ],
+    [
+      'the stream opens before the conversion names it (a late bind)',
+      [
+        ['start', 'A'],
+        ['open', 's1'],
+        ['bind', 'A', 's1'],
+      ],
+      { A: 'saved' },
+      ['toast Download Complete'],
+      ['A.pdf'],
+    ],
+    [
+      'started, its stream never named: stalls',
+      [['start', 'A'], ['wait']],
+      { A: 'failed' },
+      ['toast Download Failed', 'error'],
+      [],
+    ],
+    [
+      'bound, its stream never opens: stalls',
+      [['start', 'A'], ['bind', 'A', 's1'], ['wait']],
+      { A: 'failed' },
+      ['toast Download Failed', 'error'],
+      [],
+    ],
+    [
+      'receiving, the page sends nothing: stalls, the stream is stopped',
+      [['start', 'A'], ['bind', 'A', 's1'], ['hold', 's1'], ['wait']],
+      { A: 'failed' },
+      ['toast Download Failed', 'error', 'stop s1'],
+      [],
+    ],
+    [
+      'failed, then a late stream: it is stopped and not saved',
+      [
+        ['start', 'A'],
+        ['fail', 'A'],
+        ['bind', 'A', 's1'],
+        ['open', 's1'],
+      ],
+      { A: 'failed' },
+      ['toast Download Failed', 'error', 'stop s1'],
+      [],
+    ],
+    [
+      'a forged bind: the stream is another download’s',
+      [
+        ['start', 'A'],
+        ['start', 'B'],
+        ['bind', 'A', 's1'],
+        ['bind', 'B', 's1'],
+        ['open', 's1'],
+      ],
+      { A: 'saved', B: 'failed' },
+      ['toast Download Failed', 'error', 'toast Download Complete'],
+      ['A.pdf'],
+    ],
+    [
+      'an unclaimed stream that stalls is stopped and only reported',
+      [['hold', 's9'], ['wait']],
+      {},
+      ['stop s9', 'error'],
+      [],
+    ],
+    [
+      'its page goes while started: only that page’s download fails',
+      [
+        ['start', 'A', first],
+        ['start', 'B', second],
+        ['pageGone', first],
+        ['bind', 'B', 's2'],
+        ['open', 's2'],
+      ],
+      { A: 'failed', B: 'saved' },
+      ['toast Download Failed', 'error', 'toast Download Complete'],
+      ['B.pdf'],
+    ],
+    [
+      'its page goes while receiving: it fails at once, nothing left',
+      [
+        ['start', 'A', first],
+        ['bind', 'A', 's1'],
+        ['hold', 's1'],
+        ['pageGone', first],
+      ],
+      { A: 'failed' },
+      ['toast Download Failed', 'error', 'stop s1'],
+      [],
+    ],
+    [
+      'started on a page already gone (a late start): fails at once',
+      [['start', 'A', page(1, true)]],
+      { A: 'failed' },
+      ['toast Download Failed', 'error'],
+      [],
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, steps, states, told, files) => {
+    const s = await setUp(undefined, STALL);
+    const started = new Map<string, Download>();
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'start':
+          started.set(
+            step[1],
+            s.downloads.start(step[1], step[2], () => {}, `blob:${step[1]}`)
+          );
+          break;
+        case 'bind':
+          s.downloads.bind(started.get(step[1])!, step[2]);
+          break;
+        case 'open':
+        case 'hold':
+          void s.saver.receive(
+            [s.stream(step[1], 'QUJD'.repeat(4), 8, undefined, step[0] === 'hold')],
+            s.currentName
+          );
+          break;
+        case 'fail':
+          s.downloads.fail(started.get(step[1])!, new Error('given up'));
+          break;
+        case 'pageGone':
+          s.downloads.pageGone(step[1]);
+          break;
+        case 'wait':
+          await wait(STALL * 2);
+          break;
+      }
+      await tick();
     }
+    // Every outcome told, then a while for anything that must not follow.
+    const outcomes = told.filter((e) => e.startsWith('toast')).length;
+    await waitFor(
+      () => s.events.filter((e) => e.startsWith('toast')).length >= outcomes,
+      `${outcomes} outcome(s)`,
+      5000
+    );
+    await wait(50);
+    const shown = s.events.filter((e) => !e.startsWith('log') && !e.startsWith('open'));
+    expect(shown).toEqual(told.filter((e) => !e.startsWith('stop')));
+    expect(s.stops).toEqual(told.filter((e) => e.startsWith('stop')));
+    expect(Object.fromEntries([...started].map(([name, d]) => [name, d.state]))).toEqual(states);
+    expect(await readdir(s.dir).catch(() => [])).toEqual(files);
+    // The observer heard each start and, of a settled download, its final state, once.
+    const heard = [...started].flatMap(([name, d]) => [
+      `started blob:${name}`,
+      ...(d.settled ? [`blob:${name} ${d.state}`] : []),
+    ]);
+    expect(s.observed.map((e) => e.replace(/ saved .*/, ' saved')).sort()).toEqual(heard.sort());
+    // Nothing said twice, whatever comes late.
+    started.forEach((download) => s.downloads.fail(download, new Error('late')));
+    expect(s.events.filter((e) => !e.startsWith('log') && !e.startsWith('open'))).toEqual(shown);
+    expect(s.observed).toHaveLength(heard.length);
   });
 
   it('a stream that failed before its download learnt of it fails that download', async () => {
-    const { downloads, events } = setUpBook();
-    const told = downloads.streamFailed('s1', new Error('too large'));
-    const download = downloads.start('Big', () => {}, {});
-    await expect(told).resolves.toBe(false);
-    downloads.bind(download, 's1');
-    expect(events).toEqual(['Download Failed', 'error: too large']);
-  });
-
-  it('downloads still waiting on a page that went away fail at once', () => {
-    const { downloads, events } = setUpBook();
-    const page = {};
-    downloads.start('Here', () => {}, page);
-    downloads.start('Elsewhere', () => {}, {});
-    downloads.pageGone(page);
-    expect(events).toEqual(['Download Failed', 'error: the page went away']);
+    const s = await setUp((real) => ({
+      appendBase64: async () => {
+        throw new Error('disk full');
+      },
+    }));
+    const saved = s.saver.receive([s.stream('s1', 'QUJD')], s.currentName);
+    await expect(saved).resolves.toBeUndefined();
+    expect(s.events).toEqual(['error']);
+    s.downloads.bind(
+      s.downloads.start('Big', undefined, () => {}, 'blob:big'),
+      's1'
+    );
+    expect(s.events).toEqual(['error', 'toast Download Failed', 'error']);
   });
 });

@@ -1,0 +1,110 @@
+import { openMessage } from '../../test/kit/bridgeMessages';
+import { BridgeEndpoint } from './bridgeEndpoint';
+import {
+  androidLoadStartIsNewPage,
+  iosLoadStartIsNewPage,
+  keepsDocument,
+  type LoadStart,
+} from './pages';
+import type { IncomingText } from './textStreams';
+
+const P = 'https://portal.example.org';
+
+describe('which load starts are new pages', () => {
+  it.each<[string, string | undefined, LoadStart, boolean, boolean]>([
+    // name, URL shown, the load start, new page on Android, new page on iOS
+    ['the first page', undefined, { url: `${P}/`, loading: true }, true, true],
+    ['another address', `${P}/a`, { url: `${P}/b`, loading: true }, true, true],
+    ['a fragment of the same address', `${P}/a`, { url: `${P}/a#x`, loading: true }, false, false],
+    ['another fragment', `${P}/a#x`, { url: `${P}/a#y`, loading: false }, false, false],
+    ['the same address, no fragment', `${P}/a#x`, { url: `${P}/a`, loading: true }, true, true],
+    [
+      'a reload of the address',
+      `${P}/a#x`,
+      { url: `${P}/a#x`, loading: true, navigationType: 'reload' },
+      false,
+      true,
+    ],
+    // Android: a history update (pushState) once the document has loaded.
+    ['a history update after the load', `${P}/a`, { url: `${P}/b`, loading: false }, false, true],
+    // iOS: its `loading` is often false at a real navigation.
+    ['a new page whose loading is false', `${P}/a`, { url: `${P}/b`, loading: false }, false, true],
+  ])('%s', (_name, shown, event, android, ios) => {
+    expect([androidLoadStartIsNewPage(shown, event), iosLoadStartIsNewPage(shown, event)]).toEqual([
+      android,
+      ios,
+    ]);
+  });
+
+  it.each([
+    [`${P}/a`, `${P}/a#top`, true],
+    [`${P}/a#top`, `${P}/a#`, true],
+    [`${P}/a?q=1`, `${P}/a?q=2#x`, false],
+    [undefined, `${P}/a#x`, false],
+  ])('%s → %s keeps the document: %s', (from, to, kept) => {
+    expect(keepsDocument(from, to)).toBe(kept);
+  });
+});
+
+describe('each stream belongs to the page it came from', () => {
+  // Steps: 'open X' (a stream from the page shown), 'new URL', 'same URL' (a load start the rule
+  // finds in place), 'gone' (the web contents ended). Each row lists the streams that ended.
+  it.each<[string, string[], string[]]>([
+    ['a new page ends the older page’s streams', ['open a', 'new /b', 'open b'], ['a']],
+    [
+      'a spurious load start (in place) ends nothing',
+      ['open a', 'same /a#x', 'open b', 'same /a#y'],
+      [],
+    ],
+    [
+      'a late second load start of the same new page spares the streams it opened',
+      ['open a', 'new /b', 'open b', 'same /b#late'],
+      ['a'],
+    ],
+    [
+      'two new pages: each ends only its predecessor’s',
+      ['open a', 'new /b', 'open b', 'new /c'],
+      ['a', 'b'],
+    ],
+    ['the web contents gone ends every stream', ['open a', 'new /b', 'open b', 'gone'], ['a', 'b']],
+  ])('%s', async (_name, steps, ended) => {
+    const texts = new Map<string, IncomingText>();
+    const endpoint = new BridgeEndpoint({
+      portalOrigin: P,
+      secret: 'S',
+      inject: () => {},
+      reportError: () => {},
+    });
+    endpoint.register('blobToBase64Handler', ([text]) => {
+      const incoming = text as IncomingText;
+      texts.set(incoming.streamId, incoming);
+    });
+    const gone: number[] = [];
+    endpoint.onPageGone((page) => gone.push(page.generation));
+    endpoint.navigated(`${P}/a`);
+    for (const step of steps) {
+      const [what, arg] = step.split(' ');
+      if (what === 'open') endpoint.receive(`S${openMessage(arg!, 'QUJD')}`, P);
+      else if (what === 'gone') endpoint.pageGone();
+      else {
+        const event = { url: `${P}${arg}`, loading: true };
+        if (androidLoadStartIsNewPage(endpoint.url, event)) endpoint.newPage(event.url);
+        else endpoint.navigated(event.url);
+      }
+    }
+    const outcomes = await Promise.all(
+      [...texts].map(([id, text]) =>
+        Promise.race([
+          text.read().then(
+            () => undefined,
+            () => id
+          ),
+          new Promise<undefined>((done) => setTimeout(done, 20)),
+        ])
+      )
+    );
+    expect(outcomes.filter((id) => id !== undefined)).toEqual(ended);
+    // Streams and downloads are stamped with the page shown when they start.
+    expect(gone).toEqual(Array.from({ length: gone.length }, (_, i) => i + 1));
+  });
+});

@@ -1,0 +1,111 @@
+// The page side of the app's bridge: window.portalBridge.callHandler(name, ...args) posts a call
+// through window.ReactNativeWebView.postMessage; a streamed handler's text goes in slices
+// (./bridge/streams). Bundled into assets/js/bridge.js.
+//
+// Pages redefine built-ins, so the bridge keeps the built-ins it uses as they were when it was
+// installed and never lets a page's toJSON shape its messages.
+import {
+  ANSWER_FUNCTION,
+  MAX_CALL_CHARS,
+  STREAMED_HANDLERS,
+  writeCall,
+  writeResult,
+} from '../core/bridgeProtocol';
+import type { KeptBuiltins } from './pageGlobals';
+import {
+  apply,
+  arrayIncludes,
+  blobArrayBuffer,
+  defineProperty,
+  ErrorCtor,
+  fetch_,
+  FileReaderCtor,
+  freeze,
+  mapGet,
+  page,
+  PromiseCtor,
+  readAsDataURL,
+  responseBlob,
+  stringLastIndexOf,
+  stringSlice,
+  toBase64,
+  Uint8ArrayCtor,
+} from './bridge/builtins';
+import { post, topBridge } from './bridge/channel';
+import { encode } from './bridge/encode';
+import { isPortalDocument } from './bridge/launch';
+import { answer, startStream } from './bridge/streams';
+
+function send(name: string, args: unknown[]): string | undefined {
+  if (typeof name !== 'string') throw new ErrorCtor('portalBridge: a handler name is text');
+  if (arrayIncludes(STREAMED_HANDLERS, name) && typeof args[0] === 'string') {
+    return startStream(name, args[0]);
+  }
+  const text = writeCall(name, encode(args, 0)!);
+  if (text.length > MAX_CALL_CHARS) {
+    throw new ErrorCtor('portalBridge: the call of ' + name + ' is too large to send');
+  }
+  post(text);
+  return undefined;
+}
+
+/**
+ * Calls the app's handler. Resolves once the call is posted; for a streamed call, with the
+ * stream's id as soon as it is opened (its slices follow as the app takes them).
+ */
+function callHandler(name: string): Promise<unknown> {
+  const args: unknown[] = [];
+  for (let i = 1; i < arguments.length; i++) args[i - 1] = arguments[i];
+  const top = topBridge();
+  if (top) return apply(top.callHandler, top, arguments) as Promise<unknown>;
+  return new PromiseCtor(function (resolve) {
+    resolve(send(name, args));
+  });
+}
+
+/** The outcome of a script the app evaluated (the app's answer channel cannot read it back). */
+function sendResult(id: unknown, ok: unknown, value: unknown): void {
+  const kept = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  post(
+    writeResult(
+      '' + id,
+      ok ? { valueJson: kept ? encode(value, 0)! : 'null' } : { error: '' + value }
+    )
+  );
+}
+
+function installBridge(): void {
+  // Documents are read with these, as they were before the page could change them.
+  const builtins: KeptBuiltins = freeze({
+    blobArrayBuffer: blobArrayBuffer,
+    toBase64: toBase64,
+    readAsDataURL: readAsDataURL,
+    FileReader: FileReaderCtor,
+    fetch: fetch_
+      ? function (url: string) {
+          return apply(fetch_, page, [url]) as Promise<Response>;
+        }
+      : null,
+    responseBlob: responseBlob,
+    Uint8Array: Uint8ArrayCtor,
+    lastIndexOf: stringLastIndexOf,
+    slice: stringSlice,
+    mapGet: mapGet,
+  });
+
+  defineProperty(page, ANSWER_FUNCTION, {
+    value: answer,
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  defineProperty(page, 'portalBridge', {
+    value: freeze({ callHandler: callHandler, sendResult: sendResult, builtins: builtins }),
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+}
+
+// Only in the portal's own documents: the web view runs the scripts in any page it shows.
+if (!page.portalBridge && isPortalDocument()) installBridge();

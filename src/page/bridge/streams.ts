@@ -1,0 +1,162 @@
+// A document's base64 text goes as a stream of slices of whole four-character groups, each sent
+// only as the app takes the ones before: the web views' channels copy every message whole and
+// choke on very long strings, and the app must never hold the whole text.
+import {
+  SLICE_CHARS,
+  STALL_MS,
+  STREAM_WINDOW,
+  writeOpen,
+  writeSlice,
+  type StreamAnswer,
+} from '../../core/bridgeProtocol';
+import {
+  arrayJoin,
+  clearTimeout_,
+  cryptoObject,
+  dateNow,
+  getRandomValues,
+  isFinite_,
+  mapDelete,
+  mapGet,
+  mapSet,
+  MapCtor,
+  mathCeil,
+  mathFloor,
+  MessageChannelCtor,
+  numberToString,
+  setTimeout_,
+  stringCharCodeAt,
+  stringIndexOf,
+  stringSlice,
+  stringSplit,
+  Uint8ArrayCtor,
+} from './builtins';
+import { post } from './channel';
+
+interface Stream {
+  id: string;
+  /** The text until its last slice is posted. */
+  text: string;
+  count: number;
+  sent: number;
+  allowed: number;
+  pumping: boolean;
+  timer: number;
+}
+
+let sequence = 0;
+
+function streamId(): string {
+  let hex = '';
+  if (getRandomValues) {
+    const bytes = new Uint8ArrayCtor(8);
+    getRandomValues(cryptoObject, bytes);
+    for (let i = 0; i < bytes.length; i++) {
+      hex += stringSlice(numberToString(bytes[i]! + 0x100, 16), 1);
+    }
+  }
+  sequence += 1;
+  return numberToString(dateNow(), 36) + '-' + numberToString(sequence, 36) + '-' + hex;
+}
+
+// A macrotask between slices lets the page breathe and the sent slices be collected;
+// setTimeout would be clamped to 4 ms after a few nested calls.
+function nextTask(run: () => void): void {
+  if (!MessageChannelCtor) {
+    setTimeout_(run, 0);
+    return;
+  }
+  const pipe = new MessageChannelCtor();
+  pipe.port1.onmessage = function () {
+    pipe.port1.close();
+    run();
+  };
+  pipe.port2.postMessage(null);
+}
+
+function decodedBytes(text: string): number {
+  const chars = text.length;
+  if (chars === 0 || chars % 4 !== 0) return mathFloor((chars * 3) / 4);
+  let pads = 0;
+  if (stringCharCodeAt(text, chars - 1) === 61) pads += 1;
+  if (stringCharCodeAt(text, chars - 2) === 61) pads += 1;
+  return (chars / 4) * 3 - pads;
+}
+
+// Streams in flight, by id.
+const streams = new MapCtor<string, Stream>();
+
+/** Opens the stream of `name`'s one text argument; resolves with its id. */
+export function startStream(name: string, text: string): string {
+  // Line feeds may stand anywhere in the text; slices must be whole four-character groups.
+  if (stringIndexOf(text, '\n') !== -1) text = arrayJoin(stringSplit(text, '\n'), '');
+  const id = streamId();
+  const stream: Stream = {
+    id: id,
+    text: text,
+    count: mathCeil(text.length / SLICE_CHARS),
+    sent: 0,
+    allowed: 0,
+    pumping: false,
+    timer: 0,
+  };
+  post(writeOpen({ id: id, name: name, chars: text.length, bytes: decodedBytes(text) }));
+  // The app answers in a later task, so the stream is recorded in time.
+  if (stream.count > 0) {
+    mapSet(streams, id, stream);
+    watch(stream);
+  }
+  return id;
+}
+
+// An app that stops answering gets nothing more, and the page lets go of the text.
+function watch(stream: Stream): void {
+  clearTimeout_(stream.timer);
+  stream.timer = setTimeout_(function () {
+    drop(stream);
+  }, STALL_MS);
+}
+
+function drop(stream: Stream): void {
+  clearTimeout_(stream.timer);
+  stream.text = '';
+  mapDelete(streams, stream.id);
+}
+
+function pump(stream: Stream): void {
+  if (stream.pumping) return;
+  stream.pumping = true;
+  nextTask(function () {
+    stream.pumping = false;
+    if (mapGet(streams, stream.id) !== stream || stream.sent >= stream.allowed) return;
+    const from = stream.sent * SLICE_CHARS;
+    const data = stringSlice(stream.text, from, from + SLICE_CHARS);
+    const seq = stream.sent;
+    stream.sent += 1;
+    if (stream.sent >= stream.count) drop(stream);
+    try {
+      post(writeSlice({ id: stream.id, seq: seq, data: data }));
+    } catch {
+      drop(stream);
+      return;
+    }
+    if (stream.sent < stream.allowed) pump(stream);
+  });
+}
+
+/** The app's answer to a stream (window[ANSWER_FUNCTION]). */
+export function answer(message: StreamAnswer): void {
+  if (!message || typeof message !== 'object') return;
+  const stream = mapGet(streams, message.id);
+  if (!stream) return;
+  if (message.kind === 'stop') {
+    drop(stream);
+    return;
+  }
+  const next: unknown = message.next;
+  if (message.kind !== 'ack' || typeof next !== 'number' || !isFinite_(next)) return;
+  watch(stream);
+  const allowed = next + STREAM_WINDOW;
+  if (allowed > stream.allowed) stream.allowed = allowed < stream.count ? allowed : stream.count;
+  pump(stream);
+}

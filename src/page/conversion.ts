@@ -1,0 +1,88 @@
+// Sends the document behind a download URL to the app as base64 text. The app evaluates this
+// script (assets/js/base64.js) with the URL, as a JSON string literal, in place of the marker
+// below; the completion value is a promise of the id of the stream the text goes in, or a
+// rejection when the document cannot be read or sent. Documents may be tens of MiB, so every copy
+// is dropped as soon as the next one exists. The built-ins come from the bridge, which kept them
+// before the page could redefine them.
+import { DOCUMENT_HANDLER } from '../core/bridgeProtocol';
+import type { KeptBuiltins, PageWindow } from './pageGlobals';
+
+declare const blobUrlPlaceholder: string;
+
+async function sendDocument(url: string): Promise<unknown> {
+  const page = window as PageWindow;
+  const bridge = page.portalBridge;
+  if (!bridge || typeof bridge.callHandler !== 'function') {
+    throw new Error('the page has no portalBridge');
+  }
+  const kept: Partial<KeptBuiltins> = bridge.builtins || {};
+  // A method as a function of its receiver and arguments, typed where it is used.
+  const uncurry = Function.prototype.bind.bind(Function.prototype.call) as <T>(fn: unknown) => T;
+  const method = <T>(proto: object, name: string): T | null =>
+    typeof (proto as Record<string, unknown>)[name] === 'function'
+      ? uncurry<T>((proto as Record<string, unknown>)[name])
+      : null;
+  const mapGet: KeptBuiltins['mapGet'] = kept.mapGet || uncurry(Map.prototype.get);
+  const fetchUrl = kept.fetch || ((address: string) => fetch(address));
+  const responseBlob: (response: Response) => Promise<Blob> =
+    kept.responseBlob || uncurry(Response.prototype.blob);
+  const blobArrayBuffer: KeptBuiltins['blobArrayBuffer'] =
+    kept.blobArrayBuffer || method(Blob.prototype, 'arrayBuffer');
+  const toBase64: KeptBuiltins['toBase64'] | undefined = bridge.builtins
+    ? kept.toBase64
+    : method(Uint8Array.prototype, 'toBase64');
+  const Bytes = kept.Uint8Array || Uint8Array;
+  const FileReaderCtor = kept.FileReader || FileReader;
+  const readAsDataURL: (reader: FileReader, blob: Blob) => void =
+    kept.readAsDataURL || uncurry(FileReader.prototype.readAsDataURL);
+  const lastIndexOf: KeptBuiltins['lastIndexOf'] =
+    kept.lastIndexOf || uncurry(String.prototype.lastIndexOf);
+  const slice: KeptBuiltins['slice'] = kept.slice || uncurry(String.prototype.slice);
+
+  // The download hook keeps the Blob behind each object URL: the page may have revoked the URL.
+  async function documentBlob(): Promise<Blob> {
+    let blob: Blob | undefined;
+    try {
+      blob = mapGet(page.__portalBlobs!, url);
+    } catch {
+      blob = undefined; // no kept Blobs here
+    }
+    if (blob) return blob;
+    const response = await fetchUrl(url);
+    if (!response.ok) throw new Error('the document could not be fetched: HTTP ' + response.status);
+    return responseBlob(response);
+  }
+
+  function base64Of(blob: Blob): Promise<string> {
+    if (blob.size === 0) return Promise.resolve('');
+    if (toBase64 && blobArrayBuffer) {
+      return blobArrayBuffer(blob).then(function (buffer) {
+        return toBase64(new Bytes(buffer));
+      });
+    }
+    return new Promise(function (resolve, reject) {
+      const reader = new FileReaderCtor();
+      reader.onload = function () {
+        const dataUrl = reader.result;
+        // "data:<type>;base64,<text>": the type may hold a comma, base64 text never does.
+        const comma = typeof dataUrl === 'string' ? lastIndexOf(dataUrl, ',') : -1;
+        if (comma < 0) reject(new Error('the document could not be read as a data URL'));
+        else resolve(slice(dataUrl as string, comma + 1));
+      };
+      reader.onerror = function () {
+        reject(reader.error || new Error('the document could not be read'));
+      };
+      readAsDataURL(reader, blob);
+    });
+  }
+
+  let blob: Blob | null = await documentBlob();
+  let text: string | null = await base64Of(blob);
+  blob = null;
+  // The bridge has the text by the time callHandler returns; it resolves with the stream's id.
+  const sent = bridge.callHandler(DOCUMENT_HANDLER, text);
+  text = null;
+  return sent;
+}
+
+export default sendDocument(blobUrlPlaceholder);

@@ -1,0 +1,42 @@
+// Built-ins as they are when the hook installs, before the page's own scripts run: old libraries
+// redefine Function.prototype.apply and bind, Array.prototype methods and the like, and a hook
+// that went through them would cancel a download and then fail to report it. Text operations
+// are core/keptText's, shared with the app.
+export const apply = Reflect.apply;
+export const defineProperty = Object.defineProperty;
+export const objectToString = Object.prototype.toString;
+export const fromCharCode = String.fromCharCode;
+export const NativePromise = Promise;
+export const promiseResolve = Promise.resolve;
+export const promiseThen = Promise.prototype.then;
+export const NativeURL = URL;
+export const NativeBlob = Blob;
+export const NativeEvent = Event;
+export const NativeUint8Array = Uint8Array;
+export const uint8ArrayFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array })
+  .fromBase64;
+export const nativeAtob = atob;
+export const createObjectUrl = URL.createObjectURL;
+export const revokeObjectUrl = URL.revokeObjectURL;
+
+// Registry symbols, so every evaluation of this script, in any frame, finds the same marks.
+export const INSTALLED = Symbol.for('portalDownloadHook.installed');
+export const WRAPPER = Symbol.for('portalDownloadHook.wrapper');
+export const SHARED = Symbol.for('portalDownloadHook.shared');
+export const FRAME_WATCHED = Symbol.for('portalDownloadHook.frameWatched');
+
+/** An object as the hook marks it: with properties under its registry symbols. */
+export type Marked = Record<symbol, unknown>;
+
+export function define(target: object, key: PropertyKey, value: unknown): void {
+  defineProperty(target, key, { value: value, configurable: true });
+}
+
+export function wrapper<T extends object>(fn: T): T {
+  define(fn, WRAPPER, true);
+  return fn;
+}
+
+export function isWrapper(fn: unknown): boolean {
+  return typeof fn === 'function' && (fn as unknown as Marked)[WRAPPER] === true;
+}

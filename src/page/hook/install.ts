@@ -1,0 +1,74 @@
+// Installs the hooks in a window and, as they come, in its same-origin frames.
+import type { PageWindow } from '../pageGlobals';
+import { sharedOf } from './blobRegistry';
+import { define, FRAME_WATCHED, INSTALLED, type Marked } from './builtins';
+import { hookDetachedClicks, hookLinkClicks } from './links';
+import { hasNavigationApi, hookLocation, hookNavigation } from './navigation';
+import { hookObjectUrls, hookOpen } from './windowHooks';
+import { hostOf, sameOriginWindow } from './windows';
+
+type Frame = HTMLIFrameElement | HTMLFrameElement;
+
+function hookFrame(frame: Frame): void {
+  if (!(frame as unknown as Marked)[FRAME_WATCHED]) {
+    define(frame, FRAME_WATCHED, true);
+    // Each document the frame loads needs its own hooks.
+    frame.addEventListener('load', function () {
+      installInFrame(frame);
+    });
+  }
+  installInFrame(frame);
+}
+
+function installInFrame(frame: Frame): void {
+  let win: PageWindow | null = null;
+  try {
+    win = sameOriginWindow(frame.contentWindow);
+  } catch {
+    win = null;
+  }
+  if (win) install(win);
+}
+
+function isFrame(node: Element): node is Frame {
+  return node.localName === 'iframe' || node.localName === 'frame';
+}
+
+function hookFramesIn(root: ParentNode): void {
+  const frames = root.querySelectorAll<Frame>('iframe, frame');
+  for (let i = 0; i < frames.length; i++) hookFrame(frames[i]!);
+}
+
+function watchFrames(win: PageWindow): void {
+  const doc = win.document;
+  hookFramesIn(doc);
+  new win.MutationObserver(function (records) {
+    for (let i = 0; i < records.length; i++) {
+      const added = records[i]!.addedNodes;
+      for (let j = 0; j < added.length; j++) {
+        const node = added[j] as Element;
+        if (node.nodeType !== 1) continue;
+        if (isFrame(node)) hookFrame(node);
+        else hookFramesIn(node);
+      }
+    }
+  }).observe(doc, { childList: true, subtree: true });
+}
+
+// Once per document: a frame's window may outlive its first (about:blank) document, and the
+// script may run before and after the document loads. Wrappers carry their own mark.
+export function install(win: PageWindow): void {
+  const doc = win.document;
+  if (!doc || (doc as unknown as Marked)[INSTALLED]) return;
+  define(doc, INSTALLED, true);
+  const host = hostOf(win);
+  sharedOf(host);
+  const legacy = !hasNavigationApi(win);
+  hookObjectUrls(win, host);
+  hookOpen(win, host);
+  hookDetachedClicks(win, host, legacy);
+  if (legacy) hookLocation(win, host);
+  else hookNavigation(win, host);
+  hookLinkClicks(win, host, legacy);
+  watchFrames(win);
+}

@@ -1,0 +1,46 @@
+// Downloads go to the app as a call of its download-start handler through the host's bridge.
+import { DOWNLOAD_START_HANDLER } from '../../core/bridgeProtocol';
+import type { PageWindow } from '../pageGlobals';
+import { forget, pin, sharedOf } from './blobRegistry';
+import { apply, NativePromise, promiseResolve, promiseThen } from './builtins';
+import { documentUrl } from './dataDocuments';
+import { bridgeOf, warn } from './windows';
+
+// The download's name is the title at the click, before the page can change it.
+export function report(host: PageWindow, url: string): void {
+  const reported = documentUrl(host, url);
+  pin(sharedOf(host), reported);
+  // A data: document's own object URL is no one else's: its Blob goes once the app is done.
+  if (reported !== url) forget(host, reported);
+  try {
+    const sent = bridgeOf(host)!.callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
+    apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [undefined, warn]);
+  } catch (error) {
+    warn(error);
+  }
+}
+
+// Takes over an action unless it was taken already or the page cancelled it. Without a bridge
+// the web view keeps the action: a download it cannot do beats one silently swallowed.
+export function takeOver(host: PageWindow, event: Event, link: Element, url: string): void {
+  const shared = sharedOf(host);
+  if (!url || event.defaultPrevented || shared.handled.has(event) || !bridgeOf(host)) return;
+  shared.handled.add(event);
+  event.preventDefault();
+  // A click made with new MouseEvent('click') (FileSaver.js makes one) cannot be cancelled yet
+  // still follows the link; without its href until the dispatch is over, the link goes nowhere.
+  if (!event.cancelable && link.hasAttribute('href')) {
+    shared.held[shared.held.length] = { link: link, href: link.getAttribute('href') };
+    link.removeAttribute('href');
+  }
+  report(host, url);
+}
+
+export function restoreHeld(host: PageWindow): void {
+  const held = sharedOf(host).held;
+  while (held.length > 0) {
+    const entry = held[held.length - 1]!;
+    held.length -= 1;
+    if (!entry.link.hasAttribute('href')) entry.link.setAttribute('href', entry.href!);
+  }
+}

@@ -1,0 +1,44 @@
+// window.open and the object URLs a window makes.
+import type { PageWindow } from '../pageGlobals';
+import { isBlob, forget, keep } from './blobRegistry';
+import { apply, isWrapper, wrapper } from './builtins';
+import { report } from './reports';
+import { isBlankOpen, standInWindow } from './standInWindow';
+import { bridgeOf, isBlobScheme, isDataScheme, resolveUrl } from './windows';
+
+export function hookOpen(win: PageWindow, host: PageWindow): void {
+  const open = win.open;
+  if (typeof open !== 'function' || isWrapper(open)) return;
+  win.open = wrapper(function open_(url?: string | URL) {
+    if (arguments.length > 0 && url !== undefined && bridgeOf(host)) {
+      const resolved = resolveUrl(win, url);
+      if (isBlobScheme(resolved) || isDataScheme(resolved)) {
+        report(host, resolved);
+        return null;
+      }
+    }
+    if (bridgeOf(host) && isBlankOpen(win, arguments)) {
+      return standInWindow(win, host, open, arguments) as unknown as Window;
+    }
+    return apply(open, win, arguments);
+  });
+}
+
+export function hookObjectUrls(win: PageWindow, host: PageWindow): void {
+  const urls = win.URL;
+  if (!urls || typeof urls.createObjectURL !== 'function' || isWrapper(urls.createObjectURL)) {
+    return;
+  }
+  const create = urls.createObjectURL;
+  urls.createObjectURL = wrapper(function createObjectURL(object: Blob | MediaSource) {
+    const url = apply(create, urls, arguments);
+    if (isBlob(object)) keep(host, url, object);
+    return url;
+  });
+  const revoke = urls.revokeObjectURL;
+  if (typeof revoke !== 'function' || isWrapper(revoke)) return;
+  urls.revokeObjectURL = wrapper(function revokeObjectURL(url: string) {
+    forget(host, String(url));
+    return revoke.apply(urls, arguments as unknown as [string]);
+  });
+}

@@ -1,0 +1,40 @@
+// What the page scripts put on a page's window and read from it: the types only.
+
+/** react-native-webview's channel to the app (the preview gives pages the same). */
+export interface AppChannel {
+  postMessage(text: string): void;
+}
+
+/** The built-ins the conversion script reads documents with, kept by the bridge at install. */
+export interface KeptBuiltins {
+  blobArrayBuffer: ((blob: Blob) => Promise<ArrayBuffer>) | null;
+  toBase64: ((bytes: Uint8Array) => string) | null;
+  readAsDataURL: ((reader: FileReader, blob: Blob) => void) | null;
+  FileReader: typeof FileReader | null;
+  fetch: ((url: string) => Promise<Response>) | null;
+  responseBlob: ((response: Response) => Promise<Blob>) | null;
+  Uint8Array: typeof Uint8Array;
+  lastIndexOf: (text: string, part: string) => number;
+  slice: (text: string, start: number, end?: number) => string;
+  mapGet: <K, V>(map: Map<K, V>, key: K) => V | undefined;
+}
+
+/** window.portalBridge. */
+export interface PortalBridge {
+  /**
+   * Calls the app's handler. Resolves once the call is posted; for a streamed call, with the
+   * stream's id as soon as it is opened.
+   */
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+  /** Posts the outcome of a script the app evaluated: its value (text, number, boolean) or error. */
+  sendResult?(id: string, ok: boolean, value: unknown): void;
+  builtins?: KeptBuiltins;
+}
+
+/** A window as the page scripts see it: its realm's constructors and what the scripts add. */
+export type PageWindow = Window &
+  typeof globalThis & {
+    ReactNativeWebView?: AppChannel;
+    portalBridge?: PortalBridge;
+    __portalBlobs?: Map<string, Blob>;
+  };
