@@ -22,7 +22,11 @@ const now = () => Date.now();
 const queue = installTaskQueue({
   now,
   soon: (run) => void vmSetTimeout(run, 0),
-  later: (run) => void vmSetTimeout(run, 0),
+  // The VM runs every timer at once, whatever its delay: a later task is only a task.
+  later: (run) => {
+    void vmSetTimeout(run, 0);
+    return () => {};
+  },
 });
 provideNativeModule('ReactNativeFs', printedFileSystem(__BENCH_DIR));
 

@@ -12,11 +12,15 @@ declare const __BENCH_DIR: string;
 declare const __BENCH_APP_HEAP_MB: number;
 
 const nodeSetTimeout = setTimeout;
+const nodeClearTimeout = clearTimeout;
 const now = () => performance.now();
 const queue = installTaskQueue({
   now,
   soon: (run) => void setImmediate(run),
-  later: (run, ms) => void nodeSetTimeout(run, ms),
+  later: (run, ms) => {
+    const timer = nodeSetTimeout(run, ms);
+    return () => nodeClearTimeout(timer);
+  },
 });
 provideNativeModule('ReactNativeFs', nodeFileSystem(__BENCH_DIR));
 

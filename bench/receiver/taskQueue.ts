@@ -12,8 +12,11 @@ export interface TaskHost {
   now(): number;
   /** Runs `run` in a task of its own as soon as the engine can. */
   soon(run: () => void): void;
-  /** Runs `run` in a task of its own after about `ms` (engines without real delays: soon). */
-  later(run: () => void, ms: number): void;
+  /**
+   * Runs `run` in a task of its own after about `ms` (engines without real delays: soon); the
+   * function returned cancels it.
+   */
+  later(run: () => void, ms: number): () => void;
 }
 
 interface Timer {
@@ -34,6 +37,7 @@ export function installTaskQueue(host: TaskHost): TaskQueue {
   let nextId = 1;
   let soonPending = false;
   let laterDue = Infinity;
+  let cancelLater = () => {};
   let stopped = false;
   let ranAt: number | undefined;
   let longest = 0;
@@ -83,7 +87,8 @@ export function installTaskQueue(host: TaskHost): TaskQueue {
       }
     } else if (next && next[1].due < laterDue) {
       laterDue = next[1].due;
-      host.later(() => {
+      cancelLater();
+      cancelLater = host.later(() => {
         laterDue = Infinity;
         tick();
       }, next[1].due - host.now());
@@ -105,6 +110,8 @@ export function installTaskQueue(host: TaskHost): TaskQueue {
     stop() {
       stopped = true;
       timers.clear();
+      // The engine's own timer for a stall timer far ahead would keep Node running till it fires.
+      cancelLater();
     },
   };
 }
