@@ -82,13 +82,11 @@ export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<R
       console: { log: (line) => void (saved = line) },
       reportError: (error) => errors.push(String(error)),
     });
-    // As the page's bridge posts: this launch's secret first.
+    // As the page's bridge posts, each message begins with this launch's secret.
     const { bridgeSecret } = screen.launch;
     const post = (data: () => string) =>
       nextTask(() =>
-        controller.onMessage({
-          nativeEvent: { data: bridgeSecret + data(), url: PAGE },
-        } as WebViewMessageEvent)
+        controller.onMessage({ nativeEvent: { data: data(), url: PAGE } } as WebViewMessageEvent)
       );
 
     // The page's bridge: slices go out only as far as the app's answers allow.
@@ -102,11 +100,12 @@ export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<R
       allowed = Math.max(allowed, reply.next + STREAM_WINDOW);
       for (; sent < Math.min(allowed, shape.slices); sent++) {
         const seq = sent;
-        // One string made in one step, as a message arrives from the web view.
+        // One string made in one step, as a message arrives from the web view (prefixing the
+        // secret afterwards would copy the whole slice once more in the VM).
         post(() =>
           (seq === last
-            ? [SLICE_START, seq, SLICE_MIDDLE, lastText, '"}']
-            : [SLICE_START, seq, SLICE_MIDDLE, sliceHead(seq), body, '"}']
+            ? [bridgeSecret, SLICE_START, seq, SLICE_MIDDLE, lastText, '"}']
+            : [bridgeSecret, SLICE_START, seq, SLICE_MIDDLE, sliceHead(seq), body, '"}']
           ).join('')
         );
       }
@@ -118,16 +117,19 @@ export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<R
         return;
       }
       const result = (value: string | null) => () =>
+        bridgeSecret +
         writeResult(JSON.parse(id[1]!) as string, { valueJson: JSON.stringify(value) });
       if (script.includes(CONVERSION)) {
         // The conversion opens the document's stream and answers with its id.
-        post(() =>
-          writeOpen({
-            id: STREAM_ID,
-            name: DOCUMENT_HANDLER,
-            chars: shape.chars,
-            bytes: shape.bytes,
-          })
+        post(
+          () =>
+            bridgeSecret +
+            writeOpen({
+              id: STREAM_ID,
+              name: DOCUMENT_HANDLER,
+              chars: shape.chars,
+              bytes: shape.bytes,
+            })
         );
         post(result(STREAM_ID));
       } else {
