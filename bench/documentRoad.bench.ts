@@ -1,6 +1,8 @@
-// What receiving a document costs the app, on Node and on the Hermes VM, and how long the whole
-// road takes from the click to "Download Complete" beside Chromium's own download of the same
-// Blob. Informational only: it prints a table and PASS/FAIL lines, and exits 0 unless it crashes.
+// What receiving a document costs the app (the phone's controller and document store, every byte
+// written to a real file and checked by hash), on Node and on the Hermes VM as React Native runs
+// it, bare and beside a live app heap; and how long the whole road takes from the click to
+// "Download Complete" beside Chromium's own download of the same Blob. Informational only: it
+// prints a table and PASS/FAIL lines, and exits 0 unless it crashes.
 // Run with `npm run bench`.
 //   DOCUMENT_ROAD_SIZES=1,10   measures only those sizes (MiB);
 //   DOCUMENT_ROAD_BASELINE=DIR also times the road of another checkout of this project (its
@@ -10,10 +12,10 @@ import { join, resolve } from 'node:path';
 import { startPortalSession } from '../desktop/portalSession';
 import { launchChromium } from '../desktop/chromium';
 import { HAS_PROCFS } from './memory';
-import { prepareEngines, type Engine, type EngineRun } from './engines';
+import { prepareEngines, SETTINGS, type EngineRun } from './engines';
 import { appRoad, chromiumDownload } from './endToEnd';
 import { makeDocument, startBenchPortal } from './pages';
-import { printTable, printTargets, type SizeResult } from './report';
+import { printHeaps, printTable, printTargets, type SizeResult } from './report';
 
 const SIZES_MIB: number[] = String(process.env.DOCUMENT_ROAD_SIZES ?? '1,10,50,100')
   .split(',')
@@ -38,15 +40,15 @@ async function main(): Promise<void> {
   try {
     console.log(`${await engines.describe()}, Chromium ${browser.version()}`);
     for (const mib of SIZES_MIB) {
-      const runs: Record<Engine, EngineRun[]> = { node: [], hermes: [] };
+      const runs: Record<string, EngineRun[]> = {};
       for (let i = 0; i < ENGINE_RUNS; i++) {
-        for (const engine of ['node', 'hermes'] as const) {
-          const run = await engines.run(engine, mib);
-          if (!run.ok) console.error(`${engine} ${mib} MiB: ${run.detail ?? 'failed'}`);
-          runs[engine].push(run);
+        for (const setting of SETTINGS) {
+          const run = await engines.run(setting, mib);
+          if (!run.ok) console.error(`${setting.label} ${mib} MiB: ${run.detail ?? 'failed'}`);
+          (runs[setting.key] ??= []).push(run);
         }
       }
-      const result: SizeResult = { mib, ...runs, appMs: [], chromiumMs: [] };
+      const result: SizeResult = { mib, runs, appMs: [], chromiumMs: [] };
       if (baselineSession) result.baselineMs = [];
       // A warm-up of each, then runs taken in turn so that drift hits all alike.
       for (let i = 0; i <= ROAD_RUNS; i++) {
@@ -73,9 +75,11 @@ async function main(): Promise<void> {
   console.log(
     `\nPeak added memory: the receiving process's resident high-water mark above its size when ` +
       `receiving began${HAS_PROCFS ? '' : ' (n/a: no /proc here)'}, the largest of ${ENGINE_RUNS} ` +
-      `runs; longest task: the longest single message's handling with the work it set off, the ` +
-      `largest of those runs. End to end: median of ${ROAD_RUNS} runs after a warm-up.\n`
+      `runs; longest task: the longest task of the receiving VM with the promise jobs it set off, ` +
+      `the largest of those runs. End to end: median of ${ROAD_RUNS} runs after a warm-up.\n`
   );
+  printHeaps(results);
+  console.log('');
   printTable(results, baselineSession !== undefined);
   printTargets(results);
   console.log(`\nFinished in ${((performance.now() - startedAt) / 1000).toFixed(0)} s.`);

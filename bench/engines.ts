@@ -1,7 +1,8 @@
 // Runs the receiving side (bench/receiver) on Node and on the Hermes VM of the hermes-engine-cli
 // package, from bundles of the app's real modules: compiled by Babel with the app's own preset
-// (as Metro compiles the app: classes and the like lowered for Hermes), bundled by esbuild, and
-// for Hermes compiled to bytecode by its hermesc, as the app's release bundle is.
+// (as Metro compiles the app: classes and the like lowered for Hermes), bundled by esbuild with
+// a stand-in for React Native's native module registry, and for Hermes compiled to bytecode by
+// its hermesc, as the app's release bundle is.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,22 +12,50 @@ import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
 import { HAS_PROCFS, watchResident } from './memory';
+import { checkSaved, FileMirror, isFileLine } from './savedFiles';
 
 const root = join(__dirname, '..');
 const hermesBin = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
 
 export type Engine = 'node' | 'hermes';
 
-export interface EngineRun {
+/** An engine, and the live heap of the app around the receiving. */
+export interface Setting {
+  key: string;
+  label: string;
   engine: Engine;
+  appHeapMB: number;
+}
+
+export const APP_HEAP_MB = 60;
+
+export const SETTINGS: readonly Setting[] = [
+  { key: 'node', label: 'Node', engine: 'node', appHeapMB: 0 },
+  { key: 'hermes', label: 'Hermes', engine: 'hermes', appHeapMB: 0 },
+  {
+    key: 'hermes-app',
+    label: `Hermes + ${APP_HEAP_MB} MB app heap`,
+    engine: 'hermes',
+    appHeapMB: APP_HEAP_MB,
+  },
+];
+
+export interface EngineRun {
+  setting: Setting;
   mib: number;
   /** Peak resident memory added while receiving, in bytes (undefined without /proc). */
   peakAdded?: number;
   longestTaskMs: number;
   totalMs: number;
+  /** The VM's heap when receiving began. */
+  heapBytes?: number;
   ok: boolean;
   detail?: string;
 }
+
+// As React Native 0.86 runs Hermes (ReactCommon/react/runtime/hermes/HermesInstance.cpp):
+// promise jobs in the task that queued them, a heap of at most 3 GiB.
+const HERMES_FLAGS = ['-Xmicrotask-queue', '-gc-max-heap=3GiB'];
 
 // TypeScript of the app goes through the app's Babel preset first, as in Metro.
 const appBabel: Plugin = {
@@ -44,6 +73,16 @@ const appBabel: Plugin = {
   },
 };
 
+// The phone adapters' native modules come from the receiver's registry.
+const nativeModules: Plugin = {
+  name: 'native-modules',
+  setup(context) {
+    context.onResolve({ filter: /^react-native$/ }, () => ({
+      path: join(__dirname, 'receiver', 'reactNativeStandIn.ts'),
+    }));
+  },
+};
+
 async function bundle(entry: string, engine: Engine): Promise<string> {
   const result = await build({
     entryPoints: [join(__dirname, 'receiver', entry)],
@@ -53,15 +92,29 @@ async function bundle(entry: string, engine: Engine): Promise<string> {
     platform: engine === 'node' ? 'node' : 'neutral',
     mainFields: ['main', 'module'],
     target: engine === 'node' ? 'node20' : 'es2019',
-    plugins: engine === 'hermes' ? [appBabel] : [],
+    plugins: engine === 'hermes' ? [nativeModules, appBabel] : [nativeModules],
     logLevel: 'silent',
   });
   return result.outputFiles[0]!.text;
 }
 
-/** Bundles both engines' receivers once; the result runs one size on one engine. */
+/** Splits a stream into lines of bytes (a slice's line is a megabyte and more). */
+function lineReader(onLine: (line: Buffer) => void): (chunk: Buffer) => void {
+  let pending: Buffer[] = [];
+  return (chunk) => {
+    let from = 0;
+    for (let newline; (newline = chunk.indexOf(0x0a, from)) !== -1; from = newline + 1) {
+      pending.push(chunk.subarray(from, newline));
+      onLine(Buffer.concat(pending));
+      pending = [];
+    }
+    if (from < chunk.length) pending.push(chunk.subarray(from));
+  };
+}
+
+/** Bundles both engines' receivers once; the result runs one size in one setting. */
 export async function prepareEngines(): Promise<{
-  run: (engine: Engine, mib: number) => Promise<EngineRun>;
+  run: (setting: Setting, mib: number) => Promise<EngineRun>;
   describe: () => Promise<string>;
   close: () => Promise<void>;
 }> {
@@ -70,79 +123,89 @@ export async function prepareEngines(): Promise<{
     node: await bundle('nodeEntry.ts', 'node'),
     hermes: await bundle('hermesEntry.ts', 'hermes'),
   };
+  let runs = 0;
 
-  async function command(engine: Engine, mib: number): Promise<[string, string[]]> {
-    const prelude = `var __BENCH_MIB = ${mib};\n`;
-    const js = join(dir, `${engine}-${mib}.js`);
-    await writeFile(js, prelude + sources[engine]);
-    if (engine === 'node') return [process.execPath, [js]];
-    const hbc = join(dir, `hermes-${mib}.hbc`);
+  async function command(setting: Setting, mib: number, documents: string) {
+    const prelude =
+      `var __BENCH_MIB = ${mib}, __BENCH_APP_HEAP_MB = ${setting.appHeapMB}, ` +
+      `__BENCH_DIR = ${JSON.stringify(documents)};\n`;
+    const js = join(dir, `${setting.key}-${mib}.js`);
+    await writeFile(js, prelude + sources[setting.engine]);
+    if (setting.engine === 'node') return [process.execPath, ['--expose-gc', js]] as const;
+    const hbc = join(dir, `${setting.key}-${mib}.hbc`);
     await execute(join(hermesBin, 'hermesc'), ['-emit-binary', '-O', '-out', hbc, js]);
-    return [join(hermesBin, 'hermes'), [hbc]];
+    return [join(hermesBin, 'hermes'), [...HERMES_FLAGS, hbc]] as const;
   }
 
   return {
-    async run(engine, mib) {
-      const [bin, args] = await command(engine, mib);
-      return new Promise<EngineRun>((resolve, reject) => {
-        const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        let stop: (() => number) | undefined;
-        let peakAdded: number | undefined;
-        let buffered = '';
-        let stderr = '';
-        let result: Record<string, unknown> | undefined;
-        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-        child.stdout.on('data', (chunk: Buffer) => {
-          buffered += chunk.toString();
-          let newline: number;
-          while ((newline = buffered.indexOf('\n')) !== -1) {
-            const line = buffered.slice(0, newline).trim();
-            buffered = buffered.slice(newline + 1);
-            if (line === 'ready') {
-              if (HAS_PROCFS && child.pid) stop = watchResident(child.pid);
-            } else if (line.startsWith('{')) {
-              // Read while the process lingers, before it exits.
-              peakAdded = stop?.();
-              result = JSON.parse(line) as Record<string, unknown>;
+    async run(setting, mib) {
+      const documents = await mkdtemp(join(dir, `documents-${++runs}-`));
+      const mirror = new FileMirror(documents);
+      const [bin, args] = await command(setting, mib, documents);
+      const failed = (detail: string): EngineRun => ({
+        setting,
+        mib,
+        longestTaskMs: NaN,
+        totalMs: NaN,
+        ok: false,
+        detail: detail.slice(0, 300),
+      });
+      try {
+        return await new Promise<EngineRun>((resolve, reject) => {
+          const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+          let stop: (() => number) | undefined;
+          let peakAdded: number | undefined;
+          let stderr = '';
+          let result: Record<string, unknown> | undefined;
+          child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+          child.stdout.on(
+            'data',
+            lineReader((line) => {
+              if (isFileLine(line)) return mirror.apply(line);
+              const text = line.toString().trim();
+              if (text === 'ready') {
+                if (HAS_PROCFS && child.pid) stop = watchResident(child.pid);
+              } else if (text.startsWith('{')) {
+                // Read while the process lingers, before it exits.
+                peakAdded = stop?.();
+                result = JSON.parse(text) as Record<string, unknown>;
+              }
+            })
+          );
+          child.on('error', reject);
+          child.on('close', () => {
+            if (!result || typeof result.error === 'string') {
+              resolve(failed(String(result?.error ?? stderr.trim())));
+              return;
             }
-          }
-        });
-        child.on('error', reject);
-        child.on('close', () => {
-          if (!result || typeof result.error === 'string') {
+            const toasts = result.toasts as string[];
+            const problems = [...(result.errors as string[]), ...mirror.errors];
+            if (!toasts.includes('Download Complete')) problems.push(JSON.stringify(toasts));
+            else problems.push(checkSaved(documents, result.saved, mib) ?? '');
+            const detail = problems.filter(Boolean).join('; ');
             resolve({
-              engine,
+              setting,
               mib,
-              longestTaskMs: NaN,
-              totalMs: NaN,
-              ok: false,
-              detail: String(result?.error ?? stderr.trim()).slice(0, 300),
+              peakAdded,
+              longestTaskMs: result.longestTaskMs as number,
+              totalMs: result.totalMs as number,
+              heapBytes: result.heapBytes as number,
+              ok: detail === '',
+              detail: detail || undefined,
             });
-            return;
-          }
-          const toasts = result.toasts as string[];
-          const bytes = result.bytes as number;
-          const complete = toasts.includes('Download Complete');
-          const written =
-            engine === 'node'
-              ? result.savedBytes === bytes
-              : result.appendedChars === (bytes / 3) * 4;
-          resolve({
-            engine,
-            mib,
-            peakAdded,
-            longestTaskMs: result.longestTaskMs as number,
-            totalMs: result.totalMs as number,
-            ok: complete && written,
-            detail: complete && written ? undefined : JSON.stringify(toasts),
           });
         });
-      });
+      } finally {
+        await rm(documents, { recursive: true, force: true });
+      }
     },
     async describe() {
       const version = await execute(join(hermesBin, 'hermes'), ['-version']);
       const release = /Hermes release version: (\S+)/.exec(version)?.[1] ?? '?';
-      return `Node ${process.version}, Hermes ${release} (hermes-engine-cli, x86-64)`;
+      return (
+        `Node ${process.version}, Hermes ${release} (hermes-engine-cli, x86-64, ` +
+        `${HERMES_FLAGS.join(' ')})`
+      );
     },
     close: () => rm(dir, { recursive: true, force: true }),
   };

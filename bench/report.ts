@@ -1,11 +1,11 @@
 // The bench's table and its targets.
-import type { EngineRun } from './engines';
+import { SETTINGS, type EngineRun } from './engines';
 import { MIB } from './pages';
 
 export interface SizeResult {
   mib: number;
-  node: EngineRun[];
-  hermes: EngineRun[];
+  /** The receiving side's runs, by setting. */
+  runs: Record<string, EngineRun[]>;
   appMs: number[];
   chromiumMs: number[];
   /** The road of an older checkout, when one was given. */
@@ -26,28 +26,42 @@ const worst = (values: (number | undefined)[]) => {
 const mib = (bytes: number | undefined) => (bytes === undefined ? '—' : (bytes / MIB).toFixed(1));
 const ms = (value: number) => (Number.isNaN(value) ? '—' : value.toFixed(value < 10 ? 1 : 0));
 
-function engineCells(runs: EngineRun[]): [peak: number | undefined, longest: number, ok: boolean] {
+function cells(runs: EngineRun[]): [peak: number | undefined, longest: number, ok: boolean] {
   return [
     worst(runs.map((run) => run.peakAdded)),
     Math.max(...runs.map((run) => run.longestTaskMs)),
-    runs.every((run) => run.ok),
+    runs.length > 0 && runs.every((run) => run.ok),
   ];
 }
 
+/** What each setting's VM held when receiving began. */
+export function printHeaps(results: SizeResult[]): void {
+  for (const setting of SETTINGS) {
+    const heaps = results.flatMap((result) => result.runs[setting.key] ?? []);
+    const heap = worst(heaps.map((run) => run.heapBytes));
+    if (heap !== undefined) {
+      console.log(`${setting.label}: ${(heap / 1e6).toFixed(1)} MB in the VM's heap at the start`);
+    }
+  }
+}
+
 export function printTable(results: SizeResult[], withBaseline: boolean): void {
+  const heads = SETTINGS.flatMap((s) => [
+    `${s.label}: peak added (MiB)`,
+    `${s.label}: longest task (ms)`,
+  ]);
   console.log(
-    '| size | Node: peak added (MiB) | Node: longest task (ms) | Hermes: peak added (MiB) | ' +
-      'Hermes: longest task (ms) | click → "Download Complete" (ms) | Chromium\'s own download (ms) |' +
-      (withBaseline ? ' earlier road (ms) |' : '')
+    `| size | ${heads.join(' | ')} | click → "Download Complete" (ms) | ` +
+      `Chromium's own download (ms) |${withBaseline ? ' earlier road (ms) |' : ''}`
   );
-  console.log(`|---|--:|--:|--:|--:|--:|--:|${withBaseline ? '--:|' : ''}`);
+  console.log(`|---|${'--:|'.repeat(heads.length + 2 + (withBaseline ? 1 : 0))}`);
   for (const result of results) {
-    const [nodePeak, nodeLongest, nodeOk] = engineCells(result.node);
-    const [hermesPeak, hermesLongest, hermesOk] = engineCells(result.hermes);
-    const flag = (ok: boolean) => (ok ? '' : ' (failed)');
+    const engines = SETTINGS.flatMap((setting) => {
+      const [peak, longest, ok] = cells(result.runs[setting.key] ?? []);
+      return [`${mib(peak)}${ok ? '' : ' (failed)'}`, ms(longest)];
+    });
     console.log(
-      `| ${result.mib} MiB | ${mib(nodePeak)}${flag(nodeOk)} | ${ms(nodeLongest)} | ` +
-        `${mib(hermesPeak)}${flag(hermesOk)} | ${ms(hermesLongest)} | ${ms(median(result.appMs))} | ` +
+      `| ${result.mib} MiB | ${engines.join(' | ')} | ${ms(median(result.appMs))} | ` +
         `${ms(median(result.chromiumMs))} |` +
         (withBaseline ? ` ${ms(median(result.baselineMs ?? []))} |` : '')
     );
@@ -58,22 +72,19 @@ export function printTargets(results: SizeResult[]): void {
   console.log('\nTargets:');
   const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
   for (const result of results) {
-    for (const engine of ['node', 'hermes'] as const) {
-      const [peak, , ok] = engineCells(result[engine]);
+    for (const setting of SETTINGS) {
+      const [peak, longest, ok] = cells(result.runs[setting.key] ?? []);
       const value = peak === undefined ? NaN : peak / MIB;
       console.log(
-        `${verdict(ok && value <= TARGET_PEAK_MIB)} ${result.mib} MiB ${engine}: peak added ` +
-          `memory ≤ ${TARGET_PEAK_MIB} MiB: ${value.toFixed(1)} MiB`
+        `${verdict(ok && value <= TARGET_PEAK_MIB)} ${result.mib} MiB ${setting.label}: peak ` +
+          `added memory ≤ ${TARGET_PEAK_MIB} MiB: ${value.toFixed(1)} MiB`
+      );
+      if (setting.engine !== 'hermes') continue;
+      console.log(
+        `${verdict(ok && longest <= TARGET_LONGEST_HERMES_MS)} ${result.mib} MiB ${setting.label}: ` +
+          `longest task ≤ ${TARGET_LONGEST_HERMES_MS} ms: ${ms(longest)} ms`
       );
     }
-  }
-  const largest = results.at(-1);
-  if (largest) {
-    const [, longest] = engineCells(largest.hermes);
-    console.log(
-      `${verdict(longest <= TARGET_LONGEST_HERMES_MS)} ${largest.mib} MiB hermes: longest task ` +
-        `≤ ${TARGET_LONGEST_HERMES_MS} ms: ${ms(longest)} ms`
-    );
   }
   for (const result of results) {
     if (!result.baselineMs) continue;

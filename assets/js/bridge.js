@@ -9,7 +9,7 @@
   var DOCUMENT_HANDLER = "blobToBase64Handler";
   var STREAMED_HANDLERS = [DOCUMENT_HANDLER];
   var ANSWER_FUNCTION = "__portalBridgeAnswer";
-  var SLICE_CHARS = 1 << 20;
+  var SLICE_CHARS = 1 << 16;
   var STREAM_WINDOW = 3;
   var MAX_CALL_CHARS = SLICE_CHARS;
   var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;

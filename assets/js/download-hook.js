@@ -6,7 +6,7 @@
   var BRIDGE_TAG = "$portalBridge";
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
   var RELEASE_FUNCTION = "__portalBlobRelease";
-  var SLICE_CHARS = 1 << 20;
+  var SLICE_CHARS = 1 << 16;
   var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
   var stringify = JSON.stringify;

@@ -1,31 +1,48 @@
-// The receiving side on Node, as the desktop runs it: slices appended to a real file.
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NodeDocumentStore } from '../../desktop/nodeDocumentStore';
-import { receiveDocument, sliceText } from './receive';
+// The receiving side on Node, with the same app modules and a stand-in native module over
+// Node's file system. Run with --expose-gc.
+import { buildAppHeap } from './appHeap';
+import { documentShape, sliceBody } from './document';
+import { nodeFileSystem } from './nodeFiles';
+import { provideNativeModule } from './reactNativeStandIn';
+import { receiveDocument } from './receive';
+import { installTaskQueue } from './taskQueue';
 
 declare const __BENCH_MIB: number;
+declare const __BENCH_DIR: string;
+declare const __BENCH_APP_HEAP_MB: number;
+
+const nodeSetTimeout = setTimeout;
+const nodeClearTimeout = clearTimeout;
+const now = () => performance.now();
+const queue = installTaskQueue({
+  now,
+  soon: (run) => void setImmediate(run),
+  later: (run, ms) => {
+    const timer = nodeSetTimeout(run, ms);
+    return () => nodeClearTimeout(timer);
+  },
+});
+provideNativeModule('ReactNativeFs', nodeFileSystem(__BENCH_DIR));
 
 async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'bench-receive-'));
-  try {
-    const block = sliceText();
-    console.log('ready');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const result = await receiveDocument({
-      mib: __BENCH_MIB,
-      block,
-      store: new NodeDocumentStore(dir),
-      now: () => performance.now(),
-    });
-    const size = result.saved ? (await stat(result.saved)).size : -1;
-    console.log(JSON.stringify({ ...result, savedBytes: size }));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  const appHeap = buildAppHeap(__BENCH_APP_HEAP_MB * 1e6, () => process.memoryUsage().heapUsed);
+  const shape = documentShape(__BENCH_MIB);
+  const body = sliceBody();
+  global.gc?.();
+  const heapBytes = process.memoryUsage().heapUsed;
+  console.log('ready');
+  await new Promise<void>((resolve) => void nodeSetTimeout(resolve, 300));
+  const result = await receiveDocument({ shape, body, now });
+  console.log(
+    JSON.stringify({
+      ...result,
+      longestTaskMs: queue.longestMs(),
+      heapBytes,
+      kept: appHeap.objects.length,
+    })
+  );
+  await new Promise<void>((resolve) => void nodeSetTimeout(resolve, 300));
+  queue.stop();
 }
 
 main().catch((error: unknown) => console.log(JSON.stringify({ error: String(error) })));

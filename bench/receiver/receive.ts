@@ -1,148 +1,167 @@
-// The app's side of receiving one document, as the phone runs it: the real wiring, download start,
-// router, text streams and saver, fed by a stand-in page that sends a document's slices as the app
-// allows, one message per task. Plain JavaScript with no platform imports, so the same bundle runs
-// on Node and on the Hermes VM.
+// The phone's side of receiving one document, as the app composes it: the portal screen with
+// the react-native-webview controller on its bridge endpoint (sender check, text streams,
+// evaluations, the download registry) and the phone's document store over react-native-fs's
+// native module (a stand-in that writes real files). A stand-in web view plays the page: it runs
+// the scripts the controller injects (answers, evaluations, the conversion) and posts the
+// document's slices as the app's answers allow, each message after this launch's bridge secret
+// and in a task of its own, as the web view's events reach the JavaScript thread.
+import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-native-webview';
+
+import { phoneDocumentStore } from '../../src/adapters/documentStore';
+import { ReactNativeWebViewController } from '../../src/adapters/reactNativeWebViewController';
 import {
+  ANSWER_FUNCTION,
   DOCUMENT_HANDLER,
-  SLICE_CHARS,
+  STREAM_WINDOW,
   writeOpen,
+  writeResult,
   writeSlice,
   type StreamAnswer,
 } from '../../src/core/bridgeProtocol';
 import { createPortalScreen } from '../../src/core/portalWiring';
-import type { DocumentStore, WebViewController } from '../../src/core/ports';
+import { sliceHead, sliceText, type DocumentShape } from './document';
 
 export interface ReceiveOptions {
-  mib: number;
-  /** The text of a full slice (sliceText()); the page sends it again and again. */
-  block: string;
-  store: DocumentStore;
+  shape: DocumentShape;
+  /** A full slice's text after its head (sliceBody()), made before anything is measured. */
+  body: string;
   /** Milliseconds, as finely as the engine gives them. */
   now: () => number;
 }
 
 export interface ReceiveResult {
-  /** The longest app-side task: one message's handling with the work it set off at once. */
-  longestTaskMs: number;
   totalMs: number;
-  slices: number;
-  bytes: number;
   toasts: string[];
+  /** The saved document's path, as the app logged it. */
   saved?: string;
+  errors: string[];
 }
 
 const ORIGIN = 'https://portal.example';
+const PAGE = `${ORIGIN}/documents`;
 const STREAM_ID = 'bench-1';
 const CONVERSION = '/* conversion */';
-const MIB = 1024 * 1024;
+// The answer in each script the app injects (answerScript's argument).
 const ANSWER_IN_SCRIPT = /\}\)\((\{[^\n]*\})\);\s*true;\s*$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Base64 text of one slice: pseudo-random groups, made before anything is measured. */
-export function sliceText(): string {
-  let chunk = '';
-  let seed = 0x2545f491;
-  for (let i = 0; i < 4096; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    chunk += ALPHABET[seed >> 25]!;
-  }
-  return chunk.repeat(SLICE_CHARS / chunk.length);
-}
+// The evaluation's id, as the wrapped script hands it to the page bridge's sendResult.
+const RESULT_ID = /\.sendResult\(("(?:[^"\\]|\\.)*")/;
+// A slice's message as the page's bridge writes it, up to its seq; then its text, and the end.
+const SLICE_START = writeSlice({ id: STREAM_ID, seq: 0, data: '' }).slice(
+  0,
+  -'0,"data":""}'.length
+);
+const SLICE_MIDDLE = ',"data":"';
 
 const nextTask = (run: () => void) => void setTimeout(run, 0);
 
-export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult> {
-  const { now } = options;
-  // Whole groups of three bytes, so the text needs no padding: the size rounded down by ≤ 2 bytes.
-  const bytes = Math.floor((options.mib * MIB) / 3) * 3;
-  const chars = (bytes / 3) * 4;
-  const { block } = options;
-  const count = Math.ceil(chars / SLICE_CHARS);
+export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<ReceiveResult> {
+  // The last slice is shorter; its text is made now, as the full one was.
+  const last = shape.slices - 1;
+  const lastText = sliceText(shape, body, last);
   const toasts: string[] = [];
+  const errors: string[] = [];
   let saved: string | undefined;
-  let longest = 0;
   let started = 0;
 
-  return new Promise((resolve, reject) => {
-    // The page: slices are posted only as the app's answers allow, each in a task of its own.
-    let allowed = 0;
-    let sent = 0;
-    let busy = false;
-    const deliver = (message: string) => {
-      const t0 = now();
-      controller.receive(message);
-      // The next task starts once this one and the work it queued are done.
-      nextTask(() => {
-        longest = Math.max(longest, now() - t0);
-        busy = false;
-        pump();
-      });
-    };
-    const pump = () => {
-      if (busy || sent >= allowed || sent >= count) return;
-      busy = true;
-      const data = sent === count - 1 ? block.slice(0, chars - sent * SLICE_CHARS) : block;
-      const message = writeSlice({ id: STREAM_ID, seq: sent, data });
-      sent += 1;
-      nextTask(() => deliver(message));
-    };
-    // The page's bridge: the answer in each script the app injects (answerScript's argument).
-    const answer = (script: string) => {
-      const reply = ANSWER_IN_SCRIPT.exec(script);
-      if (!reply) return;
-      const { kind, next } = JSON.parse(reply[1]!) as StreamAnswer & { next?: number };
-      if (kind === 'stop') reject(new Error('the app stopped the stream'));
-      else allowed = Math.max(allowed, (next ?? 0) + 3);
-      pump();
-    };
-
-    let controller: WebViewController & { receive(data: string): void };
+  return new Promise((resolve) => {
+    let controller: ReactNativeWebViewController;
     const screen = createPortalScreen({
       portalOrigin: ORIGIN,
       toaster: {
         show: (text) => {
           toasts.push(text);
           if (text === 'Download Complete' || text === 'Download Failed') {
-            resolve({
-              longestTaskMs: longest,
-              totalMs: now() - started,
-              slices: count,
-              bytes,
-              toasts,
-              saved,
-            });
+            resolve({ totalMs: now() - started, toasts, saved, errors });
           }
         },
       },
       clock: { nowMicros: () => now() * 1000 },
       assets: { loadText: async () => `${CONVERSION} blobUrlPlaceholder` },
-      store: options.store,
+      store: phoneDocumentStore,
       opener: { open: async () => {} },
       console: { log: (line) => void (saved = line) },
-      reportError: (error) => toasts.push(`error: ${String(error)}`),
+      reportError: (error) => errors.push(String(error)),
     });
-    screen.connect((endpoint) => {
-      controller = {
-        reload() {},
-        goBack() {},
-        canGoBack: async () => false,
-        getTitle: async () => 'Bench',
+    // As the page's bridge posts, each message begins with this launch's secret.
+    const { bridgeSecret } = screen.launch;
+    const post = (data: () => string) =>
+      nextTask(() =>
+        controller.onMessage({ nativeEvent: { data: data(), url: PAGE } } as WebViewMessageEvent)
+      );
+
+    // The page's bridge: slices go out only as far as the app's answers allow.
+    let allowed = 0;
+    let sent = 0;
+    const answer = (reply: StreamAnswer) => {
+      if (reply.kind === 'stop') {
+        errors.push('the app stopped the stream');
+        return;
+      }
+      allowed = Math.max(allowed, reply.next + STREAM_WINDOW);
+      for (; sent < Math.min(allowed, shape.slices); sent++) {
+        const seq = sent;
+        // One string made in one step, as a message arrives from the web view (prefixing the
+        // secret afterwards would copy the whole slice once more in the VM).
+        post(() =>
+          (seq === last
+            ? [bridgeSecret, SLICE_START, seq, SLICE_MIDDLE, lastText, '"}']
+            : [bridgeSecret, SLICE_START, seq, SLICE_MIDDLE, sliceHead(seq), body, '"}']
+          ).join('')
+        );
+      }
+    };
+    const evaluate = (script: string) => {
+      const id = RESULT_ID.exec(script);
+      if (!id) {
+        errors.push('an evaluation without an id');
+        return;
+      }
+      const result = (value: string | null) => () =>
+        bridgeSecret +
+        writeResult(JSON.parse(id[1]!) as string, { valueJson: JSON.stringify(value) });
+      if (script.includes(CONVERSION)) {
         // The conversion opens the document's stream and answers with its id.
-        evaluateJavascript: async (source) => {
-          if (!source.startsWith(CONVERSION)) return undefined;
-          nextTask(() =>
-            deliver(writeOpen({ id: STREAM_ID, name: DOCUMENT_HANDLER, chars, bytes }))
-          );
-          return STREAM_ID;
-        },
-        injectScript: answer,
-        // As the page's bridge posts: this launch's secret first.
-        receive: (data) =>
-          endpoint.receive(screen.launch.bridgeSecret + data, `${ORIGIN}/documents`),
-      };
-      return controller;
+        post(
+          () =>
+            bridgeSecret +
+            writeOpen({
+              id: STREAM_ID,
+              name: DOCUMENT_HANDLER,
+              chars: shape.chars,
+              bytes: shape.bytes,
+            })
+        );
+        post(result(STREAM_ID));
+      } else {
+        post(result(script.includes('document.title') ? 'Bench' : null));
+      }
+    };
+    const webView = {
+      injectJavaScript(script: string) {
+        nextTask(() => {
+          const reply = ANSWER_IN_SCRIPT.exec(script);
+          if (script.includes(ANSWER_FUNCTION) && reply) answer(JSON.parse(reply[1]!));
+          else evaluate(script);
+        });
+      },
+      reload() {},
+      goBack() {},
+    };
+
+    controller = screen.connect(
+      (endpoint) =>
+        new ReactNativeWebViewController({ current: webView as unknown as WebView }, endpoint)
+    );
+    // The portal's page loads, as the web view reports it.
+    controller.onLoadStart({ nativeEvent: { url: PAGE, loading: true } });
+    controller.onNavigationStateChange({
+      url: PAGE,
+      canGoBack: false,
+      loading: false,
+    } as WebViewNavigation);
+    nextTask(() => {
+      started = now();
+      void screen.state.onDownloadStart(controller, `blob:${ORIGIN}/1`, 'Bench document');
     });
-    started = now();
-    void screen.state.onDownloadStart(controller!, `blob:${ORIGIN}/1`, 'Bench document');
   });
 }

@@ -1,4 +1,4 @@
-import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
+import { decodedLength, isBase64Slice, isStrictBase64, removeLineFeeds } from './base64Text';
 
 describe('strict base64', () => {
   it.each([
@@ -46,5 +46,21 @@ describe('strict base64', () => {
   ])('%j decodes to %d bytes', (text, length) => {
     expect(decodedLength(text)).toBe(length);
     expect(Buffer.from(text, 'base64').length).toBe(length);
+  });
+
+  // A slice before the last holds no padding at all; the last one is strict text on its own.
+  it.each([
+    ['QUJD', false, true],
+    ['QUJDQQ==', false, false],
+    ['QUJDQQ==', true, true],
+    ['QUJDQUI=', true, true],
+    ['QQ==QUJD', true, false],
+    ['QUJ', false, false],
+    ['QUJ', true, false],
+    ['QUJ\n', false, false],
+    ['QU-_', false, false],
+    ['QUJDé===', true, false],
+  ])('slice %j (last: %s) → %s', (slice, last, valid) => {
+    expect(isBase64Slice(slice, last)).toBe(valid);
   });
 });

@@ -28,17 +28,17 @@ export function decodedLength(text: string): number {
   return (text.length / 4) * 3 - pads;
 }
 
-// Anchored per slice: the fastest check on Hermes, and it never joins slices.
-const BODY_SLICE = /^[A-Za-z0-9+/]*$/;
-const LAST_SLICE = /^[A-Za-z0-9+/]*={0,2}$/;
+// A search for a character outside the alphabet: on Hermes an anchored whole-text pattern
+// allocates in proportion to the slice, which a bigger heap collects late.
+const OUTSIDE_BODY = /[^A-Za-z0-9+/]/;
 
 /**
  * One slice of a streamed text: whole four-character groups of the alphabet, with padding only
  * at the end of the last slice.
  */
 export function isBase64Slice(slice: string, last: boolean): boolean {
-  if (slice.length % 4 !== 0) return false;
-  return (last ? LAST_SLICE : BODY_SLICE).test(slice);
+  if (last) return isStrictBase64(slice);
+  return slice.length % 4 === 0 && !OUTSIDE_BODY.test(slice);
 }
 
 /** Bytes that text of that many characters, valid base64, can decode to: [least, most]. */

@@ -1,5 +1,10 @@
 import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
-import { BRIDGE_TAG, parseBridgeMessage, type StreamAnswer } from './bridgeProtocol';
+import {
+  BRIDGE_TAG,
+  MAX_MESSAGE_CHARS,
+  parseBridgeMessage,
+  type StreamAnswer,
+} from './bridgeProtocol';
 import { BridgeEndpoint } from './bridgeEndpoint';
 import { isIncomingText, type IncomingText } from './textStreams';
 
@@ -201,5 +206,23 @@ describe('bridge messages', () => {
     ['an id with a quote', '{"$portalBridge":1,"kind":"slice","id":"s"1","seq":0,"data":"QUJD"}'],
   ])('a slice with %s is dropped', (_name, data) => {
     expect(parseBridgeMessage(data)).toBeUndefined();
+  });
+
+  // The endpoint reads a message in place after the secret; it must read exactly as it would
+  // alone, and the size limit counts only the message's own text.
+  const short = sliceMessages('s1', 'A')[0]!;
+  const longest = short.replace('"A"', `"${'A'.repeat(MAX_MESSAGE_CHARS - short.length + 1)}"`);
+  it.each([
+    ['a slice', sliceMessages('s1', 'QUJDQUJD')[0]!, true],
+    ['a slice of the longest message', longest, true],
+    ['a slice one character longer', longest.replace('"}', 'A"}'), false],
+    ['an open', openMessage('s1', 'QUJDQUJD'), true],
+    ['a call', callMessage('doc', ['a', 1]), true],
+    ['a call that is not JSON', callMessage('doc', []).slice(1), false],
+  ])('%s after the secret reads as it does alone', (_name, data, read) => {
+    expect(longest).toHaveLength(MAX_MESSAGE_CHARS);
+    const alone = parseBridgeMessage(data);
+    expect(alone !== undefined).toBe(read);
+    expect(parseBridgeMessage(SECRET + data, SECRET.length)).toEqual(alone);
   });
 });

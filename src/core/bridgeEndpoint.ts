@@ -4,7 +4,7 @@ import {
   parseBridgeMessage,
   type CallMessage,
 } from './bridgeProtocol';
-import { unsealed } from './bridgeSecret';
+import { sealedTextStart } from './bridgeSecret';
 import { PendingEvaluations } from './evaluation';
 import { originOf } from './origin';
 import { PageTracker, type Page } from './pages';
@@ -55,13 +55,14 @@ export class BridgeEndpoint {
   }
 
   /**
-   * The sender check, the one place for it: the message's text after the secret when it comes
-   * from the portal's origin (its sender's URL or origin, as the web view gave it) and begins
-   * with this launch's secret; else undefined, and the message is dropped without a word.
+   * The sender check, the one place for it: where the message's text begins after the secret
+   * when it comes from the portal's origin (its sender's URL or origin, as the web view gave it)
+   * and begins with this launch's secret; else undefined, and the message is dropped without a
+   * word.
    */
-  accepted(data: unknown, senderUrl: string | undefined): string | undefined {
+  acceptedStart(data: unknown, senderUrl: string | undefined): number | undefined {
     if (senderUrl === undefined || !this.isPortalAddress(senderUrl)) return undefined;
-    return unsealed(data, this.options.secret);
+    return sealedTextStart(data, this.options.secret);
   }
 
   isPortalAddress(url: string): boolean {
@@ -70,9 +71,9 @@ export class BridgeEndpoint {
 
   /** One message as the web view delivered it, with the URL (or origin) of the frame that sent it. */
   receive(data: unknown, senderUrl: string | undefined): void {
-    const text = this.accepted(data, senderUrl);
-    if (text === undefined) return;
-    const message = parseBridgeMessage(text);
+    const start = this.acceptedStart(data, senderUrl);
+    if (start === undefined) return;
+    const message = parseBridgeMessage(data, start);
     switch (message?.kind) {
       case 'call':
         this.dispatch(message);

@@ -39,8 +39,13 @@ export const ANSWER_FUNCTION = '__portalBridgeAnswer';
 /** The download hook's function that lets go of a document's Blob once it is saved or failed. */
 export const RELEASE_FUNCTION = '__portalBlobRelease';
 
-/** Characters of one slice: whole four-character groups of base64. */
-export const SLICE_CHARS = 1 << 20;
+/**
+ * Characters of one slice: whole four-character groups of base64. Small, because the slices the
+ * app holds at each young collection of Hermes's heap are promoted, and a heap that holds a big
+ * app collects its old generation late: with 1 Mi-character slices a 100 MiB document's garbage
+ * grew to 85 MiB beside a 60 MB app heap, with 64 Ki-character ones to about 30 MiB.
+ */
+export const SLICE_CHARS = 1 << 16;
 
 /** Slices a page may send ahead of the app's acknowledgement. */
 export const STREAM_WINDOW = 3;
@@ -150,15 +155,16 @@ export function writeResult(
 }
 
 /**
- * One posted message as a typed message of the protocol, or undefined for anything else
- * (another script's messages, malformed or oversized ones).
+ * One posted message, its text from `start` on (after the secret), as a typed message of the
+ * protocol, or undefined for anything else (another script's messages, malformed or oversized
+ * ones).
  */
-export function parseBridgeMessage(data: unknown): BridgeMessage | undefined {
-  if (typeof data !== 'string' || data.length > MAX_MESSAGE_CHARS) return undefined;
-  if (data.startsWith(SLICE_START)) return parseSlice(data);
+export function parseBridgeMessage(data: unknown, start = 0): BridgeMessage | undefined {
+  if (typeof data !== 'string' || data.length - start > MAX_MESSAGE_CHARS) return undefined;
+  if (data.startsWith(SLICE_START, start)) return parseSlice(data, start);
   let value: unknown;
   try {
-    value = JSON.parse(data);
+    value = JSON.parse(start === 0 ? data : data.slice(start));
   } catch {
     return undefined;
   }
@@ -213,12 +219,13 @@ export function releaseScript(url: string): string {
 const SLICE_START = MESSAGE_START + '"slice","id":"';
 const SLICE_HEAD = /^([0-9A-Za-z_-]{1,64})","seq":(0|[1-9][0-9]{0,15}),"data":"/;
 
-function parseSlice(data: string): SliceMessage | undefined {
-  const head = SLICE_HEAD.exec(data.slice(SLICE_START.length, SLICE_START.length + 120));
+function parseSlice(data: string, start: number): SliceMessage | undefined {
+  const headAt = start + SLICE_START.length;
+  const head = SLICE_HEAD.exec(data.slice(headAt, headAt + 120));
   if (!head || !data.endsWith('"}')) return undefined;
   const seq = Number(head[2]);
   if (!Number.isSafeInteger(seq)) return undefined;
-  const from = SLICE_START.length + head[0].length;
+  const from = headAt + head[0].length;
   return { kind: 'slice', id: head[1]!, seq, data: data.slice(from, data.length - 2) };
 }
 

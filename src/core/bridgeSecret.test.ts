@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { makeBridgeSecret, unsealed } from './bridgeSecret';
+import { makeBridgeSecret, sealedTextStart } from './bridgeSecret';
 
 describe('bridge secret', () => {
   it.each([
@@ -20,10 +20,11 @@ describe('bridge secret', () => {
     ['a shorter secret', 'ab{"x":1}', undefined],
     ['not text', 42, undefined],
   ])('a message with %s is unsealed to %p', (_name, data, body) => {
-    expect(unsealed(data, 'abc')).toBe(body);
+    const start = sealedTextStart(data, 'abc');
+    expect(start === undefined ? undefined : String(data).slice(start)).toBe(body);
   });
 
   it('an empty secret opens nothing', () => {
-    expect(unsealed('{"x":1}', '')).toBeUndefined();
+    expect(sealedTextStart('{"x":1}', '')).toBeUndefined();
   });
 });

@@ -35,8 +35,12 @@ export function makeBridgeSecret(sources: RandomSources = globalThis as RandomSo
   return hex.slice(0, 2 * SECRET_BYTES);
 }
 
-/** The message without its secret, or undefined when it does not begin with the secret. */
-export function unsealed(data: unknown, secret: string): string | undefined {
+/**
+ * Where the message's own text begins, after its secret, or undefined when it does not begin
+ * with the secret. An offset, not the text: a slice's message is read in place, without a copy
+ * of its whole length for each slice.
+ */
+export function sealedTextStart(data: unknown, secret: string): number | undefined {
   if (typeof data !== 'string' || secret === '' || !data.startsWith(secret)) return undefined;
-  return data.slice(secret.length);
+  return secret.length;
 }
