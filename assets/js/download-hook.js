@@ -4,11 +4,14 @@
 
   // src/core/bridgeProtocol.ts
   var BRIDGE_TAG = "$portalBridge";
+  var DOCUMENT_HANDLER = "blobToBase64Handler";
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
   var RELEASE_FUNCTION = "__portalBlobRelease";
   var SLICE_CHARS = 1 << 20;
   var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
+  var REPEAT_MS = 2e3;
+  var HOLD_MS = 1e4;
   var stringify = JSON.stringify;
   var MESSAGE_START = "{" + stringify(BRIDGE_TAG) + ':1,"kind":';
   var SLICE_START = MESSAGE_START + '"slice","id":"';
@@ -29,12 +32,36 @@
   var nativeAtob = atob;
   var createObjectUrl = URL.createObjectURL;
   var revokeObjectUrl = URL.revokeObjectURL;
+  var freeze = Object.freeze;
+  var dateNow = Date.now;
+  var NativeMap = Map;
+  var mapGet = Map.prototype.get;
+  var mapSet = Map.prototype.set;
+  var mapHas = Map.prototype.has;
+  var mapDelete = Map.prototype.delete;
+  var mapKeys = Map.prototype.keys;
+  var mapSize = Object.getOwnPropertyDescriptor(Map.prototype, "size").get;
   var INSTALLED = /* @__PURE__ */ Symbol.for("portalDownloadHook.installed");
   var WRAPPER = /* @__PURE__ */ Symbol.for("portalDownloadHook.wrapper");
   var SHARED = /* @__PURE__ */ Symbol.for("portalDownloadHook.shared");
   var FRAME_WATCHED = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameWatched");
   function define(target, key, value) {
     defineProperty(target, key, { value, configurable: true });
+  }
+  function defineFixed(target, key, value) {
+    try {
+      defineProperty(target, key, {
+        get: function() {
+          return value;
+        },
+        set: function() {
+        },
+        configurable: false
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
   function wrapper(fn) {
     define(fn, WRAPPER, true);
@@ -45,23 +72,47 @@
   }
 
   // src/page/hook/blobRegistry.ts
+  function blobOf(shared, url) {
+    return apply(mapGet, shared.blobs, [url]);
+  }
+  function keptBlobs(blobs) {
+    return freeze({
+      get: function(url) {
+        return apply(mapGet, blobs, [url]);
+      },
+      has: function(url) {
+        return apply(mapHas, blobs, [url]);
+      },
+      keys: function() {
+        return apply(mapKeys, blobs, []);
+      },
+      get size() {
+        return apply(mapSize, blobs, []);
+      }
+    });
+  }
   function sharedOf(host) {
     let shared = host[SHARED];
     if (shared) return shared;
-    const created = {
+    const created = freeze({
       handled: new host.WeakSet(),
-      blobs: new host.Map(),
+      blobs: new NativeMap(),
       held: [],
-      pinned: new host.Map(),
-      revoked: new host.Set()
-    };
-    shared = created;
-    define(host, SHARED, shared);
-    if (!(host.__portalBlobs instanceof host.Map)) define(host, "__portalBlobs", shared.blobs);
-    else shared.blobs = host.__portalBlobs;
-    define(host, RELEASE_FUNCTION, function(url) {
-      release(created, url);
+      pinned: new NativeMap(),
+      revoked: new host.Set(),
+      reported: new NativeMap(),
+      inFlight: { count: 0, waiters: [] }
     });
+    shared = created;
+    defineFixed(host, SHARED, shared);
+    defineFixed(host, "__portalBlobs", keptBlobs(shared.blobs));
+    defineFixed(
+      host,
+      RELEASE_FUNCTION,
+      freeze(function(url) {
+        release(created, url);
+      })
+    );
     return shared;
   }
   function isBlob(value) {
@@ -77,27 +128,29 @@
         return;
       }
     }
-    sharedOf(host).blobs.set(url, kept);
+    apply(mapSet, sharedOf(host).blobs, [url, kept]);
   }
   function pin(shared, url) {
-    if (shared.blobs.has(url)) shared.pinned.set(url, (shared.pinned.get(url) || 0) + 1);
+    if (apply(mapHas, shared.blobs, [url])) {
+      apply(mapSet, shared.pinned, [url, (apply(mapGet, shared.pinned, [url]) || 0) + 1]);
+    }
   }
   function release(shared, url) {
-    const pins = shared.pinned.get(url) || 0;
+    const pins = apply(mapGet, shared.pinned, [url]) || 0;
     if (pins > 1) {
-      shared.pinned.set(url, pins - 1);
+      apply(mapSet, shared.pinned, [url, pins - 1]);
       return;
     }
-    shared.pinned.delete(url);
+    apply(mapDelete, shared.pinned, [url]);
     if (shared.revoked.has(url)) {
       shared.revoked.delete(url);
-      shared.blobs.delete(url);
+      apply(mapDelete, shared.blobs, [url]);
     }
   }
   function forget(host, url) {
     const shared = sharedOf(host);
-    if (!shared.pinned.has(url)) {
-      shared.blobs.delete(url);
+    if (!apply(mapHas, shared.pinned, [url])) {
+      apply(mapDelete, shared.blobs, [url]);
       return;
     }
     shared.revoked.add(url);
@@ -271,14 +324,121 @@
     }
   }
 
+  // src/page/documentText.ts
+  function base64Of(blob, kept) {
+    if (blob.size === 0) return Promise.resolve("");
+    const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
+    if (toBase64 && blobArrayBuffer) {
+      return blobArrayBuffer(blob).then(function(buffer) {
+        return toBase64(new Bytes(buffer));
+      });
+    }
+    const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;
+    return new Promise(function(resolve, reject) {
+      if (!FileReaderCtor || !readAsDataURL) {
+        reject(new Error("the document cannot be read here"));
+        return;
+      }
+      const reader = new FileReaderCtor();
+      reader.onload = function() {
+        const dataUrl = reader.result;
+        const comma = typeof dataUrl === "string" ? lastIndexOf(dataUrl, ",") : -1;
+        if (comma < 0) reject(new Error("the document could not be read as a data URL"));
+        else resolve(slice(dataUrl, comma + 1));
+      };
+      reader.onerror = function() {
+        reject(reader.error || new Error("the document could not be read"));
+      };
+      readAsDataURL(reader, blob);
+    });
+  }
+
+  // src/page/hook/earlySend.ts
+  function then(value, onValue, onError) {
+    const promise = apply(promiseResolve, NativePromise, [value]);
+    return apply(promiseThen, promise, [onValue, onError]);
+  }
+  function startCall(bridge, url, title, streamId) {
+    try {
+      const args = streamId === void 0 ? [DOWNLOAD_START_HANDLER, url, title] : [DOWNLOAD_START_HANDLER, url, title, streamId];
+      then(apply(bridge.callHandler, bridge, args), function() {
+      }, warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+  function settle(shared) {
+    const inFlight = shared.inFlight;
+    inFlight.count -= 1;
+    if (inFlight.count > 0) return;
+    const waiters = inFlight.waiters.splice(0);
+    for (let i = 0; i < waiters.length; i++) waiters[i]();
+  }
+  function sendDownload(host, shared, url, title) {
+    const bridge = host.portalBridge;
+    const blob = blobOf(shared, url);
+    const readers = bridge.builtins;
+    if (!blob || !readers || typeof bridge.sent !== "function") {
+      startCall(bridge, url, title);
+      return;
+    }
+    shared.inFlight.count += 1;
+    let opened = false;
+    const sending = then(
+      base64Of(blob, readers),
+      (text) => then(bridge.callHandler(DOCUMENT_HANDLER, text), (streamId) => {
+        if (typeof streamId !== "string") throw new Error("the bridge opened no stream");
+        opened = true;
+        startCall(bridge, url, title, streamId);
+        return bridge.sent(streamId);
+      }),
+      void 0
+    );
+    then(
+      sending,
+      function() {
+        settle(shared);
+      },
+      function(error) {
+        warn(error);
+        if (!opened) startCall(bridge, url, title);
+        settle(shared);
+      }
+    );
+  }
+  function whenSent(host, shared, ms) {
+    return new NativePromise(function(resolve) {
+      if (shared.inFlight.count === 0) {
+        resolve();
+        return;
+      }
+      shared.inFlight.waiters[shared.inFlight.waiters.length] = resolve;
+      host.setTimeout(resolve, ms);
+    });
+  }
+
   // src/page/hook/reports.ts
+  function isRepeat(shared, url) {
+    const now = dateNow();
+    const last = apply(mapGet, shared.reported, [url]);
+    apply(mapSet, shared.reported, [url, now]);
+    if (apply(mapSize, shared.reported, []) > 64) {
+      const urls = [];
+      shared.reported.forEach(function(time, known) {
+        if (now - time >= REPEAT_MS) urls[urls.length] = known;
+      });
+      for (let i = 0; i < urls.length; i++) apply(mapDelete, shared.reported, [urls[i]]);
+    }
+    return last !== void 0 && now - last < REPEAT_MS;
+  }
   function report(host, url) {
+    const shared = sharedOf(host);
+    if (isRepeat(shared, url)) return;
     const reported = documentUrl(host, url);
-    pin(sharedOf(host), reported);
+    pin(shared, reported);
     if (reported !== url) forget(host, reported);
     try {
-      const sent = bridgeOf(host).callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
-      apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
+      sendDownload(host, shared, reported, host.document.title);
     } catch (error) {
       warn(error);
     }
@@ -437,6 +597,96 @@
     }
   }
 
+  // src/page/hook/navigationHold.ts
+  function formOf(element) {
+    if (!element) return null;
+    if (element.localName === "form") return element;
+    return element.form || null;
+  }
+  function attributeOf(submitter, form, name) {
+    if (submitter && submitter.hasAttribute("form" + name)) return submitter.getAttribute("form" + name);
+    return form ? form.getAttribute(name) : null;
+  }
+  function submitAgain(win, held) {
+    const doc = win.document;
+    const form = doc.createElement("form");
+    form.method = "post";
+    form.action = held.url;
+    form.target = "_self";
+    form.enctype = attributeOf(held.submitter, held.form, "enctype") || form.enctype;
+    const charset = held.form ? held.form.getAttribute("accept-charset") : null;
+    if (charset) form.acceptCharset = charset;
+    form.style.display = "none";
+    held.formData.forEach(function(value, name) {
+      if (typeof value === "string") {
+        const text = doc.createElement("textarea");
+        text.name = name;
+        text.value = value;
+        form.appendChild(text);
+        return;
+      }
+      const input = doc.createElement("input");
+      input.type = "file";
+      input.name = name;
+      const files = new win.DataTransfer();
+      files.items.add(value);
+      input.files = files.files;
+      form.appendChild(input);
+    });
+    (doc.body || doc.documentElement).appendChild(form);
+    apply(win.HTMLFormElement.prototype.submit, form, []);
+  }
+  function goAgain(win, held) {
+    if (held.formData) submitAgain(win, held);
+    else if (held.type === "reload") win.location.reload();
+    else if (held.type === "replace") win.location.replace(held.url);
+    else win.location.assign(held.url);
+  }
+  function hookNavigationHold(win, host, shared) {
+    const navigation = win.navigation;
+    if (win !== host || !isTopWindow(win) || !navigation) return;
+    let held = null;
+    let passing = false;
+    function release2() {
+      const next = held;
+      held = null;
+      if (!next) return;
+      passing = true;
+      try {
+        goAgain(win, next);
+      } finally {
+        passing = false;
+      }
+    }
+    navigation.addEventListener("navigate", function(event) {
+      const navigate = event;
+      if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
+      if (event.defaultPrevented || shared.handled.has(event)) return;
+      const url = navigate.destination && navigate.destination.url;
+      const type = navigate.navigationType || "";
+      if (typeof url !== "string" || type !== "push" && type !== "replace" && type !== "reload") {
+        return;
+      }
+      if (navigate.hashChange || navigate.downloadRequest != null) return;
+      if (navigate.destination.sameDocument) return;
+      const source = navigate.sourceElement;
+      const first = !held;
+      held = {
+        url,
+        type,
+        formData: navigate.formData || null,
+        form: formOf(source),
+        submitter: source && source.localName !== "form" ? source : null
+      };
+      event.preventDefault();
+      define(event, "intercept", function() {
+      });
+      if (first) {
+        apply(promiseThen, whenSent(host, shared, HOLD_MS), [release2]);
+      }
+    });
+  }
+
   // src/page/hook/standInWindow.ts
   function noop() {
   }
@@ -448,14 +698,15 @@
     const features = args.length > 2 && args[2] !== void 0 ? lower(String(args[2])) : "";
     return indexIn(features, "noopener") < 0 && indexIn(features, "noreferrer") < 0;
   }
-  function standInWindow(win, host, open, args) {
+  function standInWindow(win, host, open, args, shown) {
     const name = args.length > 1 && args[1] !== void 0 ? String(args[1]) : "";
     const openArgs = args.length > 2 ? [null, name, args[2]] : [null, name];
     const doc = win.document.implementation.createHTMLDocument("");
     const events = new win.EventTarget();
     const targetProto = win.EventTarget.prototype;
     let closed = false;
-    let href = "about:blank";
+    let showing = shown !== void 0;
+    let href = shown !== void 0 ? shown : "about:blank";
     let markup = "";
     let observer = null;
     function close() {
@@ -466,8 +717,10 @@
       if (closed) return;
       const resolved = resolveUrl(win, url);
       if (resolved === "" || resolved === "about:blank") return;
+      if (showing && (isBlobScheme(resolved) || isDataScheme(resolved))) return;
       href = resolved;
-      close();
+      if (!showing) close();
+      showing = true;
       if (isBlobScheme(resolved) || isDataScheme(resolved)) {
         report(host, resolved);
       } else if (lower(sliceOf(resolved, 0, 11)) !== "javascript:") {
@@ -476,10 +729,10 @@
       }
     }
     function shownDocument() {
-      if (closed) return;
-      const shown = doc.querySelectorAll("iframe[src], frame[src], embed[src], object[data]");
-      for (let i = 0; i < shown.length; i++) {
-        const element = shown[i];
+      if (closed || showing) return;
+      const shown2 = doc.querySelectorAll("iframe[src], frame[src], embed[src], object[data]");
+      for (let i = 0; i < shown2.length; i++) {
+        const element = shown2[i];
         const attribute = element.localName === "object" ? "data" : "src";
         const url = resolveUrl(win, element.getAttribute(attribute));
         if (isBlobScheme(url) || isDataScheme(url)) {
@@ -518,6 +771,13 @@
     doc.close = function() {
       win.setTimeout(fireLoad, 0);
     };
+    doc.addEventListener("click", function(event) {
+      const target = event.target;
+      const link = target && typeof target.closest === "function" ? target.closest("a[href], area[href]") : null;
+      if (!link || event.defaultPrevented) return;
+      event.preventDefault();
+      go(link.getAttribute("href"));
+    });
     observer = new win.MutationObserver(shownDocument);
     observer.observe(doc, {
       childList: true,
@@ -605,7 +865,7 @@
         const resolved = resolveUrl(win, url);
         if (isBlobScheme(resolved) || isDataScheme(resolved)) {
           report(host, resolved);
-          return null;
+          return standInWindow(win, host, open, arguments, resolved);
         }
       }
       if (bridgeOf(host) && isBlankOpen(win, arguments)) {
@@ -685,7 +945,10 @@
     hookOpen(win, host);
     hookDetachedClicks(win, host, legacy);
     if (legacy) hookLocation(win, host);
-    else hookNavigation(win, host);
+    else {
+      hookNavigation(win, host);
+      hookNavigationHold(win, host, sharedOf(host));
+    }
     hookLinkClicks(win, host, legacy);
     watchFrames(win);
   }

@@ -26,7 +26,10 @@ export const BRIDGE_TAG = '$portalBridge';
 /** The handler that receives a document as base64 text. */
 export const DOCUMENT_HANDLER = 'blobToBase64Handler';
 
-/** The handler through which the page-side download hook reports a download start. */
+/**
+ * The handler through which the page-side download hook reports a download start: its URL, the
+ * page's title, and the id of the stream its document already travels in where it sent it.
+ */
 export const DOWNLOAD_START_HANDLER = 'portalDownloadStart';
 
 /** Handlers whose text argument travels as a stream of slices instead of one call. */
@@ -54,6 +57,12 @@ export const MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
 
 /** A stream or download with no progress for this long is given up. */
 export const STALL_MS = 30_000;
+
+/** The same download URL started again within this long is the same download. */
+export const REPEAT_MS = 2_000;
+
+/** How long a navigation the page starts waits for documents still on their way to the app. */
+export const HOLD_MS = 10_000;
 
 /** Streams one page may send at once; more wait for their turn before sending anything. */
 export const MAX_OPEN_STREAMS = 8;

@@ -2,7 +2,8 @@ import { decideBackRequest, type BackDecision } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
 import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
 import { DownloadRegistry } from './downloadRegistry';
-import { handleDownloadStart } from './downloadStart';
+import { handleDownloadStart, isCapturedDownload } from './downloadStart';
+import { RepeatedStarts } from './repeatedStarts';
 import type {
   AssetStore,
   Clock,
@@ -37,11 +38,15 @@ export interface PortalScreenState {
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void;
   onRefresh(): void;
   onBackRequest(): Promise<BackDecision>;
-  /** A download start; the page's title at the start, where the page reported it. */
+  /**
+   * A download start; the page's title at the start, and the stream its document already
+   * travels in, where the page reported them.
+   */
   onDownloadStart(
     controller: WebViewController,
     url: string,
-    title?: string
+    title?: string,
+    streamId?: string
   ): Promise<'captured' | 'passed'>;
 }
 
@@ -54,10 +59,12 @@ class _WebViewPageState implements PortalScreenState {
   lastBackPressTime?: number;
   fileName = '';
   private readonly downloads: DownloadRegistry;
+  private readonly repeats: RepeatedStarts;
   private readonly endpoints = new WeakMap<WebViewController, BridgeEndpoint>();
 
   constructor(private readonly deps: PortalScreenDeps) {
     this.downloads = new DownloadRegistry(deps);
+    this.repeats = new RepeatedStarts(deps.clock);
   }
 
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void {
@@ -67,9 +74,14 @@ class _WebViewPageState implements PortalScreenState {
       this.downloads.receive(args, () => this.fileName)
     );
     endpoint.register(DOWNLOAD_START_HANDLER, (args) => {
-      const [url, title] = args;
+      const [url, title, streamId] = args;
       if (typeof url !== 'string') return;
-      void this.onDownloadStart(controller, url, typeof title === 'string' ? title : undefined);
+      void this.onDownloadStart(
+        controller,
+        url,
+        typeof title === 'string' ? title : undefined,
+        typeof streamId === 'string' ? streamId : undefined
+      );
     });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }
@@ -85,16 +97,22 @@ class _WebViewPageState implements PortalScreenState {
   onDownloadStart(
     controller: WebViewController,
     url: string,
-    title?: string
+    title?: string,
+    streamId?: string
   ): Promise<'captured' | 'passed'> {
     // The page it started on is the one shown now, before any of the start's round trips.
     const page = this.endpoints.get(controller)?.page;
+    if (isCapturedDownload(url) && this.repeats.isRepeat(url, page)) {
+      if (streamId !== undefined) this.downloads.refuse(streamId);
+      return Promise.resolve('captured');
+    }
     return handleDownloadStart(
       controller,
       url,
       { ...this.deps, state: this, downloads: this.downloads },
       title,
-      page
+      page,
+      streamId
     );
   }
 }

@@ -32,7 +32,7 @@ import {
 } from './bridge/builtins';
 import { post, topBridge } from './bridge/channel';
 import { encode } from './bridge/encode';
-import { answer, startStream } from './bridge/streams';
+import { answer, sent, startStream } from './bridge/streams';
 
 function send(name: string, args: unknown[]): string | undefined {
   if (typeof name !== 'string') throw new ErrorCtor('portalBridge: a handler name is text');
@@ -61,6 +61,13 @@ function callHandler(name: string): Promise<unknown> {
   });
 }
 
+/** Whether a stream's whole text is posted; a frame's streams are its top window's. */
+function sentFromTop(id: string): Promise<boolean> {
+  const top = topBridge();
+  if (top && typeof top.sent === 'function') return top.sent(id);
+  return sent(id);
+}
+
 function installBridge(): void {
   // Documents are read with these, as they were before the page could change them.
   const builtins: KeptBuiltins = freeze({
@@ -87,7 +94,7 @@ function installBridge(): void {
     writable: false,
   });
   defineProperty(page, 'portalBridge', {
-    value: freeze({ callHandler: callHandler, builtins: builtins }),
+    value: freeze({ callHandler: callHandler, sent: sentFromTop, builtins: builtins }),
     enumerable: false,
     configurable: false,
     writable: false,

@@ -26,6 +26,11 @@ export interface PortalBridge {
    * stream's id as soon as it is opened.
    */
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+  /**
+   * Resolves once the stream's last slice is posted (true), or when it is stopped, given up or
+   * unknown (false).
+   */
+  sent?(streamId: string): Promise<boolean>;
   builtins?: KeptBuiltins;
 }
 
@@ -34,5 +39,6 @@ export type PageWindow = Window &
   typeof globalThis & {
     ReactNativeWebView?: AppChannel;
     portalBridge?: PortalBridge;
-    __portalBlobs?: Map<string, Blob>;
+    /** The download hook's kept Blobs (read-only; a bare Map where only a test put one). */
+    __portalBlobs?: { get(url: string): Blob | undefined };
   };

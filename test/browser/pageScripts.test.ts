@@ -133,8 +133,15 @@ async function openPortal(options: PortalOptions = {}): Promise<Portal> {
   page.on('download', (download) => portal.downloads.push(download.url()));
   page.on('pageerror', (error) => portal.pageErrors.push(error.message));
   portal.inbox.onCall((call) => {
-    const [url] = call.args;
+    const [url, , streamId] = call.args;
     if (call.name !== DOWNLOAD_START_HANDLER || typeof url !== 'string') return;
+    // The hook sent the document itself, in the stream it names: as the app, no conversion.
+    if (typeof streamId === 'string') {
+      portal.conversions.push(
+        Promise.resolve(portal.inbox.openIds.includes(streamId) ? 'resolved' : 'unknown stream')
+      );
+      return;
+    }
     const conversion = page.evaluate(conversionScriptFor(base64Source, url)).then(
       () => 'resolved',
       (error: Error) => `rejected: ${error.message}`
@@ -246,11 +253,14 @@ const downloadRows: DownloadRow[] = [
       })()`),
   },
   {
-    name: 'window.open(blobUrl), which returns null',
+    name: 'window.open(blobUrl), which answers with a stand-in showing the document',
     act: ({ page }) =>
       page.evaluate(`(async () => {
         const url = await pdfUrl();
-        if (window.open(url, '_blank') !== null) throw new Error('a window was opened');
+        const opened = window.open(url, '_blank');
+        if (!opened || opened.closed || opened.location.href !== url || opened === window) {
+          throw new Error('not a window showing the document');
+        }
         return url;
       })()`),
   },
@@ -410,7 +420,10 @@ describe.each<Mode>(['navigation', 'legacy'])('download starts (%s)', (mode) => 
       expect(documents).toEqual([]);
     } else {
       // The title at the start goes with the report: the top page's, from a frame too.
-      expect(reports.map((call) => call.args)).toEqual([[expectedUrl, 'Portal']]);
+      // The document already travels in a stream of its own, named with the report.
+      expect(reports.map((call) => call.args.slice(0, 2))).toEqual([[expectedUrl, 'Portal']]);
+      const early = expectedUrl.startsWith('blob:') ? portal.inbox.openIds[0] : undefined;
+      expect(reports[0]!.args[2]).toBe(early);
       expect(outcomes).toEqual(['resolved']);
       expect(documents).toHaveLength(1);
       const [text] = documents[0]!.args as [string];
@@ -452,8 +465,8 @@ const conversionRows: ConversionRow[] = [
   {
     name: 'a blob that is not kept, read through its URL',
     url: `(() => {
-      const url = URL.createObjectURL(new Blob([Uint8Array.from({ length: 256 }, (_, i) => 255 - i)]));
-      window.__portalBlobs.delete(url);
+      const url = unkeptObjectUrl(new Blob([Uint8Array.from({ length: 256 }, (_, i) => 255 - i)]));
+      if (window.__portalBlobs.has(url)) throw new Error('the blob is kept');
       return url;
     })()`,
     expected: () => Buffer.from(allBytes).reverse(),
@@ -472,8 +485,7 @@ const conversionRows: ConversionRow[] = [
   {
     name: 'a revoked URL that is not kept',
     url: `(() => {
-      const url = URL.createObjectURL(new Blob(['gone']));
-      window.__portalBlobs.delete(url);
+      const url = unkeptObjectUrl(new Blob(['gone']));
       URL.revokeObjectURL(url);
       return url;
     })()`,

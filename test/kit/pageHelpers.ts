@@ -15,6 +15,13 @@ export const PAGE_HELPERS = `<script>
     document.body.append(link);
     return link;
   }
+  // An object URL the download hook never saw: made by a new frame before the hook reaches it.
+  function unkeptObjectUrl(blob) {
+    const frame = document.createElement('iframe');
+    frame.hidden = true;
+    document.body.append(frame);
+    return frame.contentWindow.URL.createObjectURL(blob);
+  }
   function addFrame(src) {
     return new Promise((resolve) => {
       const frame = document.createElement('iframe');

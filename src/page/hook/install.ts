@@ -4,6 +4,7 @@ import { sharedOf } from './blobRegistry';
 import { define, FRAME_WATCHED, INSTALLED, type Marked } from './builtins';
 import { hookDetachedClicks, hookLinkClicks } from './links';
 import { hasNavigationApi, hookLocation, hookNavigation } from './navigation';
+import { hookNavigationHold } from './navigationHold';
 import { hookObjectUrls, hookOpen } from './windowHooks';
 import { hostOf, sameOriginWindow } from './windows';
 
@@ -68,7 +69,10 @@ export function install(win: PageWindow): void {
   hookOpen(win, host);
   hookDetachedClicks(win, host, legacy);
   if (legacy) hookLocation(win, host);
-  else hookNavigation(win, host);
+  else {
+    hookNavigation(win, host);
+    hookNavigationHold(win, host, sharedOf(host));
+  }
   hookLinkClicks(win, host, legacy);
   watchFrames(win);
 }
