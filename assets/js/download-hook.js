@@ -463,91 +463,6 @@
     }
   }
 
-  // src/page/hook/links.ts
-  function linkOf(node) {
-    const element = node;
-    return element && element.nodeType === 1 && element.namespaceURI === "http://www.w3.org/1999/xhtml" && (element.localName === "a" || element.localName === "area") && element.hasAttribute("href") ? element : null;
-  }
-  function closestLink(element) {
-    if (!element || element.nodeType !== 1 || typeof element.closest !== "function") return null;
-    return linkOf(element.closest("a[href], area[href]"));
-  }
-  function linkOfEvent(event) {
-    const path = event.composedPath();
-    for (let i = 0; i < path.length; i++) {
-      if (linkOf(path[i])) return path[i];
-    }
-    return null;
-  }
-  function opensNewWindow(link, event) {
-    if (event && (event.ctrlKey || event.metaKey || event.shiftKey)) return true;
-    let target = link.getAttribute("target");
-    if (target === null) {
-      const base = link.ownerDocument.querySelector("base[target]");
-      target = base ? base.getAttribute("target") : "";
-    }
-    target = lower(trimmed(target));
-    return target !== "" && target !== "_self" && target !== "_parent" && target !== "_top";
-  }
-  function legacyDataLinkUrl(link, event) {
-    const url = link.href;
-    if (link.hasAttribute("download") || opensNewWindow(link, event)) return url;
-    return takesDataNavigation(link.ownerDocument.defaultView, url, false) ? url : "";
-  }
-  function capturedLinkUrl(link, event, legacy) {
-    const url = link.href;
-    if (!isBlobScheme(url) && !isDataScheme(url)) return "";
-    if (legacy) return isDataScheme(url) ? legacyDataLinkUrl(link, event) : url;
-    return !link.hasAttribute("download") && opensNewWindow(link, event) ? url : "";
-  }
-  function hookLinkClicks(win, host, legacy) {
-    win.addEventListener("click", function(event) {
-      const link = linkOfEvent(event);
-      if (link) takeOver(host, event, link, capturedLinkUrl(link, event, legacy));
-    });
-  }
-  function guardClick(win, host, legacy, target, event) {
-    const link = event && !event.bubbles ? linkOf(target) : closestLink(target);
-    if (!link || link.ownerDocument.defaultView !== win) return null;
-    const composed = event ? event.composed : true;
-    const reachesWindow = (!event || event.bubbles) && link.getRootNode({ composed }) === link.ownerDocument;
-    if (reachesWindow || !capturedLinkUrl(link, event, legacy)) return null;
-    const listener = function(clickEvent) {
-      takeOver(host, clickEvent, link, capturedLinkUrl(link, clickEvent, legacy));
-    };
-    link.addEventListener("click", listener);
-    return function() {
-      link.removeEventListener("click", listener);
-    };
-  }
-  function hookDetachedClicks(win, host, legacy) {
-    const elementProto = win.HTMLElement && win.HTMLElement.prototype;
-    if (elementProto && typeof elementProto.click === "function" && !isWrapper(elementProto.click)) {
-      const click = elementProto.click;
-      elementProto.click = wrapper(function click_() {
-        const release2 = guardClick(win, host, legacy, this, null);
-        try {
-          return apply(click, this, arguments);
-        } finally {
-          if (release2) release2();
-        }
-      });
-    }
-    const targetProto = win.EventTarget && win.EventTarget.prototype;
-    if (targetProto && !isWrapper(targetProto.dispatchEvent)) {
-      const dispatch = targetProto.dispatchEvent;
-      targetProto.dispatchEvent = wrapper(function dispatchEvent(event) {
-        const release2 = event && event.type === "click" && this && this.nodeType === 1 ? guardClick(win, host, legacy, this, event) : null;
-        try {
-          return apply(dispatch, this, arguments);
-        } finally {
-          if (release2) release2();
-          restoreHeld(host);
-        }
-      });
-    }
-  }
-
   // src/page/hook/navigation.ts
   function navigationOf(win) {
     return win.navigation;
@@ -594,6 +509,103 @@
         });
       } catch {
       }
+    }
+  }
+
+  // src/page/hook/links.ts
+  function linkOf(node) {
+    const element = node;
+    return element && element.nodeType === 1 && element.namespaceURI === "http://www.w3.org/1999/xhtml" && (element.localName === "a" || element.localName === "area") && element.hasAttribute("href") ? element : null;
+  }
+  function closestLink(element) {
+    if (!element || element.nodeType !== 1 || typeof element.closest !== "function") return null;
+    return linkOf(element.closest("a[href], area[href]"));
+  }
+  function linkOfEvent(event) {
+    const path = event.composedPath();
+    for (let i = 0; i < path.length; i++) {
+      if (linkOf(path[i])) return path[i];
+    }
+    return null;
+  }
+  function opensNewWindow(link, event) {
+    if (event && (event.ctrlKey || event.metaKey || event.shiftKey)) return true;
+    let target = link.getAttribute("target");
+    if (target === null) {
+      const base = link.ownerDocument.querySelector("base[target]");
+      target = base ? base.getAttribute("target") : "";
+    }
+    target = lower(trimmed(target));
+    return target !== "" && target !== "_self" && target !== "_parent" && target !== "_top";
+  }
+  function legacyDataLinkUrl(link, event) {
+    const url = link.href;
+    if (link.hasAttribute("download") || opensNewWindow(link, event)) return url;
+    return takesDataNavigation(link.ownerDocument.defaultView, url, false) ? url : "";
+  }
+  function capturedLinkUrl(link, event, legacy) {
+    const url = link.href;
+    if (!isBlobScheme(url) && !isDataScheme(url)) return "";
+    if (legacy) return isDataScheme(url) ? legacyDataLinkUrl(link, event) : url;
+    return !link.hasAttribute("download") && opensNewWindow(link, event) ? url : "";
+  }
+  function hookLinkClicks(win, host, legacy) {
+    win.addEventListener("click", function(event) {
+      const link = linkOfEvent(event);
+      if (link) takeOver(host, event, link, capturedLinkUrl(link, event, legacy));
+    });
+  }
+  function isInstalled(win) {
+    try {
+      return !!win.document && win.document[INSTALLED] === true;
+    } catch {
+      return false;
+    }
+  }
+  function guardClick(win, host, legacy, target, event) {
+    const link = event && !event.bubbles ? linkOf(target) : closestLink(target);
+    const linkWindow = link ? sameOriginWindow(link.ownerDocument.defaultView) : null;
+    if (!link || !linkWindow) return null;
+    if (linkWindow !== win) {
+      if (!isInstalled(linkWindow)) return null;
+      legacy = !hasNavigationApi(linkWindow);
+    }
+    const composed = event ? event.composed : true;
+    const reachesWindow = (!event || event.bubbles) && link.getRootNode({ composed }) === link.ownerDocument;
+    if (reachesWindow || !capturedLinkUrl(link, event, legacy)) return null;
+    const listener = function(clickEvent) {
+      takeOver(host, clickEvent, link, capturedLinkUrl(link, clickEvent, legacy));
+    };
+    link.addEventListener("click", listener);
+    return function() {
+      link.removeEventListener("click", listener);
+    };
+  }
+  function hookDetachedClicks(win, host, legacy) {
+    const elementProto = win.HTMLElement && win.HTMLElement.prototype;
+    if (elementProto && typeof elementProto.click === "function" && !isWrapper(elementProto.click)) {
+      const click = elementProto.click;
+      elementProto.click = wrapper(function click_() {
+        const release2 = guardClick(win, host, legacy, this, null);
+        try {
+          return apply(click, this, arguments);
+        } finally {
+          if (release2) release2();
+        }
+      });
+    }
+    const targetProto = win.EventTarget && win.EventTarget.prototype;
+    if (targetProto && !isWrapper(targetProto.dispatchEvent)) {
+      const dispatch = targetProto.dispatchEvent;
+      targetProto.dispatchEvent = wrapper(function dispatchEvent(event) {
+        const release2 = event && event.type === "click" && this && this.nodeType === 1 ? guardClick(win, host, legacy, this, event) : null;
+        try {
+          return apply(dispatch, this, arguments);
+        } finally {
+          if (release2) release2();
+          restoreHeld(host);
+        }
+      });
     }
   }
 
@@ -684,6 +696,34 @@
       if (first) {
         apply(promiseThen, whenSent(host, shared, HOLD_MS), [release2]);
       }
+    });
+  }
+
+  // src/page/hook/printHook.ts
+  function isPdfType(type) {
+    return sliceOf(lower(type), 0, 15) === "application/pdf";
+  }
+  function shownPdf(win, host) {
+    let url = "";
+    let type = "";
+    try {
+      url = win.location.href;
+      type = win.document.contentType;
+    } catch {
+      return "";
+    }
+    if (!isBlobScheme(url)) return "";
+    const kept = blobOf(sharedOf(host), url);
+    return isPdfType(kept ? kept.type : type) || isPdfType(type) ? url : "";
+  }
+  function hookPrint(win, host) {
+    const print = win.print;
+    if (typeof print !== "function" || isWrapper(print)) return;
+    win.print = wrapper(function print_() {
+      const url = bridgeOf(host) ? shownPdf(win, host) : "";
+      if (!url) return apply(print, win, arguments);
+      report(host, url);
+      return void 0;
     });
   }
 
@@ -922,6 +962,14 @@
   function watchFrames(win) {
     const doc = win.document;
     hookFramesIn(doc);
+    doc.addEventListener(
+      "load",
+      function(event) {
+        const target = event.target;
+        if (target && target.nodeType === 1 && isFrame(target)) installInFrame(target);
+      },
+      true
+    );
     new win.MutationObserver(function(records) {
       for (let i = 0; i < records.length; i++) {
         const added = records[i].addedNodes;
@@ -937,12 +985,13 @@
   function install(win) {
     const doc = win.document;
     if (!doc || doc[INSTALLED]) return;
-    define(doc, INSTALLED, true);
+    defineFixed(doc, INSTALLED, true);
     const host = hostOf(win);
     sharedOf(host);
     const legacy = !hasNavigationApi(win);
     hookObjectUrls(win, host);
     hookOpen(win, host);
+    hookPrint(win, host);
     hookDetachedClicks(win, host, legacy);
     if (legacy) hookLocation(win, host);
     else {

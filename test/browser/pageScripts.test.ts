@@ -422,7 +422,9 @@ describe.each<Mode>(['navigation', 'legacy'])('download starts (%s)', (mode) => 
       // The title at the start goes with the report: the top page's, from a frame too.
       // The document already travels in a stream of its own, named with the report.
       expect(reports.map((call) => call.args.slice(0, 2))).toEqual([[expectedUrl, 'Portal']]);
-      const early = expectedUrl.startsWith('blob:') ? portal.inbox.openIds[0] : undefined;
+      const early = String(reports[0]!.args[0]).startsWith('blob:')
+        ? portal.inbox.openIds[0]
+        : undefined;
       expect(reports[0]!.args[2]).toBe(early);
       expect(outcomes).toEqual(['resolved']);
       expect(documents).toHaveLength(1);
