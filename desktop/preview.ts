@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchChromium } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { stdoutLine, type LineWriter } from './desktopPorts';
+import { guardLibraryErrors } from './libraryErrors';
 import { startPortalSession, type PortalSession } from './portalSession';
 
 const USAGE = 'usage: npm run preview -- [--headless] [--downloads DIR] [URL]';
@@ -143,6 +144,8 @@ function parseCommandLine(argv: string[]): PreviewOptions {
 }
 
 async function main(): Promise<void> {
+  const err = (line: string) => void process.stderr.write(`${line}\n`);
+  guardLibraryErrors(process, err, () => process.exit(1));
   let options: PreviewOptions;
   try {
     options = parseCommandLine(process.argv.slice(2));

@@ -4,7 +4,13 @@ import type { KeptBuiltins } from './pageGlobals';
 
 export type TextReaders = Pick<
   KeptBuiltins,
-  'blobArrayBuffer' | 'toBase64' | 'Uint8Array' | 'FileReader' | 'readAsDataURL' | 'lastIndexOf' | 'slice'
+  | 'blobArrayBuffer'
+  | 'toBase64'
+  | 'Uint8Array'
+  | 'FileReader'
+  | 'readAsDataURL'
+  | 'lastIndexOf'
+  | 'slice'
 >;
 
 export function base64Of(blob: Blob, kept: TextReaders): Promise<string> {

@@ -201,9 +201,9 @@ describe('a page that leaves right after the click', () => {
       await expectOneDocument(road, 'Leaving statement');
       if (row.arrival === 'reload') {
         expect(road.page.url()).toBe(before);
-        expect(
-          await road.page.evaluate(`performance.getEntriesByType('navigation')[0].type`)
-        ).toBe('reload');
+        expect(await road.page.evaluate(`performance.getEntriesByType('navigation')[0].type`)).toBe(
+          'reload'
+        );
         return;
       }
       await waitFor(() => arrivals.length > 0, 'the page it went to');
@@ -255,21 +255,30 @@ describe("a page that replaces the app's globals", () => {
 
 describe("a link clicked through another window's click", () => {
   it.each([
-    ['a detached link of this page, clicked with a frame’s click', `
+    [
+      'a detached link of this page, clicked with a frame’s click',
+      `
       const link = document.createElement('a');
       link.href = url;
       link.target = '_blank';
-      frame.contentWindow.HTMLElement.prototype.click.call(link);`],
-    ['a link made with a frame’s document, clicked with this page’s click', `
+      frame.contentWindow.HTMLElement.prototype.click.call(link);`,
+    ],
+    [
+      'a link made with a frame’s document, clicked with this page’s click',
+      `
       const link = frame.contentDocument.createElement('a');
       link.href = url;
       link.target = '_blank';
-      HTMLElement.prototype.click.call(link);`],
-    ['a link made with a frame’s document, clicked with its own click', `
+      HTMLElement.prototype.click.call(link);`,
+    ],
+    [
+      'a link made with a frame’s document, clicked with its own click',
+      `
       const link = frame.contentDocument.createElement('a');
       link.href = url;
       link.target = '_blank';
-      link.click();`],
+      link.click();`,
+    ],
   ])('%s: captured', async (_name, click) => {
     const road = await open('Other window');
     await road.page.evaluate(`(async () => {
@@ -321,5 +330,23 @@ describe('printing a PDF through a hidden frame', () => {
     await act(road.page);
     await expectOneDocument(road, 'Printed statement');
     expect(road.out).not.toContain(FAILED);
+  });
+});
+
+describe('printing what is not a kept document', () => {
+  it('a frame showing a PDF from the portal, removed while it prints: the session goes on', async () => {
+    const road = await open('Printed address');
+    await road.page.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.onload = () => {
+        frame.contentWindow.print();
+        frame.remove();
+        resolve();
+      };
+      frame.src = ${js(DOC)};
+      document.body.append(frame);
+    })`);
+    await road.page.evaluate(detachedClick(DOC));
+    await expectOneDocument(road, 'Printed address');
   });
 });

@@ -35,7 +35,8 @@ function formOf(element: Element | null | undefined): HTMLFormElement | null {
 }
 
 function attributeOf(submitter: HTMLElement | null, form: HTMLFormElement | null, name: string) {
-  if (submitter && submitter.hasAttribute('form' + name)) return submitter.getAttribute('form' + name);
+  if (submitter && submitter.hasAttribute('form' + name))
+    return submitter.getAttribute('form' + name);
   return form ? form.getAttribute(name) : null;
 }
 
