@@ -12,7 +12,7 @@ function fakeController() {
     goBack: () => calls.push('goBack'),
     getTitle: async () => 'Payslip.pdf',
     evaluateJavascript: async (source) => {
-      calls.push('evaluate');
+      calls.push(source.includes('__portalBlobRelease') ? 'release' : 'evaluate');
       // The conversion answers with its stream's id.
       return source.includes('"blob:https://p/1"') ? 'stream-1' : undefined;
     },
@@ -90,5 +90,48 @@ describe('portal screen state', () => {
     await new Promise((done) => setImmediate(done));
     expect(saved).toEqual(['/docs/Payslip.pdf']);
     expect(toasts).toEqual(['Download Started', 'File loading...', 'Download Complete']);
+  });
+});
+
+describe('one download reaching the app by two routes', () => {
+  it('is one download; the repeat’s own stream is stopped, and a later start is a new one', async () => {
+    const toasts: string[] = [];
+    const saved: string[] = [];
+    let now = 0;
+    const state = createPortalScreenState({
+      ...deps(toasts, saved),
+      clock: { nowMicros: () => now },
+    });
+    const web = fakeController();
+    const answers: string[] = [];
+    const router = new BridgeEndpoint({
+      portalOrigin: 'https://p',
+      inject: (script) => answers.push(script),
+      reportError: () => {},
+    });
+    state.onCreated(web.controller, web.endpoint);
+    web.handlers.forEach((handler, name) => router.register(name, handler));
+    const send = (data: string) => router.receive(data, 'https://p/');
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await new Promise((done) => setImmediate(done));
+    };
+    // The page's hook sent the document itself; then the web view reports the same URL.
+    send(openMessage('early', 'QUJD'));
+    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip', 'early']));
+    await state.onDownloadStart(web.controller, 'blob:https://p/1');
+    // A second stream of the same document, named by a repeated report: stopped, not saved.
+    send(openMessage('again', 'QUJD'));
+    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip', 'again']));
+    sliceMessages('early', 'QUJD').forEach(send);
+    await settle();
+    expect(saved).toEqual(['/docs/Payslip.pdf']);
+    expect(toasts).toEqual(['Download Started', 'Download Complete']);
+    expect(web.calls).toEqual(['release']);
+    expect(answers.some((a) => a.includes('"stop"') && a.includes('"again"'))).toBe(true);
+    // Past the window, the same URL is a download of its own.
+    now = 2_000_000;
+    await state.onDownloadStart(web.controller, 'blob:https://p/1');
+    expect(toasts.slice(2)).toEqual(['Download Started']);
+    expect(web.calls).toEqual(['release', 'evaluate']);
   });
 });
