@@ -609,27 +609,28 @@
     }
   }
 
-  // src/page/hook/navigationHold.ts
+  // src/page/hook/formSubmission.ts
   function formOf(element) {
     if (!element) return null;
     if (element.localName === "form") return element;
     return element.form || null;
   }
   function attributeOf(submitter, form, name) {
-    if (submitter && submitter.hasAttribute("form" + name)) return submitter.getAttribute("form" + name);
+    if (submitter && submitter.hasAttribute("form" + name))
+      return submitter.getAttribute("form" + name);
     return form ? form.getAttribute(name) : null;
   }
-  function submitAgain(win, held) {
+  function submitAgain(win, method, url, data, source, submitter) {
     const doc = win.document;
     const form = doc.createElement("form");
-    form.method = "post";
-    form.action = held.url;
+    form.method = method;
+    form.action = url;
     form.target = "_self";
-    form.enctype = attributeOf(held.submitter, held.form, "enctype") || form.enctype;
-    const charset = held.form ? held.form.getAttribute("accept-charset") : null;
+    form.enctype = attributeOf(submitter, source, "enctype") || form.enctype;
+    const charset = source ? source.getAttribute("accept-charset") : null;
     if (charset) form.acceptCharset = charset;
     form.style.display = "none";
-    held.formData.forEach(function(value, name) {
+    data.forEach(function(value, name) {
       if (typeof value === "string") {
         const text = doc.createElement("textarea");
         text.name = name;
@@ -648,9 +649,96 @@
     (doc.body || doc.documentElement).appendChild(form);
     apply(win.HTMLFormElement.prototype.submit, form, []);
   }
+
+  // src/page/hook/formHold.ts
+  function leavesPage(form, submitter) {
+    let target = attributeOf(submitter, form, "target");
+    if (target === null) {
+      const base = form.ownerDocument.querySelector("base[target]");
+      target = base ? base.getAttribute("target") : "";
+    }
+    target = lower(trimmed(target || ""));
+    return target === "" || target === "_self" || target === "_top" || target === "_parent";
+  }
+  function formDataOf(win, form, submitter) {
+    try {
+      return new win.FormData(form, submitter);
+    } catch {
+      const data = new win.FormData(form);
+      const name = submitter && submitter.getAttribute("name");
+      if (name) data.append(name, submitter.value);
+      return data;
+    }
+  }
+  function hookFormHold(win, host, shared) {
+    if (win !== host || !isTopWindow(win)) return;
+    let passing = false;
+    const hold = (go) => {
+      apply(promiseThen, whenSent(host, shared, HOLD_MS), [
+        function() {
+          passing = true;
+          try {
+            go();
+          } finally {
+            passing = false;
+          }
+        }
+      ]);
+    };
+    const proto = win.HTMLFormElement && win.HTMLFormElement.prototype;
+    if (proto && typeof proto.submit === "function" && !isWrapper(proto.submit)) {
+      const submit = proto.submit;
+      proto.submit = wrapper(function submit_() {
+        if (passing || shared.inFlight.count === 0 || !leavesPage(this, null)) {
+          return apply(submit, this, arguments);
+        }
+        const form = this;
+        hold(function() {
+          apply(submit, form, []);
+        });
+        return void 0;
+      });
+    }
+    win.addEventListener("submit", function(event) {
+      const form = event.target;
+      if (passing || shared.inFlight.count === 0 || event.defaultPrevented || !form) return;
+      const submitter = event.submitter || null;
+      if (form.localName !== "form" || !leavesPage(form, submitter)) return;
+      const method = lower(attributeOf(submitter, form, "method") || "get");
+      if (method !== "get" && method !== "post") return;
+      const data = formDataOf(win, form, submitter);
+      const action = resolveUrl(win, attributeOf(submitter, form, "action") || win.location.href);
+      event.preventDefault();
+      let cancelled = false;
+      define(event, "preventDefault", function() {
+        cancelled = true;
+      });
+      defineProperty(event, "returnValue", {
+        configurable: true,
+        get: function() {
+          return !cancelled;
+        },
+        set: function(value) {
+          if (value === false) cancelled = true;
+        }
+      });
+      defineProperty(event, "defaultPrevented", {
+        configurable: true,
+        get: function() {
+          return cancelled;
+        }
+      });
+      hold(function() {
+        if (!cancelled) submitAgain(win, method, action, data, form, submitter);
+      });
+    });
+  }
+
+  // src/page/hook/navigationHold.ts
   function goAgain(win, held) {
-    if (held.formData) submitAgain(win, held);
-    else if (held.type === "reload") win.location.reload();
+    if (held.formData) {
+      submitAgain(win, "post", held.url, held.formData, held.form, held.submitter);
+    } else if (held.type === "reload") win.location.reload();
     else if (held.type === "replace") win.location.replace(held.url);
     else win.location.assign(held.url);
   }
@@ -993,8 +1081,10 @@
     hookOpen(win, host);
     hookPrint(win, host);
     hookDetachedClicks(win, host, legacy);
-    if (legacy) hookLocation(win, host);
-    else {
+    if (legacy) {
+      hookLocation(win, host);
+      hookFormHold(win, host, sharedOf(host));
+    } else {
       hookNavigation(win, host);
       hookNavigationHold(win, host, sharedOf(host));
     }

@@ -38,7 +38,11 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
 }
 
 const roads = setUpRoads({
-  documents: [['doc', 2]],
+  // A large one takes several round trips to cross: longer than a page takes to leave.
+  documents: [
+    ['doc', 2],
+    ['large', 3, 6 * 1024 * 1024],
+  ],
   routes: () => ({
     '/arrived': async (request, response) => {
       arrivals.push({
@@ -58,21 +62,24 @@ const roads = setUpRoads({
 });
 const { openRoad, pdf, portalUrl } = roads;
 const DOC = pdfRoute('doc');
+const LARGE = pdfRoute('large');
 
-async function open(title: string): Promise<Road> {
-  const road = await openRoad();
+async function open(title: string, { legacy = false } = {}): Promise<Road> {
+  // A web view without the Navigation API (iOS before 26), as the page scripts find it.
+  const road = await openRoad(legacy ? { beforeScripts: 'delete window.navigation;' } : {});
   await road.page.goto(portalUrl(title));
+  if (legacy) expect(await road.page.evaluate('typeof navigation')).toBe('undefined');
   arrivals.length = 0;
   return road;
 }
 
 /** One document saved under `title`, the toasts of one download, and nothing else. */
-async function expectOneDocument(road: Road, title: string): Promise<void> {
+async function expectOneDocument(road: Road, title: string, key = 'doc'): Promise<void> {
   await settle(road, 1);
   const file = `${title}.pdf`;
   expect(road.out).toEqual([STARTED, `${road.dir}/${file}`, COMPLETE]);
   expect(await filesUnder(road.dir)).toEqual([file]);
-  await expectSaved(road.dir, file, pdf('doc'), 2);
+  await expectSaved(road.dir, file, pdf(key), roads.pagesOf(key));
   expect(road.err).toEqual([]);
   expect(road.problems).toEqual([]);
   expect(road.downloads).toEqual([]);
@@ -131,6 +138,8 @@ const FORM = (method: string, enctype = 'multipart/form-data') => `
 
 interface LeavingRow {
   name: string;
+  /** Also without the Navigation API, where only a form submission can be held. */
+  legacy?: boolean;
   /** What the page does right after the download starts. */
   leave: string;
   /** What the arrival must have been, or 'reload'. */
@@ -162,6 +171,7 @@ const leavingRows: LeavingRow[] = [
   },
   {
     name: 'a multipart form posted with its button, 20 ms later',
+    legacy: true,
     leave: `${FORM('post')} setTimeout(() => form.requestSubmit(form.elements.action), 20);`,
     arrival: { method: 'POST', url: '/arrived' },
     body: [
@@ -173,12 +183,14 @@ const leavingRows: LeavingRow[] = [
   },
   {
     name: 'an urlencoded form posted with form.submit(), 100 ms later',
+    legacy: true,
     leave: `${FORM('post', 'application/x-www-form-urlencoded')} setTimeout(() => form.submit(), 100);`,
     arrival: { method: 'POST', url: '/arrived', type: 'application/x-www-form-urlencoded' },
     body: ['note=a%26b+%C3%BC&text=line+1%0D%0Aline+2&attachment=attached.txt'],
   },
   {
     name: 'a GET form, 20 ms later',
+    legacy: true,
     leave: `${FORM('get')} setTimeout(() => form.requestSubmit(), 20);`,
     arrival: {
       method: 'GET',
@@ -187,18 +199,25 @@ const leavingRows: LeavingRow[] = [
   },
 ];
 
+const leavingCases = [
+  ...leavingRows.map((row) => [row.name, row, false] as const),
+  ...leavingRows
+    .filter((row) => row.legacy)
+    .map((row) => [`${row.name}, without the Navigation API`, row, true] as const),
+];
+
 describe('a page that leaves right after the click', () => {
-  it.each(leavingRows.map((row) => [row.name, row] as const))(
+  it.each(leavingCases)(
     '%s: the document is saved, then the page goes on as it asked',
-    async (_name, row) => {
-      const road = await open('Leaving statement');
+    async (_name, row, legacy) => {
+      const road = await open('Leaving statement', { legacy });
       const before = portalUrl('Leaving statement');
       const entries = (await road.page.evaluate('history.length')) as number;
       await road.page.evaluate(`(async () => {
-        await ${detachedClick(DOC)};
+        await ${detachedClick(LARGE)};
         ${row.leave}
       })()`);
-      await expectOneDocument(road, 'Leaving statement');
+      await expectOneDocument(road, 'Leaving statement', 'large');
       if (row.arrival === 'reload') {
         expect(road.page.url()).toBe(before);
         expect(await road.page.evaluate(`performance.getEntriesByType('navigation')[0].type`)).toBe(
@@ -218,6 +237,22 @@ describe('a page that leaves right after the click', () => {
       expect(length).toBe(entries + (row.name.includes('replace') ? 0 : 1));
     }
   );
+
+  it('without the Navigation API, a page that leaves by location.href is not held: its document is saved whole if across in time, else Download Failed', async () => {
+    const road = await open('Unheld statement', { legacy: true });
+    await road.page.evaluate(`(async () => {
+      await ${detachedClick(LARGE)};
+      location.href = '/arrived?unheld';
+    })()`);
+    await settle(road, 1);
+    expect(arrivals.map((arrival) => arrival.url)).toEqual(['/arrived?unheld']);
+    if (road.out.includes(FAILED)) {
+      expect(road.out).toEqual([STARTED, FAILED]);
+      expect(await filesUnder(road.root)).toEqual([]);
+    } else {
+      await expectOneDocument(road, 'Unheld statement', 'large');
+    }
+  });
 
   it('a page that leaves with no document on its way is not held', async () => {
     const road = await open('Plain page');

@@ -84,6 +84,8 @@ export interface Roads {
   scratch: () => string;
   openRoad: (options?: {
     downloadsDir?: (root: string) => string;
+    /** Runs in each document before the app's page scripts. */
+    beforeScripts?: string;
     stallMs?: number;
     maxDocumentBytes?: number;
   }) => Promise<Road>;
@@ -162,8 +164,13 @@ export function setUpRoads(options: RoadOptions): Roads {
     portalUrl: (title) => server.url(`/portal?title=${encodeURIComponent(title)}`),
     newPage,
     scratch: () => scratch,
-    async openRoad({ downloadsDir = (root: string) => join(root, 'Documents'), ...limits } = {}) {
+    async openRoad({
+      downloadsDir = (root: string) => join(root, 'Documents'),
+      beforeScripts,
+      ...limits
+    } = {}) {
       const page = await newPage();
+      if (beforeScripts) await page.addInitScript({ content: beforeScripts });
       const root = await mkdtemp(join(scratch, 'road-'));
       const out: string[] = [];
       const err: string[] = [];

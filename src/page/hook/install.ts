@@ -4,6 +4,7 @@ import { sharedOf } from './blobRegistry';
 import { define, defineFixed, FRAME_WATCHED, INSTALLED, type Marked } from './builtins';
 import { hookDetachedClicks, hookLinkClicks } from './links';
 import { hasNavigationApi, hookLocation, hookNavigation } from './navigation';
+import { hookFormHold } from './formHold';
 import { hookNavigationHold } from './navigationHold';
 import { hookPrint } from './printHook';
 import { hookObjectUrls, hookOpen } from './windowHooks';
@@ -80,8 +81,10 @@ export function install(win: PageWindow): void {
   hookOpen(win, host);
   hookPrint(win, host);
   hookDetachedClicks(win, host, legacy);
-  if (legacy) hookLocation(win, host);
-  else {
+  if (legacy) {
+    hookLocation(win, host);
+    hookFormHold(win, host, sharedOf(host));
+  } else {
     hookNavigation(win, host);
     hookNavigationHold(win, host, sharedOf(host));
   }

@@ -8,6 +8,7 @@ import type { PageWindow } from '../pageGlobals';
 import type { Shared } from './blobRegistry';
 import { apply, define, promiseThen } from './builtins';
 import { whenSent } from './earlySend';
+import { formOf, submitAgain } from './formSubmission';
 import { isTopWindow } from './windows';
 
 /** The parts of a NavigateEvent the hold reads. */
@@ -28,54 +29,10 @@ interface Held {
   submitter: HTMLElement | null;
 }
 
-function formOf(element: Element | null | undefined): HTMLFormElement | null {
-  if (!element) return null;
-  if (element.localName === 'form') return element as HTMLFormElement;
-  return (element as HTMLButtonElement).form || null;
-}
-
-function attributeOf(submitter: HTMLElement | null, form: HTMLFormElement | null, name: string) {
-  if (submitter && submitter.hasAttribute('form' + name))
-    return submitter.getAttribute('form' + name);
-  return form ? form.getAttribute(name) : null;
-}
-
-// The submission again, from the entries the page submitted (its formdata listeners and later
-// changes to the form do not change it): a form of the same method and encoding, never shown.
-function submitAgain(win: PageWindow, held: Held): void {
-  const doc = win.document;
-  const form = doc.createElement('form');
-  form.method = 'post';
-  form.action = held.url;
-  form.target = '_self';
-  form.enctype = attributeOf(held.submitter, held.form, 'enctype') || form.enctype;
-  const charset = held.form ? held.form.getAttribute('accept-charset') : null;
-  if (charset) form.acceptCharset = charset;
-  form.style.display = 'none';
-  held.formData!.forEach(function (value, name) {
-    if (typeof value === 'string') {
-      // A textarea: a hidden input named _charset_ would send the charset in its place.
-      const text = doc.createElement('textarea');
-      text.name = name;
-      text.value = value;
-      form.appendChild(text);
-      return;
-    }
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.name = name;
-    const files = new win.DataTransfer();
-    files.items.add(value);
-    input.files = files.files;
-    form.appendChild(input);
-  });
-  (doc.body || doc.documentElement).appendChild(form);
-  apply(win.HTMLFormElement.prototype.submit, form, []);
-}
-
 function goAgain(win: PageWindow, held: Held): void {
-  if (held.formData) submitAgain(win, held);
-  else if (held.type === 'reload') win.location.reload();
+  if (held.formData) {
+    submitAgain(win, 'post', held.url, held.formData, held.form, held.submitter);
+  } else if (held.type === 'reload') win.location.reload();
   else if (held.type === 'replace') win.location.replace(held.url);
   else win.location.assign(held.url);
 }
