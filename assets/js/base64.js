@@ -82,6 +82,19 @@
       lastIndexOf: kept.lastIndexOf || uncurry(String.prototype.lastIndexOf),
       slice: kept.slice || uncurry(String.prototype.slice)
     };
+    let early;
+    try {
+      const store = page.__portalBlobs;
+      early = store && typeof store.claim === "function" ? store.claim(url) : void 0;
+    } catch {
+      early = void 0;
+    }
+    if (early) {
+      try {
+        return await early;
+      } catch {
+      }
+    }
     let blob = await documentBlob();
     let text = await base64Of(blob, readers);
     blob = null;

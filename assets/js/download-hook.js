@@ -16,6 +16,35 @@
   var MESSAGE_START = "{" + stringify(BRIDGE_TAG) + ':1,"kind":';
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
+  // src/page/documentText.ts
+  function base64Of(blob, kept) {
+    if (blob.size === 0) return Promise.resolve("");
+    const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
+    if (toBase64 && blobArrayBuffer) {
+      return blobArrayBuffer(blob).then(function(buffer) {
+        return toBase64(new Bytes(buffer));
+      });
+    }
+    const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;
+    return new Promise(function(resolve, reject) {
+      if (!FileReaderCtor || !readAsDataURL) {
+        reject(new Error("the document cannot be read here"));
+        return;
+      }
+      const reader = new FileReaderCtor();
+      reader.onload = function() {
+        const dataUrl = reader.result;
+        const comma = typeof dataUrl === "string" ? lastIndexOf(dataUrl, ",") : -1;
+        if (comma < 0) reject(new Error("the document could not be read as a data URL"));
+        else resolve(slice(dataUrl, comma + 1));
+      };
+      reader.onerror = function() {
+        reject(reader.error || new Error("the document could not be read"));
+      };
+      readAsDataURL(reader, blob);
+    });
+  }
+
   // src/page/hook/builtins.ts
   var apply = Reflect.apply;
   var defineProperty = Object.defineProperty;
@@ -41,6 +70,8 @@
   var mapDelete = Map.prototype.delete;
   var mapKeys = Map.prototype.keys;
   var mapSize = Object.getOwnPropertyDescriptor(Map.prototype, "size").get;
+  var nativeSetTimeout = setTimeout;
+  var nativeClearTimeout = clearTimeout;
   var INSTALLED = /* @__PURE__ */ Symbol.for("portalDownloadHook.installed");
   var WRAPPER = /* @__PURE__ */ Symbol.for("portalDownloadHook.wrapper");
   var SHARED = /* @__PURE__ */ Symbol.for("portalDownloadHook.shared");
@@ -71,12 +102,101 @@
     return typeof fn === "function" && fn[WRAPPER] === true;
   }
 
+  // src/page/hook/earlyRead.ts
+  function then(value, onValue, onError) {
+    const promise = apply(promiseResolve, NativePromise, [value]);
+    return apply(promiseThen, promise, [onValue, onError]);
+  }
+  function settle(shared, read) {
+    if (read.done) return;
+    read.done = true;
+    apply(nativeClearTimeout, null, [read.timer]);
+    const inFlight = shared.inFlight;
+    inFlight.count -= 1;
+    if (inFlight.count > 0) return;
+    const waiters = inFlight.waiters.splice(0);
+    for (let i = 0; i < waiters.length; i++) waiters[i]();
+  }
+  function readEarly(host, shared, url) {
+    const bridge = host.portalBridge;
+    const blob = blobOf(shared, url);
+    if (!bridge || !bridge.builtins || typeof bridge.sent !== "function" || !blob) return;
+    if (apply(mapGet, shared.early, [url])) return;
+    shared.inFlight.count += 1;
+    const read = {
+      text: base64Of(blob, bridge.builtins),
+      done: false,
+      // An app that never asks (its start failed) lets the page go, and the text with it.
+      timer: apply(nativeSetTimeout, null, [
+        function() {
+          dropEarly(shared, url);
+        },
+        HOLD_MS
+      ])
+    };
+    then(
+      read.text,
+      function() {
+      },
+      function() {
+      }
+    );
+    apply(mapSet, shared.early, [url, read]);
+  }
+  function dropEarly(shared, url) {
+    const read = apply(mapGet, shared.early, [url]);
+    if (!read) return;
+    apply(mapDelete, shared.early, [url]);
+    settle(shared, read);
+  }
+  function claimEarly(host, shared, url) {
+    const read = apply(mapGet, shared.early, [url]);
+    if (!read) return void 0;
+    apply(mapDelete, shared.early, [url]);
+    apply(nativeClearTimeout, null, [read.timer]);
+    const bridge = host.portalBridge;
+    const sending = then(read.text, function(text) {
+      return bridge.callHandler(DOCUMENT_HANDLER, text);
+    });
+    then(
+      sending,
+      function(streamId) {
+        return then(bridge.sent(String(streamId)), function() {
+          apply(nativeSetTimeout, null, [
+            function() {
+              settle(shared, read);
+            },
+            0
+          ]);
+        });
+      },
+      function() {
+        settle(shared, read);
+      }
+    );
+    return sending;
+  }
+  function whenSent(host, shared, ms) {
+    return new NativePromise(function(resolve) {
+      if (shared.inFlight.count === 0) {
+        resolve();
+        return;
+      }
+      shared.inFlight.waiters[shared.inFlight.waiters.length] = resolve;
+      host.setTimeout(resolve, ms);
+    });
+  }
+
   // src/page/hook/blobRegistry.ts
   function blobOf(shared, url) {
     return apply(mapGet, shared.blobs, [url]);
   }
-  function keptBlobs(blobs) {
+  function keptBlobs(host, shared) {
+    const blobs = shared.blobs;
     return freeze({
+      claim: function(url) {
+        return claimEarly(host, shared, url);
+      },
       get: function(url) {
         return apply(mapGet, blobs, [url]);
       },
@@ -101,11 +221,12 @@
       pinned: new NativeMap(),
       revoked: new host.Set(),
       reported: new NativeMap(),
-      inFlight: { count: 0, waiters: [] }
+      inFlight: { count: 0, waiters: [] },
+      early: new NativeMap()
     });
     shared = created;
     defineFixed(host, SHARED, shared);
-    defineFixed(host, "__portalBlobs", keptBlobs(shared.blobs));
+    defineFixed(host, "__portalBlobs", keptBlobs(host, shared));
     defineFixed(
       host,
       RELEASE_FUNCTION,
@@ -136,6 +257,7 @@
     }
   }
   function release(shared, url) {
+    dropEarly(shared, url);
     const pins = apply(mapGet, shared.pinned, [url]) || 0;
     if (pins > 1) {
       apply(mapSet, shared.pinned, [url, pins - 1]);
@@ -324,99 +446,6 @@
     }
   }
 
-  // src/page/documentText.ts
-  function base64Of(blob, kept) {
-    if (blob.size === 0) return Promise.resolve("");
-    const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
-    if (toBase64 && blobArrayBuffer) {
-      return blobArrayBuffer(blob).then(function(buffer) {
-        return toBase64(new Bytes(buffer));
-      });
-    }
-    const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;
-    return new Promise(function(resolve, reject) {
-      if (!FileReaderCtor || !readAsDataURL) {
-        reject(new Error("the document cannot be read here"));
-        return;
-      }
-      const reader = new FileReaderCtor();
-      reader.onload = function() {
-        const dataUrl = reader.result;
-        const comma = typeof dataUrl === "string" ? lastIndexOf(dataUrl, ",") : -1;
-        if (comma < 0) reject(new Error("the document could not be read as a data URL"));
-        else resolve(slice(dataUrl, comma + 1));
-      };
-      reader.onerror = function() {
-        reject(reader.error || new Error("the document could not be read"));
-      };
-      readAsDataURL(reader, blob);
-    });
-  }
-
-  // src/page/hook/earlySend.ts
-  function then(value, onValue, onError) {
-    const promise = apply(promiseResolve, NativePromise, [value]);
-    return apply(promiseThen, promise, [onValue, onError]);
-  }
-  function startCall(bridge, url, title, streamId) {
-    try {
-      const args = streamId === void 0 ? [DOWNLOAD_START_HANDLER, url, title] : [DOWNLOAD_START_HANDLER, url, title, streamId];
-      then(apply(bridge.callHandler, bridge, args), function() {
-      }, warn);
-    } catch (error) {
-      warn(error);
-    }
-  }
-  function settle(shared) {
-    const inFlight = shared.inFlight;
-    inFlight.count -= 1;
-    if (inFlight.count > 0) return;
-    const waiters = inFlight.waiters.splice(0);
-    for (let i = 0; i < waiters.length; i++) waiters[i]();
-  }
-  function sendDownload(host, shared, url, title) {
-    const bridge = host.portalBridge;
-    const blob = blobOf(shared, url);
-    const readers = bridge.builtins;
-    if (!blob || !readers || typeof bridge.sent !== "function") {
-      startCall(bridge, url, title);
-      return;
-    }
-    shared.inFlight.count += 1;
-    let opened = false;
-    const sending = then(
-      base64Of(blob, readers),
-      (text) => then(bridge.callHandler(DOCUMENT_HANDLER, text), (streamId) => {
-        if (typeof streamId !== "string") throw new Error("the bridge opened no stream");
-        opened = true;
-        startCall(bridge, url, title, streamId);
-        return bridge.sent(streamId);
-      }),
-      void 0
-    );
-    then(
-      sending,
-      function() {
-        settle(shared);
-      },
-      function(error) {
-        warn(error);
-        if (!opened) startCall(bridge, url, title);
-        settle(shared);
-      }
-    );
-  }
-  function whenSent(host, shared, ms) {
-    return new NativePromise(function(resolve) {
-      if (shared.inFlight.count === 0) {
-        resolve();
-        return;
-      }
-      shared.inFlight.waiters[shared.inFlight.waiters.length] = resolve;
-      host.setTimeout(resolve, ms);
-    });
-  }
-
   // src/page/hook/reports.ts
   function isRepeat(shared, url) {
     const now = dateNow();
@@ -438,10 +467,13 @@
     pin(shared, reported);
     if (reported !== url) forget(host, reported);
     try {
-      sendDownload(host, shared, reported, host.document.title);
+      const sent = bridgeOf(host).callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
+      apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
     } catch (error) {
       warn(error);
+      return;
     }
+    readEarly(host, shared, reported);
   }
   function takeOver(host, event, link, url) {
     const shared = sharedOf(host);

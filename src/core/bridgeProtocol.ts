@@ -26,10 +26,7 @@ export const BRIDGE_TAG = '$portalBridge';
 /** The handler that receives a document as base64 text. */
 export const DOCUMENT_HANDLER = 'blobToBase64Handler';
 
-/**
- * The handler through which the page-side download hook reports a download start: its URL, the
- * page's title, and the id of the stream its document already travels in where it sent it.
- */
+/** The handler through which the page-side download hook reports a download start. */
 export const DOWNLOAD_START_HANDLER = 'portalDownloadStart';
 
 /** Handlers whose text argument travels as a stream of slices instead of one call. */

@@ -286,7 +286,6 @@ describe('download registry: every transition', () => {
     | ['open' | 'hold', string]
     | ['fail', string]
     | ['pageGone', ReturnType<typeof page>]
-    | ['refuse', string]
     | ['wait'];
   const rows: [string, Step[], Record<string, string>, string[], string[]][] = [
     [
@@ -402,35 +401,6 @@ describe('download registry: every transition', () => {
       ['A.pdf'],
     ],
     [
-      'a repeated start’s stream, refused before it opens: stopped, nothing told or saved',
-      [
-        ['refuse', 's1'],
-        ['open', 's1'],
-      ],
-      {},
-      ['stop s1'],
-      [],
-    ],
-    [
-      'a repeated start’s stream, refused while it waits unclaimed: the same',
-      [['hold', 's1'], ['refuse', 's1'], ['wait']],
-      {},
-      ['stop s1'],
-      [],
-    ],
-    [
-      'a refusal names another download’s stream: that download goes on',
-      [
-        ['start', 'A'],
-        ['bind', 'A', 's1'],
-        ['refuse', 's1'],
-        ['open', 's1'],
-      ],
-      { A: 'saved' },
-      ['toast Download Complete'],
-      ['A.pdf'],
-    ],
-    [
       'started on a page already gone (a late start): fails at once',
       [['start', 'A', page(1, true)]],
       { A: 'failed' },
@@ -465,9 +435,6 @@ describe('download registry: every transition', () => {
           break;
         case 'pageGone':
           s.downloads.pageGone(step[1]);
-          break;
-        case 'refuse':
-          s.downloads.refuse(step[1]);
           break;
         case 'wait':
           await wait(STALL * 2);

@@ -117,19 +117,6 @@ export class DownloadRegistry {
   }
 
   /**
-   * No download claims this stream: a repeat of one already under way, or one given up before
-   * it began. It is stopped now, or as soon as it opens; nothing is told.
-   */
-  refuse(streamId: string): void {
-    if (this.byStream.has(streamId) || this.ended.has(streamId)) return;
-    const refused = new Download('', undefined, () => {});
-    refused.state = 'failed';
-    refused.streamId = streamId;
-    this.byStream.set(streamId, refused);
-    this.claim(streamId)?.cancel('the download was refused');
-  }
-
-  /**
    * The page is gone: the downloads it started fail, at once, but for those whose document has
    * all come in (its page held its navigation for it), which are saved.
    */

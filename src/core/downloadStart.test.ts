@@ -113,25 +113,6 @@ describe('download start', () => {
     expect(deps.state.fileName).toBe(fileName);
   });
 
-  it('a document the page already streams is bound to its stream: no conversion, no round trip', async () => {
-    const { controller, deps, events } = setUp({
-      title: async () => {
-        throw new Error('the title must not be read');
-      },
-    });
-    const bound: string[] = [];
-    const bind = deps.downloads.bind.bind(deps.downloads);
-    deps.downloads.bind = (download, streamId) => {
-      bound.push(`${download.name} ${streamId} ${download.state}`);
-      bind(download, streamId);
-    };
-    const started = handleDownloadStart(controller, 'blob:x', deps, 'Payslip', undefined, 's-7');
-    // Bound in the same task as the report: the page may be gone a moment later.
-    expect(bound).toEqual(['Payslip s-7 started']);
-    await expect(started).resolves.toBe('captured');
-    expect(events).toEqual(['toast Download Started']);
-  });
-
   it.each([
     'blob:https://p/"; alert(1); "',
     "blob:https://p/'); alert(1); ('",

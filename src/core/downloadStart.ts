@@ -44,7 +44,6 @@ export function conversionScriptFor(source: string, url: string): string {
  * start (as the page reported it, or read now), runs the conversion script in the event's page
  * and waits there for its document; each download ends with its own outcome toast. `page` is the
  * page the download started on, taken when its event came: its end fails the download.
- * `streamId` names the stream the page already sends the document in: no conversion then.
  * Resolves with 'captured' or, for a download the web view handles itself, 'passed'.
  */
 export async function handleDownloadStart(
@@ -52,8 +51,7 @@ export async function handleDownloadStart(
   url: string,
   deps: DownloadStartDeps,
   reportedTitle?: string,
-  page?: Page,
-  streamId?: string
+  page?: Page
 ): Promise<'captured' | 'passed'> {
   const { state, toaster, assets, downloads, reportError } = deps;
   if (!isCapturedDownload(url)) {
@@ -69,21 +67,11 @@ export async function handleDownloadStart(
     if (title === undefined) throw new Error('the page has no title');
     name = nameFromTitle(title);
     state.fileName = name;
-    if (streamId !== undefined && reportedTitle !== undefined) {
-      // Bound before anything else comes in: the page may leave as soon as its text is across.
-      downloads.bind(downloads.start(name, page, release), streamId);
-      return 'captured';
-    }
     source = await assets.loadText(CONVERSION_SCRIPT_KEY);
   } catch (error) {
-    if (streamId !== undefined) downloads.refuse(streamId);
     toaster.show(messages.downloadFailed);
     reportError(error);
     release();
-    return 'captured';
-  }
-  if (streamId !== undefined) {
-    downloads.bind(downloads.start(name, page, release), streamId);
     return 'captured';
   }
   const download = downloads.start(name, page, release);

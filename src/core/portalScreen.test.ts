@@ -94,7 +94,7 @@ describe('portal screen state', () => {
 });
 
 describe('one download reaching the app by two routes', () => {
-  it('is one download; the repeat’s own stream is stopped, and a later start is a new one', async () => {
+  it('is one download, and the same URL after the window is a new one', async () => {
     const toasts: string[] = [];
     const saved: string[] = [];
     let now = 0;
@@ -103,10 +103,9 @@ describe('one download reaching the app by two routes', () => {
       clock: { nowMicros: () => now },
     });
     const web = fakeController();
-    const answers: string[] = [];
     const router = new BridgeEndpoint({
       portalOrigin: 'https://p',
-      inject: (script) => answers.push(script),
+      inject: () => {},
       reportError: () => {},
     });
     state.onCreated(web.controller, web.endpoint);
@@ -115,23 +114,21 @@ describe('one download reaching the app by two routes', () => {
     const settle = async () => {
       for (let i = 0; i < 4; i++) await new Promise((done) => setImmediate(done));
     };
-    // The page's hook sent the document itself; then the web view reports the same URL.
-    send(openMessage('early', 'QUJD'));
-    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip', 'early']));
-    await state.onDownloadStart(web.controller, 'blob:https://p/1');
-    // A second stream of the same document, named by a repeated report: stopped, not saved.
-    send(openMessage('again', 'QUJD'));
-    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip', 'again']));
-    sliceMessages('early', 'QUJD').forEach(send);
+    // The page's hook reports it; the web view reports the same URL as its own navigation.
+    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip']));
+    await expect(state.onDownloadStart(web.controller, 'blob:https://p/1')).resolves.toBe(
+      'captured'
+    );
+    send(openMessage('stream-1', 'QUJD'));
+    sliceMessages('stream-1', 'QUJD').forEach(send);
     await settle();
     expect(saved).toEqual(['/docs/Payslip.pdf']);
     expect(toasts).toEqual(['Download Started', 'Download Complete']);
-    expect(web.calls).toEqual(['release']);
-    expect(answers.some((a) => a.includes('"stop"') && a.includes('"again"'))).toBe(true);
+    expect(web.calls).toEqual(['evaluate', 'release']);
     // Past the window, the same URL is a download of its own.
     now = 2_000_000;
     await state.onDownloadStart(web.controller, 'blob:https://p/1');
     expect(toasts.slice(2)).toEqual(['Download Started']);
-    expect(web.calls).toEqual(['release', 'evaluate']);
+    expect(web.calls.slice(2)).toEqual(['evaluate']);
   });
 });

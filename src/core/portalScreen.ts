@@ -38,15 +38,11 @@ export interface PortalScreenState {
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void;
   onRefresh(): void;
   onBackRequest(): Promise<BackDecision>;
-  /**
-   * A download start; the page's title at the start, and the stream its document already
-   * travels in, where the page reported them.
-   */
+  /** A download start; the page's title at the start, where the page reported it. */
   onDownloadStart(
     controller: WebViewController,
     url: string,
-    title?: string,
-    streamId?: string
+    title?: string
   ): Promise<'captured' | 'passed'>;
 }
 
@@ -74,14 +70,9 @@ class _WebViewPageState implements PortalScreenState {
       this.downloads.receive(args, () => this.fileName)
     );
     endpoint.register(DOWNLOAD_START_HANDLER, (args) => {
-      const [url, title, streamId] = args;
+      const [url, title] = args;
       if (typeof url !== 'string') return;
-      void this.onDownloadStart(
-        controller,
-        url,
-        typeof title === 'string' ? title : undefined,
-        typeof streamId === 'string' ? streamId : undefined
-      );
+      void this.onDownloadStart(controller, url, typeof title === 'string' ? title : undefined);
     });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }
@@ -97,13 +88,11 @@ class _WebViewPageState implements PortalScreenState {
   onDownloadStart(
     controller: WebViewController,
     url: string,
-    title?: string,
-    streamId?: string
+    title?: string
   ): Promise<'captured' | 'passed'> {
     // The page it started on is the one shown now, before any of the start's round trips.
     const page = this.endpoints.get(controller)?.page;
     if (isCapturedDownload(url) && this.repeats.isRepeat(url, page)) {
-      if (streamId !== undefined) this.downloads.refuse(streamId);
       return Promise.resolve('captured');
     }
     return handleDownloadStart(
@@ -111,8 +100,7 @@ class _WebViewPageState implements PortalScreenState {
       url,
       { ...this.deps, state: this, downloads: this.downloads },
       title,
-      page,
-      streamId
+      page
     );
   }
 }

@@ -63,6 +63,22 @@ async function sendDocument(url: string): Promise<unknown> {
     slice: kept.slice || uncurry(String.prototype.slice),
   };
 
+  // The download hook read it at the download's start: it goes now, from that text.
+  let early: Promise<unknown> | undefined;
+  try {
+    const store = page.__portalBlobs;
+    early = store && typeof store.claim === 'function' ? store.claim(url) : undefined;
+  } catch {
+    early = undefined;
+  }
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // Read again here, and fail here if it cannot be.
+    }
+  }
+
   let blob: Blob | null = await documentBlob();
   let text: string | null = await base64Of(blob, readers);
   blob = null;

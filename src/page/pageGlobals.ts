@@ -40,5 +40,9 @@ export type PageWindow = Window &
     ReactNativeWebView?: AppChannel;
     portalBridge?: PortalBridge;
     /** The download hook's kept Blobs (read-only; a bare Map where only a test put one). */
-    __portalBlobs?: { get(url: string): Blob | undefined };
+    __portalBlobs?: {
+      get(url: string): Blob | undefined;
+      /** The document read at its download's start, sent now: a promise of its stream's id. */
+      claim?(url: string): Promise<unknown> | undefined;
+    };
   };

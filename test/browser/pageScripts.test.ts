@@ -133,15 +133,8 @@ async function openPortal(options: PortalOptions = {}): Promise<Portal> {
   page.on('download', (download) => portal.downloads.push(download.url()));
   page.on('pageerror', (error) => portal.pageErrors.push(error.message));
   portal.inbox.onCall((call) => {
-    const [url, , streamId] = call.args;
+    const [url] = call.args;
     if (call.name !== DOWNLOAD_START_HANDLER || typeof url !== 'string') return;
-    // The hook sent the document itself, in the stream it names: as the app, no conversion.
-    if (typeof streamId === 'string') {
-      portal.conversions.push(
-        Promise.resolve(portal.inbox.openIds.includes(streamId) ? 'resolved' : 'unknown stream')
-      );
-      return;
-    }
     const conversion = page.evaluate(conversionScriptFor(base64Source, url)).then(
       () => 'resolved',
       (error: Error) => `rejected: ${error.message}`
@@ -420,12 +413,7 @@ describe.each<Mode>(['navigation', 'legacy'])('download starts (%s)', (mode) => 
       expect(documents).toEqual([]);
     } else {
       // The title at the start goes with the report: the top page's, from a frame too.
-      // The document already travels in a stream of its own, named with the report.
-      expect(reports.map((call) => call.args.slice(0, 2))).toEqual([[expectedUrl, 'Portal']]);
-      const early = String(reports[0]!.args[0]).startsWith('blob:')
-        ? portal.inbox.openIds[0]
-        : undefined;
-      expect(reports[0]!.args[2]).toBe(early);
+      expect(reports.map((call) => call.args)).toEqual([[expectedUrl, 'Portal']]);
       expect(outcomes).toEqual(['resolved']);
       expect(documents).toHaveLength(1);
       const [text] = documents[0]!.args as [string];
@@ -466,8 +454,8 @@ const conversionRows: ConversionRow[] = [
   },
   {
     name: 'a blob that is not kept, read through its URL',
-    url: `(() => {
-      const url = unkeptObjectUrl(new Blob([Uint8Array.from({ length: 256 }, (_, i) => 255 - i)]));
+    url: `(async () => {
+      const url = await unkeptObjectUrl(new Blob([Uint8Array.from({ length: 256 }, (_, i) => 255 - i)]));
       if (window.__portalBlobs.has(url)) throw new Error('the blob is kept');
       return url;
     })()`,
@@ -486,8 +474,8 @@ const conversionRows: ConversionRow[] = [
   },
   {
     name: 'a revoked URL that is not kept',
-    url: `(() => {
-      const url = unkeptObjectUrl(new Blob(['gone']));
+    url: `(async () => {
+      const url = await unkeptObjectUrl(new Blob(['gone']));
       URL.revokeObjectURL(url);
       return url;
     })()`,

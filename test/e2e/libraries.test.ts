@@ -306,8 +306,11 @@ const libraryRows: LibraryRow[] = [
     file: 'Org chart.pdf',
     pages: 2,
     act: async (page) => {
-      const opened = await page.evaluate(`window.open(${js(pdfDataUrl())})`);
-      expect(opened).toBeNull();
+      // A window, as the page asked for, showing the document (not a blocked popup's null).
+      const opened = await page.evaluate(
+        `(() => { const w = window.open(${js(pdfDataUrl())}); return [w.closed, w.location.href.slice(0, 5)]; })()`
+      );
+      expect(opened).toEqual([false, 'data:']);
       return pdfDataUrl();
     },
   },

@@ -3,6 +3,7 @@
 // download started from stays, whatever the page revokes, until the app lets it go.
 import { RELEASE_FUNCTION } from '../../core/bridgeProtocol';
 import type { PageWindow } from '../pageGlobals';
+import { claimEarly, dropEarly, type EarlyRead } from './earlyRead';
 import {
   apply,
   defineFixed,
@@ -28,6 +29,8 @@ export interface HeldLink {
 export interface KeptBlobs {
   get(url: string): Blob | undefined;
   has(url: string): boolean;
+  /** The document as read at its download's start, sent now: a promise of its stream's id. */
+  claim(url: string): Promise<unknown> | undefined;
   keys(): IterableIterator<string>;
   readonly size: number;
 }
@@ -51,14 +54,20 @@ export interface Shared {
   readonly reported: Map<string, number>;
   /** Documents on their way to the app, which a navigation of the page waits for. */
   readonly inFlight: { count: number; waiters: (() => void)[] };
+  /** Documents read at their download's start, by URL, until the conversion asks for them. */
+  readonly early: Map<string, EarlyRead>;
 }
 
 export function blobOf(shared: Shared, url: string): Blob | undefined {
   return apply(mapGet, shared.blobs, [url]) as Blob | undefined;
 }
 
-function keptBlobs(blobs: Map<string, Blob>): KeptBlobs {
+function keptBlobs(host: PageWindow, shared: Shared): KeptBlobs {
+  const blobs = shared.blobs;
   return freeze({
+    claim: function (url: string) {
+      return claimEarly(host, shared, url);
+    },
     get: function (url: string) {
       return apply(mapGet, blobs, [url]) as Blob | undefined;
     },
@@ -85,11 +94,12 @@ export function sharedOf(host: PageWindow): Shared {
     revoked: new host.Set<string>(),
     reported: new NativeMap<string, number>(),
     inFlight: { count: 0, waiters: [] },
+    early: new NativeMap<string, EarlyRead>(),
   });
   shared = created;
   defineFixed(host, SHARED, shared);
   // A page that replaces these (or set them first) does not detach what the app's scripts find.
-  defineFixed(host, '__portalBlobs', keptBlobs(shared.blobs));
+  defineFixed(host, '__portalBlobs', keptBlobs(host, shared));
   defineFixed(
     host,
     RELEASE_FUNCTION,
@@ -126,6 +136,7 @@ export function pin(shared: Shared, url: string): void {
 }
 
 function release(shared: Shared, url: string): void {
+  dropEarly(shared, url);
   const pins = (apply(mapGet, shared.pinned, [url]) as number) || 0;
   if (pins > 1) {
     apply(mapSet, shared.pinned, [url, pins - 1]);

@@ -7,7 +7,7 @@ import { lower, trimmed } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
 import type { Shared } from './blobRegistry';
 import { apply, define, defineProperty, isWrapper, promiseThen, wrapper } from './builtins';
-import { whenSent } from './earlySend';
+import { whenSent } from './earlyRead';
 import { attributeOf, submitAgain } from './formSubmission';
 import { isTopWindow, resolveUrl } from './windows';
 

@@ -7,7 +7,7 @@ import { HOLD_MS } from '../../core/bridgeProtocol';
 import type { PageWindow } from '../pageGlobals';
 import type { Shared } from './blobRegistry';
 import { apply, define, promiseThen } from './builtins';
-import { whenSent } from './earlySend';
+import { whenSent } from './earlyRead';
 import { formOf, submitAgain } from './formSubmission';
 import { isTopWindow } from './windows';
 

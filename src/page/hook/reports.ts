@@ -1,10 +1,20 @@
 // Downloads go to the app as a call of its download-start handler through the host's bridge.
-import { REPEAT_MS } from '../../core/bridgeProtocol';
+import { DOWNLOAD_START_HANDLER, REPEAT_MS } from '../../core/bridgeProtocol';
 import type { PageWindow } from '../pageGlobals';
 import { forget, pin, sharedOf, type Shared } from './blobRegistry';
-import { apply, dateNow, mapDelete, mapGet, mapSet, mapSize } from './builtins';
+import {
+  apply,
+  dateNow,
+  mapDelete,
+  mapGet,
+  mapSet,
+  mapSize,
+  NativePromise,
+  promiseResolve,
+  promiseThen,
+} from './builtins';
 import { documentUrl } from './dataDocuments';
-import { sendDownload } from './earlySend';
+import { readEarly } from './earlyRead';
 import { bridgeOf, warn } from './windows';
 
 // One action may reach the page's hooks by two routes (a window.open, then the page's fallback
@@ -32,10 +42,13 @@ export function report(host: PageWindow, url: string): void {
   // A data: document's own object URL is no one else's: its Blob goes once the app is done.
   if (reported !== url) forget(host, reported);
   try {
-    sendDownload(host, shared, reported, host.document.title);
+    const sent = bridgeOf(host)!.callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
+    apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [undefined, warn]);
   } catch (error) {
     warn(error);
+    return;
   }
+  readEarly(host, shared, reported);
 }
 
 // Takes over an action unless it was taken already or the page cancelled it. Without a bridge
