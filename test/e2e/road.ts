@@ -2,7 +2,7 @@
 // portal's pages and documents, a Chromium, and desktop portal sessions saving into fresh
 // directories. Each suite calls setUpRoads() once.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -253,4 +253,15 @@ export async function clickLink(
     addLink({ id: 'doc', ...${js(attributes)}, href: url });
   })`);
   await target.click('#doc');
+}
+
+/** One document saved as `file`, with the toasts of one download, and nothing else happened. */
+export async function expectOnlyDocument(road: Road, file: string, source: Buffer, pages: number) {
+  await settle(road, 1);
+  expect(road.out).toEqual([STARTED, join(road.dir, file), COMPLETE]);
+  expect((await readdir(road.dir)).sort()).toEqual([file]);
+  await expectSaved(road.dir, file, source, pages);
+  expect(road.err).toEqual([]);
+  expect(road.problems).toEqual([]);
+  expect(road.downloads).toEqual([]);
 }
