@@ -14,6 +14,22 @@ function phone(platform) {
   };
 }
 
+// The page-script and whole-road suites again in WebKit, each in a worker and a browser of its own
+// (ENGINES=chromium leaves it out).
+const webkit = {
+  displayName: 'webkit',
+  testEnvironment: 'node',
+  transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+  testMatch: [
+    '<rootDir>/test/browser/pageScripts.test.ts',
+    '<rootDir>/test/e2e/documentRoad.test.ts',
+    '<rootDir>/test/e2e/concurrentDownloads.test.ts',
+    '<rootDir>/test/e2e/libraries.test.ts',
+  ],
+  globals: { SUITE_ENGINE: 'webkit' },
+};
+const withWebKit = (process.env.ENGINES ?? 'webkit').split(',').includes('webkit');
+
 module.exports = {
   // Browser and phone-preset suites start slowly on a loaded CI machine; a stuck test still fails.
   testTimeout: 60_000,
@@ -34,5 +50,15 @@ module.exports = {
         '<rootDir>/native/**/*.test.ts',
       ],
     },
+    // The whole road again on react-native-webview's Android side as it really runs.
+    {
+      displayName: 'node-android',
+      testEnvironment: 'node',
+      transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/jest/roadOnAndroid.js'],
+    },
+    ...(withWebKit ? [webkit] : []),
   ],
 };

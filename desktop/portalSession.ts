@@ -8,10 +8,12 @@ import { systemClock } from '../src/adapters/systemClock';
 import {
   assemblePageScripts,
   PAGE_SCRIPT_FILES,
+  type PageLaunchValues,
   type PageScriptFile,
 } from '../src/core/pageScripts';
 import { createPortalScreen } from '../src/core/portalWiring';
 import type { PortalScreenState } from '../src/core/portalScreen';
+import type { DownloadEvents } from '../src/core/ports';
 import { NodeDocumentStore } from './nodeDocumentStore';
 import { ChromiumWebViewController } from './chromiumWebViewController';
 import { openWebViewChannel, webViewChannelScript } from './webViewChannel';
@@ -23,13 +25,13 @@ import {
   type LineWriter,
 } from './desktopPorts';
 
-/** The page scripts as the project holds them. */
-export function projectPageScripts(): string {
+/** The page scripts as the project holds them, with the launch's values put in. */
+export function projectPageScripts(launch: PageLaunchValues): string {
   const sources = {} as Record<PageScriptFile, string>;
   for (const file of PAGE_SCRIPT_FILES) {
     sources[file] = readFileSync(join(__dirname, '..', 'assets', 'js', file), 'utf8');
   }
-  return assemblePageScripts(sources);
+  return assemblePageScripts(sources, launch);
 }
 
 export interface PortalSessionOptions {
@@ -49,19 +51,22 @@ export interface PortalSessionOptions {
   /** Shorter limits, for tests. */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Told what became of each download start (the capture report). */
+  downloadEvents?: DownloadEvents;
+  /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
+  bridgeSecret?: string;
 }
 
 export interface PortalSession {
   state: PortalScreenState;
   /** The controller of the page shown now: a page that crashed is replaced, with its controller. */
   readonly controller: ChromiumWebViewController;
+  /** The page shown now. */
+  readonly page: Page;
 }
 
-/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
-export async function startPortalSession(
-  page: Page,
-  options: PortalSessionOptions
-): Promise<PortalSession> {
+/** The portal screen with the desktop's ports: Node files, line toasts, the desktop's viewer. */
+export function desktopPortalScreen(options: PortalSessionOptions) {
   const origin = originOf(options.portalOrigin);
   if (!origin) throw new Error(`not a web address: ${options.portalOrigin}`);
   const reportError = (error: unknown) =>
@@ -78,9 +83,20 @@ export async function startPortalSession(
     reportError,
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
+    downloadEvents: options.downloadEvents,
+    bridgeSecret: options.bridgeSecret,
   });
+  return { screen, reportError };
+}
+
+/** Runs the app's behaviour on one Chromium page: the same core, scripts and router as the phone. */
+export async function startPortalSession(
+  page: Page,
+  options: PortalSessionOptions
+): Promise<PortalSession> {
+  const { screen, reportError } = desktopPortalScreen(options);
   let controller!: ChromiumWebViewController;
-  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts()}`;
+  const scripts = `${webViewChannelScript}\n;\n${projectPageScripts(screen.launch)}`;
 
   // What runs in the driver's events: an error there would be thrown into the driver's own
   // dispatch, which does not expect it. It is reported instead.
@@ -154,9 +170,12 @@ export async function startPortalSession(
     get controller() {
       return controller;
     },
+    get page() {
+      return controller.page;
+    },
   };
 }
 
-function firstLine(error: unknown): string {
+export function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }

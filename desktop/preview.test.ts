@@ -19,7 +19,7 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = 1
   }
 }
 
-async function open(url?: string) {
+async function open(url?: string, as?: 'desktop' | 'android') {
   const out: string[] = [];
   const err: string[] = [];
   const downloadsDir = join(await mkdtemp(join(tmpdir(), 'preview-')), 'downloads');
@@ -28,16 +28,19 @@ async function open(url?: string) {
     downloadsDir,
     headless: true,
     openDocuments: false,
+    as,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
-  return { preview, out, err, page: preview.session.controller.page };
+  const { session } = preview;
+  const page = 'webView' in session ? session.webView.page : session.controller.page;
+  return { preview, out, err, page };
 }
 
-describe('preview on the demo portal', () => {
+describe.each([['desktop'], ['android']] as const)('preview (as %s) on the demo portal', (as) => {
   let run: Awaited<ReturnType<typeof open>>;
   beforeAll(async () => {
-    run = await open();
+    run = await open(undefined, as);
   });
   afterAll(() => run.preview.close());
 

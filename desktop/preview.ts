@@ -5,15 +5,28 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath, launchChromium } from './chromium';
+import { APP_TITLE } from '../src/config/app';
+import { tapChromium, type ChromiumTap } from './captureReport/chromiumTap';
+import { CaptureRecorder } from './captureReport/recorder';
+import { chromiumPath } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
-import { stdoutLine, type LineWriter } from './desktopPorts';
+import { desktopFileOpener, stdoutLine, type LineWriter } from './desktopPorts';
+import { startAndroidSession, type AndroidSession } from './androidSession';
 import { guardLibraryErrors } from './libraryErrors';
 import { startPortalSession, type PortalSession } from './portalSession';
+import {
+  openPreviewWindow,
+  parseWindowSize,
+  PHONE_SIZE,
+  type PreviewWindow,
+  type WindowSize,
+} from './previewWindow';
 
-const USAGE = 'usage: npm run preview -- [--headless] [--downloads DIR] [URL]';
+const USAGE =
+  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy] ' +
+  '[--report DIR] [--size WxH] [URL]';
 const keysScript = readFileSync(join(__dirname, 'previewKeys.js'), 'utf8');
 
 export interface PreviewOptions {
@@ -22,6 +35,15 @@ export interface PreviewOptions {
   downloadsDir: string;
   headless: boolean;
   openDocuments: boolean;
+  /** Where the capture report goes; none is made without it. */
+  reportDir?: string;
+  /** The page's size; a phone's by default. */
+  size?: WindowSize;
+  /**
+   * The web view: the ideal desktop one (default), or react-native-webview's Android side as it
+   * runs, with the web-message listener ('android') or without it ('android-legacy').
+   */
+  as?: 'desktop' | 'android' | 'android-legacy';
   out?: LineWriter;
   err?: LineWriter;
 }
@@ -29,7 +51,9 @@ export interface PreviewOptions {
 export interface Preview {
   url: string;
   downloadsDir: string;
-  session: PortalSession;
+  session: PortalSession | AndroidSession;
+  /** The capture report being gathered, with --report. */
+  recorder?: CaptureRecorder;
   /** Resolves once the preview has closed Chromium and its server. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -53,30 +77,46 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   await mkdir(downloadsDir, { recursive: true });
 
   let demo: DemoPortal | undefined;
-  let browser: Browser | undefined;
+  let previewWindow: PreviewWindow | undefined;
+  let recorder: CaptureRecorder | undefined;
   let closing: Promise<void> | undefined;
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((done) => (markClosed = done));
   const close = () =>
     (closing ??= (async () => {
-      await browser?.close().catch(() => {});
+      // The screenshots of the last events, while the page is still there to take them.
+      await recorder?.settle();
+      await previewWindow?.close().catch(() => {});
       await demo?.close().catch(() => {});
+      if (recorder) await writeReport(recorder, options, out, err);
       markClosed();
     })());
 
   try {
     const url = options.url ?? (demo = await startDemoPortal()).url;
     if (!/^https?:\/\//i.test(url)) throw new UsageError(`not a web address: ${url}`);
-    browser = await launchChromium({ headless: options.headless, executablePath: executable });
-    browser.on('disconnected', () => void close());
-    const context = await browser.newContext({
-      acceptDownloads: true,
-      viewport: options.headless ? undefined : null,
+    previewWindow = await openPreviewWindow({
+      headless: options.headless,
+      executablePath: executable,
+      size: options.size ?? PHONE_SIZE,
+      name: APP_TITLE,
     });
-    const page = await context.newPage();
+    previewWindow.onClosed(() => void close());
+    const { context, page } = previewWindow;
+    // The page shown now: a crashed page that the session replaces is followed by its successor.
+    let shown: Page = page;
+    let tap: ChromiumTap | undefined;
+    if (options.reportDir !== undefined) {
+      recorder = await CaptureRecorder.create({
+        dir: resolve(options.reportDir),
+        portalOrigin: url,
+        screenshot: () => shown.screenshot({ type: 'jpeg', quality: 70, timeout: 5000 }),
+        pageUrl: () => shown.url(),
+      });
+      tap = await tapChromium(context, page, url, recorder);
+    }
     // The window closing ends the preview; a crashed page that the session replaces does not.
-    const watch = (tab: Page) =>
-      tab.on('close', () => tab === session.controller.page && void close());
+    const watch = (tab: Page) => tab.on('close', () => tab === session.page && void close());
     // The preview's stand-ins for the phone's controls, in every page the session shows.
     const installKeys = async (tab: Page) => {
       watch(tab);
@@ -98,20 +138,32 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
             .catch(() => {})
       );
     };
-    const session: PortalSession = await startPortalSession(page, {
+    const sessionOptions = {
       portalOrigin: url,
       startAddress: url,
       downloadsDir,
       out,
       err,
       openDocuments: options.openDocuments,
-      onNewPage: installKeys,
-    });
+      downloadEvents: recorder?.app,
+      onNewPage: async (tab: Page) => {
+        shown = tab;
+        await tap?.adopt(tab);
+        await installKeys(tab);
+      },
+    };
+    const session: PortalSession | AndroidSession =
+      options.as === 'android' || options.as === 'android-legacy'
+        ? await startAndroidSession(page, {
+            ...sessionOptions,
+            messageListener: options.as === 'android',
+          })
+        : await startPortalSession(page, sessionOptions);
     await installKeys(page);
     await page
       .goto(url)
       .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
-    return { url, downloadsDir, session, closed, close };
+    return { url, downloadsDir, session, recorder, closed, close };
   } catch (error) {
     await close();
     throw error;
@@ -120,6 +172,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
 export class UsageError extends Error {}
 
+async function writeReport(
+  recorder: CaptureRecorder,
+  options: PreviewOptions,
+  out: LineWriter,
+  err: LineWriter
+): Promise<void> {
+  try {
+    const path = await recorder.write();
+    out(`report: ${path}`);
+    if (!options.headless && options.openDocuments) await desktopFileOpener(err).open(path);
+  } catch (error) {
+    err(`error: the capture report was not written: ${(error as Error).message}`);
+  }
+}
+
 function parseCommandLine(argv: string[]): PreviewOptions {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -127,6 +194,9 @@ function parseCommandLine(argv: string[]): PreviewOptions {
     options: {
       headless: { type: 'boolean', default: false },
       downloads: { type: 'string', default: 'downloads' },
+      report: { type: 'string' },
+      size: { type: 'string' },
+      as: { type: 'string', default: 'desktop' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -135,11 +205,21 @@ function parseCommandLine(argv: string[]): PreviewOptions {
     process.exit(0);
   }
   if (positionals.length > 1) throw new UsageError('at most one URL');
+  const size = values.size === undefined ? PHONE_SIZE : parseWindowSize(values.size);
+  if (!size) throw new UsageError(`not a size (WIDTHxHEIGHT, such as 412x915): ${values.size}`);
+  if (values.report === '') throw new UsageError('--report needs a directory');
+  const as = values.as;
+  if (as !== 'desktop' && as !== 'android' && as !== 'android-legacy') {
+    throw new UsageError(`not a web view to run as: ${as}`);
+  }
   return {
     url: positionals[0],
     downloadsDir: values.downloads,
     headless: values.headless,
     openDocuments: true,
+    reportDir: values.report,
+    size,
+    as,
   };
 }
 

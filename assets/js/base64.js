@@ -69,7 +69,12 @@
         }
       }
       if (blob2) return blob2;
-      const response = await fetchUrl(url);
+      let response;
+      try {
+        response = await fetchUrl(url);
+      } catch (error) {
+        throw new Error("the document could not be fetched: " + (error && error.message));
+      }
       if (!response.ok) throw new Error("the document could not be fetched: HTTP " + response.status);
       return responseBlob(response);
     }

@@ -26,6 +26,10 @@
   function writeSlice(slice) {
     return MESSAGE_START + '"slice","id":' + stringify(slice.id) + ',"seq":' + slice.seq + ',"data":' + stringify(slice.data) + "}";
   }
+  function writeResult(id, outcome) {
+    const head = MESSAGE_START + '"result","id":' + stringify(id) + ',"ok":';
+    return "valueJson" in outcome ? head + 'true,"value":' + outcome.valueJson + "}" : head + 'false,"error":' + stringify(outcome.error) + "}";
+  }
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
   // src/page/bridge/builtins.ts
@@ -69,6 +73,25 @@
   var responseBlob = typeof Response === "function" ? uncurry(Response.prototype.blob) : null;
   var page = window;
 
+  // src/page/bridge/launch.ts
+  var SECRET = typeof bridgeSecretPlaceholder === "string" ? bridgeSecretPlaceholder : "";
+  var PORTAL_ORIGIN = typeof portalOriginPlaceholder === "string" ? portalOriginPlaceholder : null;
+  function isPortalDocument() {
+    if (PORTAL_ORIGIN === null) return true;
+    try {
+      let win = page;
+      for (let depth = 0; depth < 64; depth++) {
+        const { origin, protocol } = win.location;
+        if (origin !== "null" || protocol !== "about:" || win.parent === win) {
+          return origin === PORTAL_ORIGIN;
+        }
+        win = win.parent;
+      }
+    } catch {
+    }
+    return false;
+  }
+
   // src/page/bridge/channel.ts
   function channel() {
     if (page.ReactNativeWebView) return page.ReactNativeWebView;
@@ -92,7 +115,7 @@
     if (!rn || typeof rn.postMessage !== "function") {
       throw new ErrorCtor("portalBridge: window.ReactNativeWebView is not available");
     }
-    apply(rn.postMessage, rn, [text]);
+    apply(rn.postMessage, rn, [SECRET + text]);
   }
 
   // src/page/bridge/encode.ts
@@ -287,6 +310,15 @@
     if (top && typeof top.sent === "function") return top.sent(id);
     return sent(id);
   }
+  function sendResult(id, ok, value) {
+    const kept = typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+    post(
+      writeResult(
+        "" + id,
+        ok ? { valueJson: kept ? encode(value, 0) : "null" } : { error: "" + value }
+      )
+    );
+  }
   function installBridge() {
     const builtins = freeze({
       blobArrayBuffer,
@@ -309,11 +341,16 @@
       writable: false
     });
     defineProperty(page, "portalBridge", {
-      value: freeze({ callHandler, sent: sentFromTop, builtins }),
+      value: freeze({
+        callHandler,
+        sent: sentFromTop,
+        sendResult,
+        builtins
+      }),
       enumerable: false,
       configurable: false,
       writable: false
     });
   }
-  if (!page.portalBridge) installBridge();
+  if (!page.portalBridge && isPortalDocument()) installBridge();
 })();

@@ -136,7 +136,9 @@ export function receiveDocument(options: ReceiveOptions): Promise<ReceiveResult>
           return STREAM_ID;
         },
         injectScript: answer,
-        receive: (data) => endpoint.receive(data, `${ORIGIN}/documents`),
+        // As the page's bridge posts: this launch's secret first.
+        receive: (data) =>
+          endpoint.receive(screen.launch.bridgeSecret + data, `${ORIGIN}/documents`),
       };
       return controller;
     });

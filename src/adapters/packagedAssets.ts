@@ -2,7 +2,7 @@ import base64Script from '../../assets/js/base64.js';
 import bridgeScript from '../../assets/js/bridge.js';
 import downloadHookScript from '../../assets/js/download-hook.js';
 import type { AssetStore } from '../core/ports';
-import { assemblePageScripts } from '../core/pageScripts';
+import { assemblePageScripts, type PageLaunchValues } from '../core/pageScripts';
 
 const texts: Record<string, string> = {
   'assets/js/base64.js': base64Script,
@@ -18,7 +18,9 @@ export const packagedAssets: AssetStore = {
 };
 
 /** The scripts every portal page gets, as one script for the web view to inject. */
-export const packagedPageScripts = `${assemblePageScripts({
-  'bridge.js': bridgeScript,
-  'download-hook.js': downloadHookScript,
-})}\ntrue;`;
+export function packagedPageScripts(launch: PageLaunchValues): string {
+  return `${assemblePageScripts(
+    { 'bridge.js': bridgeScript, 'download-hook.js': downloadHookScript },
+    launch
+  )}\ntrue;`;
+}

@@ -4,6 +4,7 @@ import { BridgeEndpoint } from './bridgeEndpoint';
 import { isIncomingText, type IncomingText } from './textStreams';
 
 const PORTAL = 'https://portal.example.org';
+const SECRET = 'f00dfeed';
 const ANSWER = /\}\)\((\{[^\n]*\})\);\s*true;\s*$/;
 
 function setUp() {
@@ -13,6 +14,7 @@ function setUp() {
   const scripts: string[] = [];
   const router = new BridgeEndpoint({
     portalOrigin: `${PORTAL}/`,
+    secret: SECRET,
     inject: (script) => {
       const answer = ANSWER.exec(script);
       if (answer) answers.push(JSON.parse(answer[1]!) as StreamAnswer);
@@ -22,7 +24,10 @@ function setUp() {
   });
   router.register('doc', (args) => void calls.push(args));
   router.register('blobToBase64Handler', (args) => void calls.push(args));
-  return { router, calls, answers, errors, scripts };
+  // As the app's own bridge posts: the secret first.
+  const receive = (data: unknown, sender: string | undefined): void =>
+    router.receive(typeof data === 'string' ? SECRET + data : data, sender);
+  return { router, receive, calls, answers, errors, scripts };
 }
 
 describe('bridge endpoint', () => {
@@ -36,9 +41,9 @@ describe('bridge endpoint', () => {
     ['an opaque origin', 'null', 0],
     ['no sender', undefined, 0],
   ])('a call and a stream from %s (%s) reach the handler %i time(s) each', (_n, sender, times) => {
-    const { router, calls } = setUp();
-    router.receive(callMessage('doc', ['QUJD']), sender);
-    router.receive(openMessage('s1', 'QUJD'), sender);
+    const { receive, calls } = setUp();
+    receive(callMessage('doc', ['QUJD']), sender);
+    receive(openMessage('s1', 'QUJD'), sender);
     expect(calls).toHaveLength(2 * times);
   });
 
@@ -63,20 +68,39 @@ describe('bridge endpoint', () => {
     ['a slice of no open stream', sliceMessages('nobody', 'QUJD')[0]],
     ['a result without its outcome', JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'e' })],
   ])('drops %s', (_name, data) => {
-    const { router, calls, errors, answers } = setUp();
-    router.receive(data, PORTAL);
+    const { receive, calls, errors, answers } = setUp();
+    receive(data, PORTAL);
     expect([calls, errors, answers.filter((a) => a.kind !== 'stop')]).toEqual([[], [], []]);
   });
 
+  it.each([
+    ['no secret', (data: string) => data],
+    ['another secret', (data: string) => `0${SECRET}${data}`],
+    ['the secret cut short', (data: string) => SECRET.slice(1) + data],
+    ['the secret after the message', (data: string) => data + SECRET],
+  ])('drops messages of the portal origin with %s', async (_name, seal) => {
+    const { router, calls, answers, scripts } = setUp();
+    const result = router.evaluate('1 + 1', 50).catch((error: Error) => error.message);
+    const id = /sendResult\("([^"]+)"/.exec(scripts[0]!)![1];
+    router.receive(seal(callMessage('doc', ['QUJD'])), PORTAL);
+    router.receive(seal(openMessage('s1', 'QUJD')), PORTAL);
+    router.receive(
+      seal(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id, ok: true, value: 2 })),
+      PORTAL
+    );
+    await expect(result).resolves.toBe('the page did not answer');
+    expect([calls, answers]).toEqual([[], []]);
+  });
+
   it('hands a stream to its handler at once, with its slices as they come', async () => {
-    const { router, calls, answers } = setUp();
+    const { receive, calls, answers } = setUp();
     const text = 'QUJD'.repeat(12);
-    router.receive(openMessage('s1', text), PORTAL);
+    receive(openMessage('s1', text), PORTAL);
     expect(answers).toEqual([{ kind: 'ack', id: 's1', next: 0 }]);
     const [[incoming]] = calls as [[IncomingText]];
     expect(isIncomingText(incoming)).toBe(true);
     expect([incoming.length, incoming.byteLength]).toEqual([48, 36]);
-    sliceMessages('s1', text, 16).forEach((slice) => router.receive(slice, PORTAL));
+    sliceMessages('s1', text, 16).forEach((slice) => receive(slice, PORTAL));
     const read: (string | null)[] = [];
     for (let slice = await incoming.read(); slice !== null; slice = await incoming.read()) {
       read.push(slice);
@@ -96,18 +120,15 @@ describe('bridge endpoint', () => {
       'https://evil.example',
     ],
   ])('an evaluated script resolves with %s', async (_name, outcome, expected, sender) => {
-    const { router, scripts } = setUp();
+    const { router, receive, scripts } = setUp();
     const result = router.evaluate('1 + 1', 50).then(
       (value) => value,
       (error: Error) => `error: ${error.message}`
     );
-    const id = /id: "([^"]+)"/.exec(scripts[0]!)![1];
+    const id = /sendResult\("([^"]+)"/.exec(scripts[0]!)![1];
     // Another id first: it settles nothing.
-    router.receive(
-      JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'other', ...outcome }),
-      PORTAL
-    );
-    router.receive(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id, ...outcome }), sender);
+    receive(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'other', ...outcome }), PORTAL);
+    receive(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id, ...outcome }), sender);
     await expect(result).resolves.toBe(expected);
   });
 
@@ -119,10 +140,10 @@ describe('bridge endpoint', () => {
   });
 
   it('a page gone abandons its streams', async () => {
-    const { router, calls, answers } = setUp();
+    const { router, receive, calls, answers } = setUp();
     const gone: string[] = [];
     router.onPageGone(() => gone.push('gone'));
-    router.receive(openMessage('s1', 'QUJDQUJD'), PORTAL);
+    receive(openMessage('s1', 'QUJDQUJD'), PORTAL);
     const [[incoming]] = calls as [[IncomingText]];
     const reading = incoming.read();
     router.pageGone();
@@ -133,22 +154,22 @@ describe('bridge endpoint', () => {
   });
 
   it('a second registration replaces the first', () => {
-    const { router, calls } = setUp();
+    const { router, receive, calls } = setUp();
     const second: unknown[][] = [];
     router.register('doc', (args) => void second.push(args));
-    router.receive(callMessage('doc', [1]), PORTAL);
+    receive(callMessage('doc', [1]), PORTAL);
     expect(calls).toEqual([]);
     expect(second).toEqual([[1]]);
   });
 
   it('reports a failing handler and goes on', async () => {
-    const { router, errors } = setUp();
+    const { router, receive, errors } = setUp();
     router.register('sync', () => {
       throw new Error('sync');
     });
     router.register('async', async () => Promise.reject(new Error('async')));
-    router.receive(callMessage('sync', []), PORTAL);
-    router.receive(callMessage('async', []), PORTAL);
+    receive(callMessage('sync', []), PORTAL);
+    receive(callMessage('async', []), PORTAL);
     await new Promise((done) => setImmediate(done));
     expect(errors.map((e) => (e as Error).message)).toEqual(['sync', 'async']);
   });

@@ -4,6 +4,7 @@ import {
   parseBridgeMessage,
   type CallMessage,
 } from './bridgeProtocol';
+import { unsealed } from './bridgeSecret';
 import { PendingEvaluations } from './evaluation';
 import { originOf } from './origin';
 import { PageTracker, type Page } from './pages';
@@ -13,6 +14,12 @@ import { TextStreams, type IncomingText } from './textStreams';
 export interface BridgeEndpointOptions {
   /** The portal's origin; only messages sent from it reach a handler. */
   portalOrigin: string;
+  /**
+   * This launch's secret, which every message of the app's own bridge begins with: where the web
+   * view reports the top page's address for every frame, it is what a frame of another origin
+   * lacks.
+   */
+  secret: string;
   /** Runs a script in the page's main frame, without waiting for it (the web view's inject). */
   inject: (script: string) => void;
   reportError: (error: unknown) => void;
@@ -47,9 +54,14 @@ export class BridgeEndpoint {
     this.handlers.set(name, handler);
   }
 
-  /** Whether a message from this sender (its URL or origin, as the web view gave it) is taken. */
-  accepts(senderUrl: string | undefined): boolean {
-    return senderUrl !== undefined && this.isPortalAddress(senderUrl);
+  /**
+   * The sender check, the one place for it: the message's text after the secret when it comes
+   * from the portal's origin (its sender's URL or origin, as the web view gave it) and begins
+   * with this launch's secret; else undefined, and the message is dropped without a word.
+   */
+  accepted(data: unknown, senderUrl: string | undefined): string | undefined {
+    if (senderUrl === undefined || !this.isPortalAddress(senderUrl)) return undefined;
+    return unsealed(data, this.options.secret);
   }
 
   isPortalAddress(url: string): boolean {
@@ -58,8 +70,9 @@ export class BridgeEndpoint {
 
   /** One message as the web view delivered it, with the URL (or origin) of the frame that sent it. */
   receive(data: unknown, senderUrl: string | undefined): void {
-    if (!this.accepts(senderUrl)) return;
-    const message = parseBridgeMessage(data);
+    const text = this.accepted(data, senderUrl);
+    if (text === undefined) return;
+    const message = parseBridgeMessage(text);
     switch (message?.kind) {
       case 'call':
         this.dispatch(message);

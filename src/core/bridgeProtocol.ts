@@ -3,7 +3,8 @@
 // The page scripts import it, so its values are compiled into them; keep it free of anything
 // but constants, types and pure functions.
 //
-// Page → app, each one JSON text posted through window.ReactNativeWebView.postMessage:
+// Page → app, each one JSON text posted through window.ReactNativeWebView.postMessage, after
+// this launch's bridge secret (which the app puts into the bridge script):
 //   { $portalBridge: 1, kind: 'call', name, args }         a handler call with small arguments
 //   { $portalBridge: 1, kind: 'open', id, name, chars, bytes }
 //                                                          a streamed call: its one argument is
@@ -141,6 +142,17 @@ export function writeSlice(slice: Omit<SliceMessage, 'kind'>): string {
     stringify(slice.data) +
     '}'
   );
+}
+
+/** A result's message; `valueJson` is the value's JSON (text, a number, a boolean or null). */
+export function writeResult(
+  id: string,
+  outcome: { valueJson: string } | { error: string }
+): string {
+  const head = MESSAGE_START + '"result","id":' + stringify(id) + ',"ok":';
+  return 'valueJson' in outcome
+    ? head + 'true,"value":' + outcome.valueJson + '}'
+    : head + 'false,"error":' + stringify(outcome.error) + '}';
 }
 
 /**

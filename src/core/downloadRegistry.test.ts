@@ -8,7 +8,7 @@ import { waitFor } from '../../test/kit/wait';
 import { STREAM_WINDOW, type StreamAnswer } from './bridgeProtocol';
 import { decodedLength } from './base64Text';
 import { DownloadRegistry, type Download } from './downloadRegistry';
-import type { DocumentStore } from './ports';
+import type { DocumentStore, DownloadResult } from './ports';
 import { TextStreams, type IncomingText } from './textStreams';
 
 const pdf = Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n\u0000\u00ff', 'latin1');
@@ -33,6 +33,16 @@ async function setUp(
   const toaster = { show: (text: string) => events.push(`toast ${text}`) };
   const reportError = () => events.push('error');
   const opener = { open: async (path: string) => void events.push(`open ${path}`) };
+  // What an observer (the desktop's capture report) hears: each start, then its one outcome.
+  const observed: string[] = [];
+  const downloadEvents = {
+    passed: (url: string) => void observed.push(`passed ${url}`),
+    started: (url: string) => {
+      observed.push(`started ${url}`);
+      return (result: DownloadResult) =>
+        void observed.push(`${url} ${'saved' in result ? `saved ${result.saved}` : 'failed'}`);
+    },
+  };
   // The registry is the document handler: `saver` and `downloads` name its two sides.
   const downloads = new DownloadRegistry({
     store,
@@ -42,6 +52,7 @@ async function setUp(
     reportError,
     stallMs,
     maxDocumentBytes: 256,
+    downloadEvents,
   });
   const saver = downloads;
   /**
@@ -88,6 +99,7 @@ async function setUp(
     saver,
     downloads,
     events,
+    observed,
     stops,
     appends,
     stream,
@@ -109,10 +121,20 @@ describe('document saver', () => {
   });
 
   it('names a document after the download it belongs to, bound before or after it opens', async () => {
-    const { dir, saver, downloads, events, stream, currentName } = await setUp();
-    const early = downloads.start('Payslip 2026/11', undefined, () => events.push('release 1'));
+    const { dir, saver, downloads, events, observed, stream, currentName } = await setUp();
+    const early = downloads.start(
+      'Payslip 2026/11',
+      undefined,
+      () => events.push('release 1'),
+      'blob:1'
+    );
     downloads.bind(early, 's1');
-    const late = downloads.start('Leave policy', undefined, () => events.push('release 2'));
+    const late = downloads.start(
+      'Leave policy',
+      undefined,
+      () => events.push('release 2'),
+      'blob:2'
+    );
     const saved = Promise.all([
       saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName),
       saver.receive([stream('s2', 'QUJD'.repeat(3))], currentName),
@@ -120,6 +142,11 @@ describe('document saver', () => {
     await tick();
     downloads.bind(late, 's2');
     expect(await saved).toEqual([join(dir, 'Payslip 2026_11.pdf'), join(dir, 'Leave policy.pdf')]);
+    expect(observed.slice(0, 2)).toEqual(['started blob:1', 'started blob:2']);
+    expect(observed.slice(2).sort()).toEqual([
+      `blob:1 saved ${join(dir, 'Payslip 2026_11.pdf')}`,
+      `blob:2 saved ${join(dir, 'Leave policy.pdf')}`,
+    ]);
     expect(events.filter((e) => !e.startsWith('log') && !e.startsWith('open')).sort()).toEqual(
       ['release 1', 'release 2', 'toast Download Complete', 'toast Download Complete'].sort()
     );
@@ -151,7 +178,7 @@ describe('document saver', () => {
       }));
       if (bound)
         downloads.bind(
-          downloads.start('Doc', undefined, () => {}),
+          downloads.start('Doc', undefined, () => {}, 'blob:doc'),
           's1'
         );
       const text = stream('s1', 'QUJD'.repeat(6), 8, how.spoil);
@@ -166,7 +193,12 @@ describe('document saver', () => {
     ['its stream opening after', false],
   ])('the document of a download already given up is not saved: %s', async (_name, openedFirst) => {
     const { dir, saver, downloads, events, stream, currentName } = await setUp();
-    const download = downloads.start('Given up', undefined, () => events.push('release'));
+    const download = downloads.start(
+      'Given up',
+      undefined,
+      () => events.push('release'),
+      'blob:given-up'
+    );
     downloads.fail(download, new Error('the download made no progress'));
     let saved: Promise<string | undefined> | undefined;
     if (openedFirst) saved = saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
@@ -179,7 +211,7 @@ describe('document saver', () => {
 
   it('a document no download claims waits for a download still waiting for its stream', async () => {
     const { dir, saver, downloads, stream, currentName } = await setUp();
-    const pending = downloads.start('Claimed', undefined, () => {});
+    const pending = downloads.start('Claimed', undefined, () => {}, 'blob:claimed');
     const direct = saver.receive([stream('direct', 'QUJD')], currentName);
     const claimed = saver.receive([stream('s2', 'QUJD')], currentName);
     await tick();
@@ -417,7 +449,7 @@ describe('download registry: every transition', () => {
         case 'start':
           started.set(
             step[1],
-            s.downloads.start(step[1], step[2], () => {})
+            s.downloads.start(step[1], step[2], () => {}, `blob:${step[1]}`)
           );
           break;
         case 'bind':
@@ -455,9 +487,16 @@ describe('download registry: every transition', () => {
     expect(s.stops).toEqual(told.filter((e) => e.startsWith('stop')));
     expect(Object.fromEntries([...started].map(([name, d]) => [name, d.state]))).toEqual(states);
     expect(await readdir(s.dir).catch(() => [])).toEqual(files);
+    // The observer heard each start and, of a settled download, its final state, once.
+    const heard = [...started].flatMap(([name, d]) => [
+      `started blob:${name}`,
+      ...(d.settled ? [`blob:${name} ${d.state}`] : []),
+    ]);
+    expect(s.observed.map((e) => e.replace(/ saved .*/, ' saved')).sort()).toEqual(heard.sort());
     // Nothing said twice, whatever comes late.
     started.forEach((download) => s.downloads.fail(download, new Error('late')));
     expect(s.events.filter((e) => !e.startsWith('log') && !e.startsWith('open'))).toEqual(shown);
+    expect(s.observed).toHaveLength(heard.length);
   });
 
   it('a stream that failed before its download learnt of it fails that download', async () => {
@@ -470,7 +509,7 @@ describe('download registry: every transition', () => {
     await expect(saved).resolves.toBeUndefined();
     expect(s.events).toEqual(['error']);
     s.downloads.bind(
-      s.downloads.start('Big', undefined, () => {}),
+      s.downloads.start('Big', undefined, () => {}, 'blob:big'),
       's1'
     );
     expect(s.events).toEqual(['error', 'toast Download Failed', 'error']);

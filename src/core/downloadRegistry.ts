@@ -2,7 +2,14 @@ import { STALL_MS } from './bridgeProtocol';
 import { DocumentSaver, SaveError } from './documentSaver';
 import { messages } from './messages';
 import type { Page } from './pages';
-import type { Console, DocumentStore, FileOpener, Toaster } from './ports';
+import type {
+  Console,
+  DocumentStore,
+  DownloadEvents,
+  DownloadResult,
+  FileOpener,
+  Toaster,
+} from './ports';
 import { isIncomingText, type IncomingText } from './textStreams';
 
 /**
@@ -17,6 +24,8 @@ export class Download {
   streamId?: string;
   stream?: IncomingText;
   timer?: ReturnType<typeof setTimeout>;
+  /** The observer's ear for this download's outcome. */
+  told?: (result: DownloadResult) => void;
 
   constructor(
     readonly name: string,
@@ -40,6 +49,8 @@ export interface DownloadRegistryDeps {
   /** How long a download or stream may make no progress before it fails (tests shorten it). */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Told each download start and its outcome (the capture report); the phone has none. */
+  downloadEvents?: DownloadEvents;
 }
 
 /** Streams that ended before a download claimed them are remembered this many at a time. */
@@ -57,7 +68,8 @@ interface Unclaimed {
  * exactly one outcome toast. A download learns its stream's id from its conversion; the stream
  * may open, or even end, before that news arrives, so both sides meet here. A document that no
  * download claims (a page sending one by itself) is saved under the name current at its arrival,
- * and its failure is only reported. The end of a page fails what that page started.
+ * and its failure is only reported. The end of a page fails what that page started. An observer,
+ * where there is one, hears of each start and its outcome here, where the states change.
  */
 export class DownloadRegistry {
   private readonly unbound = new Set<Download>();
@@ -73,9 +85,16 @@ export class DownloadRegistry {
     this.saver = new DocumentSaver(deps);
   }
 
-  /** A download starts on `page`; one whose page is already gone fails at once. */
-  start(name: string, page: Page | undefined, release: () => void): Download {
+  /** A download the web view handles itself ("File loading..."): nothing more is heard of it. */
+  passed(url: string): void {
+    this.deps.toaster.show(messages.fileLoading);
+    this.tell(() => this.deps.downloadEvents?.passed(url));
+  }
+
+  /** A download of `url` starts on `page`; one whose page is already gone fails at once. */
+  start(name: string, page: Page | undefined, release: () => void, url: string): Download {
     const download = new Download(name, page, release);
+    this.tell(() => (download.told = this.deps.downloadEvents?.started(url)));
     this.unbound.add(download);
     this.arm(download);
     if (page?.gone) this.fail(download, new Error('the page went away'));
@@ -108,9 +127,14 @@ export class DownloadRegistry {
     this.notify();
   }
 
+  /** A download that could not even start (no name, no conversion script): it fails at once. */
+  refuse(url: string, release: () => void, error: unknown): void {
+    this.fail(this.start('', undefined, release, url), error);
+  }
+
   fail(download: Download, error: unknown): void {
     if (download.settled) return;
-    this.settle(download, 'failed');
+    this.settle(download, { failed: error instanceof Error ? error.message : String(error) });
     download.stream?.cancel('the download failed');
     this.deps.toaster.show(messages.downloadFailed);
     this.deps.reportError(error);
@@ -252,13 +276,14 @@ export class DownloadRegistry {
 
   private completed(path: string, owner: Download | undefined): void {
     this.deps.console.log(path);
-    if (owner) this.settle(owner, 'saved');
+    if (owner) this.settle(owner, { saved: path });
     this.deps.toaster.show(messages.downloadComplete);
     this.deps.opener.open(path).catch(() => {});
   }
 
-  private settle(download: Download, state: 'saved' | 'failed'): void {
-    download.state = state;
+  /** The one way to a final state: the observer hears it here, once. */
+  private settle(download: Download, result: DownloadResult): void {
+    download.state = 'saved' in result ? 'saved' : 'failed';
     clearTimeout(download.timer);
     this.unbound.delete(download);
     try {
@@ -267,6 +292,18 @@ export class DownloadRegistry {
       this.deps.reportError(error);
     }
     this.notify();
+    const told = download.told;
+    download.told = undefined;
+    if (told) this.tell(() => told(result));
+  }
+
+  /** An observer's fault is reported; it never changes what becomes of a download. */
+  private tell(observe: () => void): void {
+    try {
+      observe();
+    } catch (error) {
+      this.deps.reportError(error);
+    }
   }
 
   /** The one stall timer of a download: each step and each slice starts it again. */

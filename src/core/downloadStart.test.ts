@@ -1,11 +1,15 @@
 import { conversionScriptFor, handleDownloadStart, type DownloadStartDeps } from './downloadStart';
 import { DownloadRegistry } from './downloadRegistry';
-import type { DocumentStore, WebViewController } from './ports';
+import type { DocumentStore, DownloadEvents, WebViewController } from './ports';
 
 const SCRIPT = 'var url = blobUrlPlaceholder; send(blobUrlPlaceholder);';
 
 function setUp(
-  overrides: { title?: () => Promise<string | undefined>; evaluate?: () => Promise<unknown> } = {}
+  overrides: {
+    title?: () => Promise<string | undefined>;
+    evaluate?: () => Promise<unknown>;
+    downloadEvents?: DownloadEvents;
+  } = {}
 ) {
   const events: string[] = [];
   const controller = {
@@ -27,6 +31,7 @@ function setUp(
       toaster,
       reportError,
       stallMs: 100,
+      downloadEvents: overrides.downloadEvents,
     }),
     assets: {
       loadText: async (key) => {
@@ -34,7 +39,6 @@ function setUp(
         return SCRIPT;
       },
     },
-    reportError,
   };
   return { controller, deps, events };
 }
@@ -111,6 +115,41 @@ describe('download start', () => {
     // Whatever failed, the page lets go of the document's Blob.
     expect(events.filter((event) => event.includes('__portalBlobRelease'))).toHaveLength(1);
     expect(deps.state.fileName).toBe(fileName);
+  });
+
+  it('tells its observer each start and exactly one outcome of each', async () => {
+    const told: string[] = [];
+    const downloadEvents = {
+      passed: (url: string) => told.push(`passed ${url}`),
+      started: (url: string) => {
+        told.push(`started ${url}`);
+        return (result: object) => told.push(`${url} ${JSON.stringify(result)}`);
+      },
+    };
+    const plain = setUp({ downloadEvents });
+    await handleDownloadStart(plain.controller, 'https://p/a.pdf', plain.deps);
+    const untitled = setUp({ title: async () => undefined, downloadEvents });
+    await handleDownloadStart(untitled.controller, 'blob:x', untitled.deps);
+    const refused = setUp({ evaluate: () => Promise.reject(new Error('404')), downloadEvents });
+    await handleDownloadStart(refused.controller, 'blob:y', refused.deps);
+    const stalled = setUp({ downloadEvents });
+    await handleDownloadStart(stalled.controller, 'blob:z', stalled.deps);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(told).toEqual([
+      'passed https://p/a.pdf',
+      'started blob:x',
+      'blob:x {"failed":"the page has no title"}',
+      'started blob:y',
+      'blob:y {"failed":"404"}',
+      'started blob:z',
+      'blob:z {"failed":"the download made no progress"}',
+    ]);
+    // The user's toasts are what they were without an observer.
+    expect(untitled.events.filter((event) => !event.includes('__portalBlobRelease'))).toEqual([
+      'toast Download Started',
+      'toast Download Failed',
+      'error',
+    ]);
   });
 
   it.each([

@@ -18,7 +18,6 @@ export interface DownloadStartDeps {
   toaster: Toaster;
   assets: AssetStore;
   downloads: DownloadRegistry;
-  reportError: (error: unknown) => void;
 }
 
 /**
@@ -53,9 +52,9 @@ export async function handleDownloadStart(
   reportedTitle?: string,
   page?: Page
 ): Promise<'captured' | 'passed'> {
-  const { state, toaster, assets, downloads, reportError } = deps;
+  const { state, toaster, assets, downloads } = deps;
   if (!isCapturedDownload(url)) {
-    toaster.show(messages.fileLoading);
+    downloads.passed(url);
     return 'passed';
   }
   toaster.show(messages.downloadStarted);
@@ -69,12 +68,10 @@ export async function handleDownloadStart(
     state.fileName = name;
     source = await assets.loadText(CONVERSION_SCRIPT_KEY);
   } catch (error) {
-    toaster.show(messages.downloadFailed);
-    reportError(error);
-    release();
+    downloads.refuse(url, release, error);
     return 'captured';
   }
-  const download = downloads.start(name, page, release);
+  const download = downloads.start(name, page, release, url);
   try {
     // The conversion resolves with the id of the stream its document travels in.
     const streamId = await controller.evaluateJavascript(conversionScriptFor(source, url));

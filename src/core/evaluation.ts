@@ -1,8 +1,9 @@
-import { BRIDGE_TAG, type ResultMessage } from './bridgeProtocol';
+import type { ResultMessage } from './bridgeProtocol';
 
 /**
  * Script evaluation for web views that can only inject scripts and not read back what they
- * return (react-native-webview): the page posts each outcome back as a result message.
+ * return (react-native-webview): the page's bridge posts each outcome back as a result message
+ * (a page without the app's bridge cannot answer).
  * Scripts are evaluated as one expression, wrapped in place, so the page's content security
  * policy cannot block them the way it would block eval.
  */
@@ -46,13 +47,13 @@ export class PendingEvaluations {
 function wrapExpression(expression: string, id: string): string {
   const body = expression.trim().replace(/;+$/, '');
   return `(function () {
-  var tag = ${JSON.stringify(BRIDGE_TAG)};
   function post(ok, value) {
-    var message = { kind: 'result', id: ${JSON.stringify(id)}, ok: ok };
-    message[tag] = 1;
-    if (ok) message.value = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : null;
-    else message.error = String((value && value.message) || value);
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+    // Through the page's bridge, which marks the message as the app's own.
+    try {
+      window.portalBridge.sendResult(${JSON.stringify(id)}, ok, ok ? value : (value && value.message) || value);
+    } catch (error) {
+      // No bridge in this page: it cannot answer.
+    }
   }
   try {
     Promise.resolve((

@@ -71,6 +71,7 @@ describe('each stream belongs to the page it came from', () => {
     const texts = new Map<string, IncomingText>();
     const endpoint = new BridgeEndpoint({
       portalOrigin: P,
+      secret: 'S',
       inject: () => {},
       reportError: () => {},
     });
@@ -83,7 +84,7 @@ describe('each stream belongs to the page it came from', () => {
     endpoint.navigated(`${P}/a`);
     for (const step of steps) {
       const [what, arg] = step.split(' ');
-      if (what === 'open') endpoint.receive(openMessage(arg!, 'QUJD'), P);
+      if (what === 'open') endpoint.receive(`S${openMessage(arg!, 'QUJD')}`, P);
       else if (what === 'gone') endpoint.pageGone();
       else {
         const event = { url: `${P}${arg}`, loading: true };

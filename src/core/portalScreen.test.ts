@@ -20,6 +20,7 @@ function fakeController() {
   };
   const endpoint = new BridgeEndpoint({
     portalOrigin: 'https://p',
+    secret: 'S3CR3T',
     inject: () => {},
     reportError: () => {},
   });
@@ -74,11 +75,12 @@ describe('portal screen state', () => {
     // A reported download start names the document that the page then sends.
     const router = new BridgeEndpoint({
       portalOrigin: 'https://p',
+      secret: 'S3CR3T',
       inject: () => {},
       reportError: () => {},
     });
     second.handlers.forEach((handler, name) => router.register(name, handler));
-    const send = (data: string) => router.receive(data, 'https://p/');
+    const send = (data: string) => router.receive(`S3CR3T${data}`, 'https://p/');
     // The title at the click names the document, whatever the page is titled when it arrives.
     send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip.pdf']));
     await new Promise((done) => setImmediate(done));
@@ -105,12 +107,13 @@ describe('one download reaching the app by two routes', () => {
     const web = fakeController();
     const router = new BridgeEndpoint({
       portalOrigin: 'https://p',
+      secret: 'S3CR3T',
       inject: () => {},
       reportError: () => {},
     });
     state.onCreated(web.controller, web.endpoint);
     web.handlers.forEach((handler, name) => router.register(name, handler));
-    const send = (data: string) => router.receive(data, 'https://p/');
+    const send = (data: string) => router.receive(`S3CR3T${data}`, 'https://p/');
     const settle = async () => {
       for (let i = 0; i < 4; i++) await new Promise((done) => setImmediate(done));
     };

@@ -9,6 +9,7 @@ import type {
   Clock,
   Console,
   DocumentStore,
+  DownloadEvents,
   FileOpener,
   Toaster,
   WebViewController,
@@ -25,6 +26,8 @@ export interface PortalScreenDeps {
   /** How long a download may make no progress before it fails (tests shorten it). */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Told what became of each download start (the desktop's capture report). */
+  downloadEvents?: DownloadEvents;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */

@@ -1,5 +1,7 @@
 import { BridgeEndpoint } from './bridgeEndpoint';
+import { makeBridgeSecret } from './bridgeSecret';
 import { originOf } from './origin';
+import type { PageLaunchValues } from './pageScripts';
 import {
   createPortalScreenState,
   type PortalScreenDeps,
@@ -13,10 +15,17 @@ export interface PortalWiringDeps extends PortalScreenDeps {
   portalOrigin: string;
   /** The portal's start page; the origin's root when not given. */
   startAddress?: string;
+  /** The bridge secret; a new one is made when none is given (tests give their own). */
+  bridgeSecret?: string;
 }
 
 export interface PortalScreen {
   state: PortalScreenState;
+  /**
+   * What the page scripts get at this launch (assemblePageScripts): the bridge secret, which is
+   * never logged, and the portal's origin, the only one whose pages get the bridge.
+   */
+  launch: PageLaunchValues;
   /**
    * Makes the web view's controller around its bridge endpoint and hands both to the screen:
    * the web view's creation. The controller feeds the endpoint what its web view reports.
@@ -36,17 +45,24 @@ export interface PortalScreen {
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   const state = createPortalScreenState(deps);
+  const portalOrigin = originOf(deps.portalOrigin) ?? deps.portalOrigin;
+  const launch: PageLaunchValues = {
+    bridgeSecret: deps.bridgeSecret ?? makeBridgeSecret(),
+    portalOrigin,
+  };
   const recovery = new WebViewRecovery({
     portalOrigin: deps.portalOrigin,
-    startAddress: deps.startAddress ?? `${originOf(deps.portalOrigin) ?? deps.portalOrigin}/`,
+    startAddress: deps.startAddress ?? `${portalOrigin}/`,
     clock: deps.clock,
   });
   return {
     state,
+    launch,
     connect(make) {
       let controller: WebViewController | undefined;
       const endpoint = new BridgeEndpoint({
-        portalOrigin: deps.portalOrigin,
+        portalOrigin,
+        secret: launch.bridgeSecret,
         inject: (script) => controller?.injectScript(script),
         reportError: deps.reportError,
         maxDocumentBytes: deps.maxDocumentBytes,

@@ -17,6 +17,20 @@ export interface WebViewController {
   injectScript(script: string): void;
 }
 
+/** What became of one download the app took in the page. */
+export type DownloadResult = { saved: string } | { failed: string };
+
+/**
+ * Tells an observer (the desktop's capture report) what the app did with each download start,
+ * from the download registry, where each change of state happens; the phone passes none.
+ */
+export interface DownloadEvents {
+  /** An ordinary download, left to the web view ("File loading..."). */
+  passed(url: string): void;
+  /** A download taken in the page; the returned function is called once, with its outcome. */
+  started(url: string): (result: DownloadResult) => void;
+}
+
 export interface Toaster {
   show(text: string): void;
 }

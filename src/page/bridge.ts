@@ -9,6 +9,7 @@ import {
   MAX_CALL_CHARS,
   STREAMED_HANDLERS,
   writeCall,
+  writeResult,
 } from '../core/bridgeProtocol';
 import type { KeptBuiltins } from './pageGlobals';
 import {
@@ -32,6 +33,7 @@ import {
 } from './bridge/builtins';
 import { post, topBridge } from './bridge/channel';
 import { encode } from './bridge/encode';
+import { isPortalDocument } from './bridge/launch';
 import { answer, sent, startStream } from './bridge/streams';
 
 function send(name: string, args: unknown[]): string | undefined {
@@ -68,6 +70,17 @@ function sentFromTop(id: string): Promise<boolean> {
   return sent(id);
 }
 
+/** The outcome of a script the app evaluated (the app's answer channel cannot read it back). */
+function sendResult(id: unknown, ok: unknown, value: unknown): void {
+  const kept = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  post(
+    writeResult(
+      '' + id,
+      ok ? { valueJson: kept ? encode(value, 0)! : 'null' } : { error: '' + value }
+    )
+  );
+}
+
 function installBridge(): void {
   // Documents are read with these, as they were before the page could change them.
   const builtins: KeptBuiltins = freeze({
@@ -94,11 +107,17 @@ function installBridge(): void {
     writable: false,
   });
   defineProperty(page, 'portalBridge', {
-    value: freeze({ callHandler: callHandler, sent: sentFromTop, builtins: builtins }),
+    value: freeze({
+      callHandler: callHandler,
+      sent: sentFromTop,
+      sendResult: sendResult,
+      builtins: builtins,
+    }),
     enumerable: false,
     configurable: false,
     writable: false,
   });
 }
 
-if (!page.portalBridge) installBridge();
+// Only in the portal's own documents: the web view runs the scripts in any page it shows.
+if (!page.portalBridge && isPortalDocument()) installBridge();

@@ -44,6 +44,23 @@ it('the conversion script holds the URL marker once, where a string belongs', ()
   expect(text).toMatch(/\(blobUrlPlaceholder\)/);
 });
 
+it.each(['bridgeSecretPlaceholder', 'portalOriginPlaceholder'])(
+  'the bridge holds the launch marker %s only as a value, and no other script holds it',
+  (marker) => {
+    for (const script of bundles.PAGE_SCRIPTS) {
+      const { text } = bundles.bundlePageScript(script);
+      const uses = text.split(marker).length - 1;
+      if (script.output !== 'assets/js/bridge.js') {
+        expect(uses).toBe(0);
+        continue;
+      }
+      // `typeof marker === "string" ? marker : …`: replaced by a string literal, it stays sound.
+      expect(uses).toBe(2);
+      expect(text).toContain(`typeof ${marker} === "string" ? ${marker} : `);
+    }
+  }
+);
+
 it('no page script source is over 300 lines', () => {
   const long: string[] = [];
   const visit = (dir: string) => {

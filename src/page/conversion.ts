@@ -48,7 +48,13 @@ async function sendDocument(url: string): Promise<unknown> {
       }
     }
     if (blob) return blob;
-    const response = await fetchUrl(url);
+    let response: Response;
+    try {
+      response = await fetchUrl(url);
+    } catch (error) {
+      // Each engine words a failed fetch its own way (WebKit: "Load failed").
+      throw new Error('the document could not be fetched: ' + (error && (error as Error).message));
+    }
     if (!response.ok) throw new Error('the document could not be fetched: HTTP ' + response.status);
     return responseBlob(response);
   }

@@ -31,6 +31,8 @@ export interface PortalBridge {
    * unknown (false).
    */
   sent?(streamId: string): Promise<boolean>;
+  /** Posts the outcome of a script the app evaluated: its value (text, number, boolean) or error. */
+  sendResult?(id: string, ok: boolean, value: unknown): void;
   builtins?: KeptBuiltins;
 }
 

@@ -46,6 +46,15 @@ const page = (url: string, canGoBack = false) => ({
   lockIdentifier: 0,
 });
 
+/** The launch's bridge secret, as the page scripts hold it: what a portal message begins with. */
+function secretOf(web: { props: Record<string, unknown> }): string {
+  // The only long hex literal in the (minified) scripts.
+  return /"([0-9a-f]{48,})"/.exec(String(web.props.injectedJavaScript))![1]!;
+}
+
+/** The id of the result an evaluated script posts. */
+const resultId = (script: unknown) => /sendResult\("([^"]+)"/.exec(String(script))![1];
+
 async function navigate(canGoBack: boolean) {
   await fireEvent(screen.getByTestId('portal'), 'loadingFinish', {
     nativeEvent: page(`${PORTAL}/x`, canGoBack),
@@ -185,26 +194,29 @@ describe('portal screen', () => {
   it('a blob download reported by a portal page runs the conversion script there', async () => {
     await render(<WebViewPage />);
     const web = screen.getByTestId('portal');
-    const post = (message: object, url = `${PORTAL}/docs`) =>
+    const secret = secretOf(web);
+    const post = (message: object, url = `${PORTAL}/docs`, seal = secret) =>
       fireEvent(web, 'message', {
-        nativeEvent: { data: JSON.stringify({ $portalBridge: 1, ...message }), url },
+        nativeEvent: { data: seal + JSON.stringify({ $portalBridge: 1, ...message }), url },
       });
     const report = { kind: 'call', name: 'portalDownloadStart', args: ['blob:https://p/1'] };
     await post(report, 'https://evil.example/');
+    // The top page's address, as older web views report every frame's message, without the secret.
+    await post(report, `${PORTAL}/docs`, '');
     expect(commands()).toEqual([]);
 
     await post(report);
     const [[name, titleScript]] = commands() as [[string, string]];
     expect(name).toBe('injectJavaScript');
     expect(titleScript).toContain('document.title');
-    const id = /id: "([^"]+)"/.exec(titleScript)![1];
+    const id = resultId(titleScript);
     await post({ kind: 'result', id, ok: true, value: 'Payslip.pdf' });
     await act(async () => {});
     const conversion = commands()[1] as [string, string];
     expect(conversion[0]).toBe('injectJavaScript');
     expect(conversion[1]).toContain('"blob:https://p/1"');
     expect(conversion[1]).toContain('blobToBase64Handler');
-    const conversionId = /id: "([^"]+)"/.exec(conversion[1])![1];
+    const conversionId = resultId(conversion[1]);
     // The conversion answers with its stream's id; the stream opens and the app asks for slices.
     await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
     await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
@@ -259,17 +271,18 @@ describe('portal screen', () => {
       jest.spyOn(console, 'error').mockImplementation(() => {});
       await render(<WebViewPage />);
       const web = screen.getByTestId('portal');
+      const secret = secretOf(web);
       const post = (message: object) =>
         fireEvent(web, 'message', {
           nativeEvent: {
-            data: JSON.stringify({ $portalBridge: 1, ...message }),
+            data: secret + JSON.stringify({ $portalBridge: 1, ...message }),
             url: `${PORTAL}/docs`,
           },
         });
       const args = ['blob:https://p/1', 'Payslip'];
       await post({ kind: 'call', name: 'portalDownloadStart', args });
       await act(async () => {});
-      const conversionId = /id: "([^"]+)"/.exec(String(commands().at(-1)![1]))![1];
+      const conversionId = resultId(commands().at(-1)![1]);
       await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
       await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
       await fireEvent(web, 'loadingStart', {
@@ -335,13 +348,14 @@ describe('portal screen', () => {
     const post = (web: ReturnType<typeof screen.getByTestId>, message: object) =>
       fireEvent(web, 'message', {
         nativeEvent: {
-          data: JSON.stringify({ $portalBridge: 1, ...message }),
+          // Every web view of the launch has the same secret in its scripts.
+          data: secretOf(web) + JSON.stringify({ $portalBridge: 1, ...message }),
           url: `${PORTAL}/docs`,
         },
       });
     // The conversion just asked for answers with its stream's id, and the stream opens.
     const openStream = async (web: ReturnType<typeof screen.getByTestId>, id: string) => {
-      const conversion = /id: "([^"]+)"/.exec(String(commands().at(-1)![1]))![1];
+      const conversion = resultId(commands().at(-1)![1]);
       await post(web, { kind: 'open', id, name: 'blobToBase64Handler', chars: 8, bytes: 6 });
       await post(web, { kind: 'result', id: conversion, ok: true, value: id });
     };

@@ -12,8 +12,9 @@ import { toaster } from '../adapters/toast';
 import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
-import { isDownloadNavigation } from '../core/navigationDownloads';
 import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
+import { WebViewGenerations } from '../core/webViewGenerations';
+import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../core/webViewNavigation';
 import { useKeyboardInset } from './keyboardInset';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
@@ -38,12 +39,6 @@ function createScreen(): PortalScreen {
   });
 }
 
-interface LiveWebView {
-  controller: ReactNativeWebViewController;
-  generation: number;
-  retire(): void;
-}
-
 function urlOf(event: object): string | undefined {
   const { url } = event as { url?: unknown };
   return typeof url === 'string' ? url : undefined;
@@ -52,12 +47,13 @@ function urlOf(event: object): string | undefined {
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
   const [screen] = useState(createScreen);
+  const [pageScripts] = useState(() => packagedPageScripts(screen.launch));
+  const [webViews] = useState(() => new WebViewGenerations<ReactNativeWebViewController>(screen));
   const { state } = screen;
   // Each web view is made with its generation as its key: a new one replaces one whose renderer
   // died, on the address the screen chose.
   const [made, setMade] = useState({ generation: 0, address: portalStartAddress });
   const webView = useRef<WebView | null>(null);
-  const live = useRef<LiveWebView | null>(null);
   // The app draws under the system bars; the top bar takes the top inset, the page the rest.
   const { left, right, bottom } = useSafeAreaInsets();
   const keyboard = useKeyboardInset();
@@ -65,33 +61,28 @@ export function WebViewPage() {
   // The platform web view exists once the component's ref is attached: that is its creation.
   const attach = (view: WebView | null) => {
     webView.current = view;
-    if (!view || live.current) return;
-    // The controller reaches only its own web view: a dead one takes no call (Android's ends the
-    // app), and the next one is the next controller's.
-    let alive = true;
-    const own = {
-      get current() {
-        return alive ? webView.current : null;
-      },
-    };
-    const controller = screen.connect(
-      (endpoint) => new ReactNativeWebViewController(own, endpoint)
-    );
-    live.current = { controller, generation: made.generation, retire: () => (alive = false) };
+    if (!view) return;
+    webViews.made(made.generation, () => {
+      // The controller reaches only its own web view; the next one is the next controller's.
+      let alive = true;
+      const own = {
+        get current() {
+          return alive ? webView.current : null;
+        },
+      };
+      const controller = screen.connect(
+        (endpoint) => new ReactNativeWebViewController(own, endpoint)
+      );
+      return { controller, pageGone: controller.onPageGoneEvent, retire: () => (alive = false) };
+    });
   };
 
-  // Android's renderer gone and iOS's content process ended: the web view is blank for good. Only
-  // the web view of this generation counts (iOS also reports the end of one it tears down).
+  // Android's renderer gone and iOS's content process ended: the web view is blank for good.
   const onRendererGone = (generation: number, shownUrl: string | undefined) => {
-    const gone = live.current;
-    if (!gone || gone.generation !== generation) return;
-    live.current = null;
-    gone.retire();
-    gone.controller.onPageGoneEvent(); // its downloads in flight end with "Download Failed"
-    const address = screen.webViewGone(gone.controller, shownUrl);
-    setMade({ generation: generation + 1, address });
+    const next = webViews.rendererGone(generation, shownUrl);
+    if (next) setMade(next);
   };
-  const controller = () => live.current?.controller;
+  const controller = () => webViews.controller;
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -122,19 +113,14 @@ export function WebViewPage() {
         containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
         renderError={renderNothing}
         source={{ uri: made.address }}
-        // data: stays in the web view: the system has no app for it, and a document is caught above.
-        originWhitelist={['https://*', 'http://*', 'blob:*', 'data:*']}
+        originWhitelist={[...WEB_VIEW_ORIGIN_WHITELIST]}
         webviewDebuggingEnabled={webContentsDebugging}
-        injectedJavaScriptBeforeContentLoaded={packagedPageScripts}
-        injectedJavaScript={packagedPageScripts}
+        injectedJavaScriptBeforeContentLoaded={pageScripts}
+        injectedJavaScript={pageScripts}
         onMessage={(event) => controller()?.onMessage(event)}
         onLoadStart={(event) => controller()?.onLoadStart(event)}
         onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
-        onShouldStartLoadWithRequest={(request) => {
-          if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;
-          onDownloadStart(request.url);
-          return false;
-        }}
+        onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
         // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
         // them here, and the system opens them.
         downloadingMessage={messages.fileLoading}

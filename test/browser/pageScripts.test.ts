@@ -1,7 +1,8 @@
 // The page scripts in a real Chromium, with the test standing in for the app: it receives the
 // bridge's messages, and on a download start evaluates the conversion script the way the app does.
 import { readFileSync } from 'fs';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { runInNewContext } from 'vm';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import base64Source from '../../assets/js/base64.js';
 import bridgeSource from '../../assets/js/bridge.js';
@@ -16,6 +17,16 @@ import {
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
 import { BridgeInbox } from '../kit/bridgeInbox';
 import { launchChromium } from '../kit/chromium';
+import {
+  suiteEngine,
+  frameAt as engineFrameAt,
+  webKitRoutes,
+  type ChannelEvents,
+  type Engine,
+  type EngineFrame,
+  type EnginePage,
+} from '../kit/engine';
+import { launchWebKit, type WebKit, type WebKitPage } from '../kit/webkit';
 import { makePdf, sha256 } from '../kit/documents';
 import { PAGE_HELPERS as SHARED_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type TestServer } from '../kit/server';
@@ -26,7 +37,20 @@ jest.setTimeout(60_000);
 /** 'navigation' is Chromium as it is; 'legacy' hides the Navigation API, as older WebKit lacks it. */
 type Mode = 'navigation' | 'legacy';
 
+// WebKit has no Navigation API of its own, like the iOS versions before 26.
+// The jest project's engine: each engine runs in a worker and a browser of its own.
+const ENGINES: Engine[] = [suiteEngine()];
+const ENGINE_MODES = ENGINES.flatMap((engine): [Engine, Mode][] =>
+  engine === 'webkit'
+    ? [['webkit', 'legacy']]
+    : [
+        ['chromium', 'navigation'],
+        ['chromium', 'legacy'],
+      ]
+);
+
 interface PortalOptions {
+  engine?: Engine;
   mode?: Mode;
   /** Inject the scripts into every frame, not only the top one. */
   allFrames?: boolean;
@@ -35,12 +59,13 @@ interface PortalOptions {
 }
 
 interface Portal {
-  context: BrowserContext;
-  page: Page;
+  page: EnginePage;
   inbox: BridgeInbox;
   /** Outcomes of the conversions run for reported download starts. */
   conversions: Promise<string>[];
-  popups: Page[];
+  /** Addresses of the windows the page opened. */
+  popups: () => Promise<string[]>;
+  /** Downloads the browser itself began (Chromium tells them; WebDriver does not). */
   downloads: string[];
   pageErrors: string[];
 }
@@ -67,6 +92,11 @@ function plainPage(title: string): { body: string; type: string } {
 
 let browser: Browser;
 let server: TestServer;
+let webKit: WebKit | undefined;
+/** The server whose pages WebKit shows: each gets the page scripts as the iOS web view adds them. */
+let webKitServer: TestServer;
+let webKitScripts = { atStart: '', atEnd: '' };
+let webKitEvents: ChannelEvents | undefined;
 let smallPdf: Buffer;
 let bigPdf: Buffer;
 const opened: BrowserContext[] = [];
@@ -77,7 +107,7 @@ beforeAll(async () => {
     makePdf('A large portal document', 1, 5 * 1024 * 1024),
   ]);
   const pdf = (body: Buffer) => ({ body, type: 'application/pdf' });
-  server = await startTestServer({
+  const routes = {
     '/portal': { body: PORTAL_HTML, type: 'text/html' },
     '/frame': { body: FRAME_HTML, type: 'text/html' },
     '/other': plainPage('Other'),
@@ -90,8 +120,17 @@ beforeAll(async () => {
       body: readFileSync(require.resolve('file-saver/dist/FileSaver.min.js'), 'utf8'),
       type: 'text/javascript',
     },
-  });
-  browser = await launchChromium();
+  };
+  server = await startTestServer(routes);
+  webKitServer = await startTestServer(
+    webKitRoutes(
+      routes,
+      { atStart: () => webKitScripts.atStart, atEnd: () => webKitScripts.atEnd },
+      () => webKitEvents
+    )
+  );
+  if (ENGINES.includes('webkit')) webKit = await launchWebKit();
+  else browser = await launchChromium();
 });
 
 afterEach(async () => {
@@ -99,8 +138,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await Promise.all([browser?.close(), webKit?.close()]);
+  await Promise.all([server?.close(), webKitServer?.close()]);
 });
 
 function initScript(options: PortalOptions): string {
@@ -108,7 +147,10 @@ function initScript(options: PortalOptions): string {
     options.mode === 'legacy' ? 'delete window.navigation;' : '',
     options.withoutToBase64 ? 'delete Uint8Array.prototype.toBase64;' : '',
     `if (${options.allFrames ? 'true' : 'window === window.top'}) {`,
-    'window.ReactNativeWebView = { postMessage: (data) => window.__post(data) };',
+    // WebKit's stand-in channel defines it, in the main frame only, as the iOS web view does.
+    options.engine === 'webkit'
+      ? ''
+      : 'window.ReactNativeWebView = { postMessage: (data) => window.__post(data) };',
     hookSource,
     ';',
     bridgeSource,
@@ -116,22 +158,20 @@ function initScript(options: PortalOptions): string {
   ].join('\n');
 }
 
+/** Whoever made the server URL for a path in this portal's engine. */
+let serverOf: (portal: Portal) => TestServer = () => server;
+
 async function openPortal(options: PortalOptions = {}): Promise<Portal> {
-  const context = await browser.newContext();
-  opened.push(context);
-  const page = await context.newPage();
-  const portal: Portal = {
-    context,
-    page,
-    inbox: new BridgeInbox((answer) => void page.evaluate(answerScript(answer)).catch(() => {})),
-    conversions: [],
-    popups: [],
-    downloads: [],
-    pageErrors: [],
-  };
-  context.on('page', (popup) => portal.popups.push(popup));
-  page.on('download', (download) => portal.downloads.push(download.url()));
-  page.on('pageerror', (error) => portal.pageErrors.push(error.message));
+  const portal =
+    options.engine === 'webkit'
+      ? await openWebKitPortal(options)
+      : await openChromiumPortal(options);
+  serverOf = () => (options.engine === 'webkit' ? webKitServer : server);
+  return portal;
+}
+
+function watchConversions(portal: Portal): void {
+  const { page } = portal;
   portal.inbox.onCall((call) => {
     const [url] = call.args;
     if (call.name !== DOWNLOAD_START_HANDLER || typeof url !== 'string') return;
@@ -148,6 +188,53 @@ async function openPortal(options: PortalOptions = {}): Promise<Portal> {
       Promise.race([conversion, deadline]).finally(() => clearTimeout(timer))
     );
   });
+}
+
+/**
+ * WebKit, with the scripts where the iOS web view puts them: at document start in the main frame
+ * (every frame when asked), and again at document end in the main frame.
+ */
+async function openWebKitPortal(options: PortalOptions): Promise<Portal> {
+  const page: WebKitPage = await webKit!.newPage();
+  const portal: Portal = {
+    page,
+    inbox: new BridgeInbox((answer) => void page.evaluate(answerScript(answer)).catch(() => {})),
+    conversions: [],
+    popups: () => page.popups(),
+    downloads: [],
+    pageErrors: [],
+  };
+  watchConversions(portal);
+  webKitScripts = {
+    atStart: initScript(options),
+    atEnd: `if (window === window.top) {\n${hookSource}\n;\n${bridgeSource}\n}`,
+  };
+  webKitEvents = {
+    message: (data) => portal.inbox.receive(data),
+    document: () => {},
+    pageError: (message) => portal.pageErrors.push(message),
+  };
+  await page.goto(webKitServer.url('/portal'));
+  return portal;
+}
+
+async function openChromiumPortal(options: PortalOptions): Promise<Portal> {
+  const context = await browser.newContext();
+  opened.push(context);
+  const page = await context.newPage();
+  const popups: Page[] = [];
+  const portal: Portal = {
+    page,
+    inbox: new BridgeInbox((answer) => void page.evaluate(answerScript(answer)).catch(() => {})),
+    conversions: [],
+    popups: async () => popups.map((popup) => popup.url()),
+    downloads: [],
+    pageErrors: [],
+  };
+  context.on('page', (popup) => popups.push(popup));
+  page.on('download', (download) => portal.downloads.push(download.url()));
+  page.on('pageerror', (error) => portal.pageErrors.push(error.message));
+  watchConversions(portal);
   // A binding of the browser itself, like the web views' native channels: no page script can
   // change how a message travels.
   const cdp = await context.newCDPSession(page);
@@ -178,10 +265,8 @@ async function settle(portal: Portal): Promise<string[]> {
   return outcomes;
 }
 
-function frameAt(portal: Portal, path: string): Frame {
-  const frame = portal.page.frames().find((candidate) => candidate.url() === server.url(path));
-  if (!frame) throw new Error(`no frame at ${path}`);
-  return frame;
+function frameAt(portal: Portal, path: string): Promise<EngineFrame> {
+  return engineFrameAt(portal.page, serverOf(portal).url(path));
 }
 
 // Page-side snippets; each resolves with the URL the page made.
@@ -201,7 +286,7 @@ const linkTo = (attributes: Record<string, string>) => `(async () => {
 })()`;
 
 async function clickLinkTo(
-  target: Page | Frame,
+  target: EngineFrame,
   attributes: Record<string, string>
 ): Promise<string> {
   const url: string = await target.evaluate(linkTo(attributes));
@@ -277,18 +362,18 @@ const downloadRows: DownloadRow[] = [
   },
   {
     name: 'a user click in a same-origin iframe, on a blob the iframe made',
-    act: (portal) => clickLinkTo(frameAt(portal, '/frame'), { download: 'x.pdf' }),
+    act: async (portal) => clickLinkTo(await frameAt(portal, '/frame'), { download: 'x.pdf' }),
   },
   {
     name: 'the same, with the scripts injected into every frame',
     allFrames: true,
-    act: (portal) => clickLinkTo(frameAt(portal, '/frame'), { download: 'x.pdf' }),
+    act: async (portal) => clickLinkTo(await frameAt(portal, '/frame'), { download: 'x.pdf' }),
   },
   {
     name: 'a.click() in an iframe added later, which is removed right after',
     act: async (portal) => {
       await portal.page.evaluate(`addFrame('/frame?late').then(() => undefined)`);
-      return frameAt(portal, '/frame?late').evaluate(
+      return (await frameAt(portal, '/frame?late')).evaluate(
         detachedClick('setTimeout(() => frameElement.remove());')
       );
     },
@@ -315,9 +400,9 @@ const downloadRows: DownloadRow[] = [
   {
     name: 'a download link to an https URL that mentions "blob"',
     modes: ['navigation'],
-    act: async ({ page }) => {
-      await page.click('#report');
-      return server.url('/blobs/report.pdf');
+    act: async (portal) => {
+      await portal.page.click('#report');
+      return serverOf(portal).url('/blobs/report.pdf');
     },
   },
   // A data: document is reported as an object URL of its own, whose Blob holds its bytes.
@@ -370,7 +455,7 @@ const downloadRows: DownloadRow[] = [
   {
     name: 'a user click on <a download href=data:> in a same-origin iframe',
     act: async (portal) => {
-      const frame = frameAt(portal, '/frame');
+      const frame = await frameAt(portal, '/frame');
       await frame.evaluate(`addLink({ id: 'doc', download: '', href: ${js(pdfDataUrl())} }), 0`);
       await frame.click('#doc');
       return aBlobUrl;
@@ -387,19 +472,20 @@ const downloadRows: DownloadRow[] = [
   ...['/other', '/blog', '/blobs/'].map((path): DownloadRow => ({
     name: `an ordinary link to ${path}`,
     landsOn: path,
-    act: async ({ page }) => {
+    act: async (portal) => {
       const selector = path === '/other' ? '#other' : path === '/blog' ? '#blog' : '#blobs';
-      await Promise.all([page.waitForURL(server.url(path)), page.click(selector)]);
+      const { page } = portal;
+      await Promise.all([page.waitForURL(serverOf(portal).url(path)), page.click(selector)]);
       return null;
     },
   })),
 ];
 
-describe.each<Mode>(['navigation', 'legacy'])('download starts (%s)', (mode) => {
+describe.each(ENGINE_MODES)('download starts (%s, %s)', (engine, mode) => {
   const rows = downloadRows.filter((row) => !row.modes || row.modes.includes(mode));
 
   it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
-    const portal = await openPortal({ mode, allFrames: row.allFrames });
+    const portal = await openPortal({ engine, mode, allFrames: row.allFrames });
     const expectedUrl = await row.act(portal);
     if (expectedUrl !== null) {
       await waitUntil(() => portal.inbox.calls.length > 0, 'a download start');
@@ -420,9 +506,9 @@ describe.each<Mode>(['navigation', 'legacy'])('download starts (%s)', (mode) => 
       expect(sha256(Buffer.from(text, 'base64'))).toBe(sha256(smallPdf));
     }
     // The web view itself neither downloaded nor navigated nor opened anything.
-    expect(portal.popups.map((popup) => popup.url())).toEqual([]);
+    expect(await portal.popups()).toEqual([]);
     expect(portal.downloads).toEqual([]);
-    expect(portal.page.url()).toBe(server.url(row.landsOn ?? '/portal'));
+    expect(await portal.page.url()).toBe(serverOf(portal).url(row.landsOn ?? '/portal'));
     expect(portal.inbox.faults).toEqual([]);
     expect(portal.pageErrors).toEqual([]);
   });
@@ -479,7 +565,8 @@ const conversionRows: ConversionRow[] = [
       URL.revokeObjectURL(url);
       return url;
     })()`,
-    expected: () => /fetch/i,
+    // Worded the same in every engine, whatever the engine's own words (WebKit: "Load failed").
+    expected: () => /the document could not be fetched: \S/,
   },
   {
     name: 'an https URL that answers 404',
@@ -488,13 +575,15 @@ const conversionRows: ConversionRow[] = [
   },
 ];
 
-describe.each([
-  ['Uint8Array.prototype.toBase64', false],
-  ['FileReader', true],
-])('conversion through %s', (_encoder, withoutToBase64) => {
+describe.each(
+  ENGINES.flatMap((engine) => [
+    [engine, 'Uint8Array.prototype.toBase64', false] as const,
+    [engine, 'FileReader', true] as const,
+  ])
+)('conversion (%s) through %s', (engine, _encoder, withoutToBase64) => {
   it.each(conversionRows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     expect(base64Source.split(URL_MARKER)).toHaveLength(2);
-    const portal = await openPortal({ withoutToBase64 });
+    const portal = await openPortal({ engine, withoutToBase64 });
     expect(await portal.page.evaluate('typeof Uint8Array.prototype.toBase64')).toBe(
       withoutToBase64 ? 'undefined' : 'function'
     );
@@ -522,10 +611,12 @@ describe.each([
   });
 });
 
-it('the conversion reads with the built-ins as they were before the page changed them', async () => {
-  const portal = await openPortal();
-  const url: string = await portal.page.evaluate(`pdfUrl()`);
-  await portal.page.evaluate(`
+it.each(ENGINES)(
+  'the conversion reads with the built-ins as they were before the page changed them (%s)',
+  async (engine) => {
+    const portal = await openPortal({ engine });
+    const url: string = await portal.page.evaluate(`pdfUrl()`);
+    await portal.page.evaluate(`
     Blob.prototype.arrayBuffer = () => new Promise(() => {});
     Uint8Array.prototype.toBase64 = () => 'Z2FyYmFnZQ==';
     FileReader.prototype.readAsDataURL = function () {};
@@ -533,14 +624,15 @@ it('the conversion reads with the built-ins as they were before the page changed
     String.prototype.lastIndexOf = () => -1;
     window.fetch = () => new Promise(() => {});
   `);
-  await expect(portal.page.evaluate(conversionScriptFor(base64Source, url))).resolves.toEqual(
-    expect.any(String)
-  );
-  await waitUntil(() => portal.inbox.callsOf(DOCUMENT_HANDLER).length === 1, 'the document');
-  const [text] = portal.inbox.callsOf(DOCUMENT_HANDLER)[0]!.args as [string];
-  expect(sha256(Buffer.from(text, 'base64'))).toBe(sha256(smallPdf));
-  expect(portal.inbox.faults).toEqual([]);
-});
+    await expect(portal.page.evaluate(conversionScriptFor(base64Source, url))).resolves.toEqual(
+      expect.any(String)
+    );
+    await waitUntil(() => portal.inbox.callsOf(DOCUMENT_HANDLER).length === 1, 'the document');
+    const [text] = portal.inbox.callsOf(DOCUMENT_HANDLER)[0]!.args as [string];
+    expect(sha256(Buffer.from(text, 'base64'))).toBe(sha256(smallPdf));
+    expect(portal.inbox.faults).toEqual([]);
+  }
+);
 
 interface BridgeRow {
   name: string;
@@ -626,12 +718,17 @@ const bridgeRows: BridgeRow[] = [
   },
 ];
 
-describe('bridge', () => {
-  it.each(bridgeRows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
-    const portal = await openPortal();
-    const frame = row.inFrame ? frameAt(portal, '/frame') : portal.page.mainFrame();
+describe.each(ENGINES)('bridge (%s)', (engine) => {
+  // WebKit's WebDriver builds and runs its own scripts with the page's Promise, call, apply and
+  // join, so a page that breaks them all breaks the test's channel, not only the page: Chromium
+  // alone runs that row.
+  const rows = bridgeRows.filter((row) => engine !== 'webkit' || !row.setup?.includes('Promise'));
+  it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const portal = await openPortal({ engine });
+    const frame = row.inFrame ? await frameAt(portal, '/frame') : portal.page.mainFrame();
     if (row.inFrame) await frame.evaluate(bridgeSource);
-    if (row.setup) await frame.evaluate(row.setup);
+    const setup = row.setup;
+    if (setup) await frame.evaluate(setup);
     const handler = row.handler ?? DOCUMENT_HANDLER;
     const call = frame.evaluate(
       `window.portalBridge.callHandler(${JSON.stringify(handler)}, ...${row.args})`
@@ -646,10 +743,8 @@ describe('bridge', () => {
     const outcome = await call;
     await waitUntil(() => portal.inbox.calls.length > 0, 'the call');
     await settle(portal);
-    // Evaluated in Chromium's own realm, untouched by the page's changes.
-    const expected = await (
-      await portal.context.newPage()
-    ).evaluate(
+    // Evaluated in a realm of its own, untouched by the page's changes.
+    const expected = runInNewContext(
       `[${row.args}][0].map((arg) => typeof arg === 'string' && ${JSON.stringify(handler)} !== 'echo' ? arg.split('\\n').join('') : arg)`
     );
     expect(portal.inbox.calls).toHaveLength(1);
@@ -665,7 +760,7 @@ describe('bridge', () => {
 
   it('sends no more than a window of slices ahead, and nothing after a refusal', async () => {
     const answers: Parameters<typeof answerScript>[0][] = [];
-    const portal = await openPortal();
+    const portal = await openPortal({ engine });
     const held = new BridgeInbox((answer) => answers.push(answer));
     // The test answers for the app, when it chooses.
     portal.inbox.receive = (data) => held.receive(data);

@@ -3,7 +3,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { BRIDGE_TAG, DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridgeProtocol';
+import {
+  BRIDGE_TAG,
+  DOCUMENT_HANDLER,
+  MAX_OPEN_STREAMS,
+  MAX_WAITING_STREAMS,
+  SLICE_CHARS,
+} from '../../src/core/bridgeProtocol';
 import { filesUnder, sha256 } from '../kit/documents';
 import { sleep, waitFor } from '../kit/wait';
 import {
@@ -16,6 +22,7 @@ import {
   settle,
   SETTLE_MS,
   STARTED,
+  onAndroid,
   setUpRoads,
   type Road,
 } from './road';
@@ -50,8 +57,14 @@ afterEach(() => heldAnswers.splice(0).forEach((answer) => answer()));
 
 /** Starts the held download: its document is on its way until the test lets the server answer. */
 async function startHeld(road: Road): Promise<void> {
-  await road.page.evaluate(`addLink({ id: 'held', download: '', href: '/blobs/held.pdf' }), 0`);
-  await road.page.click('#held');
+  if (roads.engine === 'webkit') {
+    // WebDriver cannot watch WebKit's own downloads: the page reports this one itself.
+    await road.page.evaluate(`window.portalBridge.callHandler(
+      'portalDownloadStart', location.origin + '/blobs/held.pdf'), 0`);
+  } else {
+    await road.page.evaluate(`addLink({ id: 'held', download: '', href: '/blobs/held.pdf' }), 0`);
+    await road.page.click('#held');
+  }
   await waitFor(() => heldAnswers.length > 0, 'the request for the held document');
 }
 
@@ -89,11 +102,7 @@ describe('downloads side by side', () => {
       act: async (road, [, small]) => {
         // The first one's server holds the answer until the second has started under the new
         // title, so the first document is surely still on its way.
-        await road.page.evaluate(
-          `addLink({ id: 'held', download: '', href: '/blobs/held.pdf' }), 0`
-        );
-        await road.page.click('#held');
-        await waitFor(() => heldAnswers.length > 0, 'the request for the first document');
+        await startHeld(road);
         await road.page.evaluate(`document.title = 'Annual statement'`);
         await road.page.evaluate(detachedClick(small!));
         await waitFor(() => road.out.filter((line) => line === STARTED).length === 2, 'two starts');
@@ -229,13 +238,7 @@ describe('downloads side by side', () => {
   it('downloads whose page goes away fail at once, their temporary files removed', async () => {
     const road = await roads.openRoad();
     // The app stops taking slices after the first window, so the stream stays open.
-    const evaluate = road.page.evaluate.bind(road.page) as (script: unknown) => Promise<unknown>;
-    Object.assign(road.page, {
-      evaluate: (script: unknown) =>
-        typeof script === 'string' && /"kind":"ack".*"next":[1-9]/.test(script)
-          ? Promise.resolve()
-          : evaluate(script),
-    });
+    road.withholdScripts((script) => /"kind":"ack".*"next":[1-9]/.test(script));
     await road.page.goto(roads.portalUrl('Leaving'));
     await road.page.evaluate(detachedClick(pdfRoute('large')));
     await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
@@ -260,12 +263,24 @@ describe('downloads side by side', () => {
     expect(await filesUnder(road.root)).toEqual([]);
   });
 
-  it('forged and unfinished traffic says nothing, leaves nothing and is dropped in time', async () => {
-    const road = await roads.openRoad({ stallMs: 1000 });
-    await road.page.goto(roads.portalUrl('Forged'));
-    const tag = js(BRIDGE_TAG);
-    await road.page.evaluate(`(() => {
-      const post = (message) => window.ReactNativeWebView.postMessage(JSON.stringify({ [${tag}]: 1, ...message }));
+  // Forged with the launch's secret (the test hands it to the page), the traffic passes the
+  // sender check and meets the stream limits; without it, even from the portal's address (a web
+  // view that reports the top page for every frame), it is dropped before anything opens.
+  it.each([
+    ['with the launch’s secret', true, false],
+    ['without the secret, where every frame posts as the top page', false, onAndroid],
+  ])(
+    'forged and unfinished traffic %s says nothing, leaves nothing and is dropped in time',
+    async (_name, withSecret, fallbackBridge) => {
+      const road = await roads.openRoad({ stallMs: 1000, fallbackBridge });
+      await road.page.goto(roads.portalUrl('Forged'));
+      const tag = js(BRIDGE_TAG);
+      const seal = js(withSecret ? road.secret : '');
+      const { streams } = road.session.controller.endpoint;
+      let opened = 0;
+      const sampling = setInterval(() => (opened = Math.max(opened, streams.size)), 5);
+      await road.page.evaluate(`(() => {
+      const post = (message) => window.ReactNativeWebView.postMessage(${seal} + JSON.stringify({ [${tag}]: 1, ...message }));
       const name = ${js(DOCUMENT_HANDLER)};
       for (let i = 0; i < 1000; i++) {
         post({ kind: 'open', id: 'f' + i, name, chars: 8 * ${SLICE_CHARS}, bytes: 6 * ${SLICE_CHARS} });
@@ -277,15 +292,26 @@ describe('downloads side by side', () => {
       post({ kind: 'call', name, args: ['not base64!'] });
       post({ kind: 'call', name: 'portalDownloadStart', args: [42] });
     })()`);
-    await sleep(1000 + 2 * SETTLE_MS);
-    expect(road.out).toEqual([]);
-    expect(await filesUnder(road.root)).toEqual([]);
-    expect(road.session.controller.endpoint.streams.size).toBe(0);
+      // All of it delivered (the Android stand-in hands messages over one by one), then stalled.
+      await waitFor(() => (road.kinds.get('call') ?? 0) >= 2, 'the forged traffic', 60_000);
+      await sleep(1000 + 2 * SETTLE_MS);
+      clearInterval(sampling);
+      // With the secret the streams opened, no more than the limits allow, and stalled out.
+      if (withSecret) {
+        expect(opened).toBeGreaterThan(0);
+        expect(opened).toBeLessThanOrEqual(MAX_OPEN_STREAMS + MAX_WAITING_STREAMS);
+      } else {
+        expect(opened).toBe(0);
+      }
+      expect(road.out).toEqual([]);
+      expect(await filesUnder(road.root)).toEqual([]);
+      expect(streams.size).toBe(0);
 
-    // The user's own download still goes through.
-    await road.page.evaluate(detachedClick(pdfRoute('small')));
-    await settle(road, 1);
-    expect(road.out).toEqual([STARTED, join(road.dir, 'Forged.pdf'), COMPLETE]);
-    expect(await filesUnder(road.root)).toEqual(['Documents/Forged.pdf']);
-  });
+      // The user's own download still goes through.
+      await road.page.evaluate(detachedClick(pdfRoute('small')));
+      await settle(road, 1);
+      expect(road.out).toEqual([STARTED, join(road.dir, 'Forged.pdf'), COMPLETE]);
+      expect(await filesUnder(road.root)).toEqual(['Documents/Forged.pdf']);
+    }
+  );
 });

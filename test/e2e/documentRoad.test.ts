@@ -1,13 +1,13 @@
 // The whole road of a portal document through the app's real core in the desktop session: page
-// scripts in headless Chromium, the bridge, the router, the download start, the saver and a real
-// directory, for each way a portal starts a download.
+// scripts in headless Chromium (or WebKit), the bridge, its endpoint, the download start, the
+// saver and a real directory, for each way a portal starts a download.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { EnginePage } from '../kit/engine';
 
 import base64Source from '../../assets/js/base64.js';
-import { DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridgeProtocol';
+import { BRIDGE_TAG, DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor } from '../../src/core/downloadStart';
 import type { Route } from '../kit/server';
 import { filesUnder } from '../kit/documents';
@@ -23,9 +23,11 @@ import {
   pdfRoute,
   settle,
   SETTLE_MS,
+  onAndroid,
   STARTED,
   setUpRoads,
 } from './road';
+import { messages } from '../../src/core/messages';
 
 // Quotes, backslashes, a closing script tag and String.replace patterns, raw and percent-encoded.
 const AWKWARD = `it's "quoted" \\ %5C </script> %3C%2Fscript%3E $& $' $\` $1`;
@@ -78,7 +80,12 @@ interface SaveRow {
   file?: string;
   /** Chromium begins the download itself, as a web view reports a download it cannot show. */
   webViewDownload?: boolean;
-  act: (page: Page, doc: string) => Promise<unknown>;
+  /**
+   * Why WebKit does not run the row: the web view's own download or navigation hook, which
+   * WebDriver cannot watch, or a page that breaks WebDriver's own scripts.
+   */
+  notInWebKit?: string;
+  act: (page: EnginePage, doc: string) => Promise<unknown>;
 }
 
 /** The document of the saveRows row with that title. */
@@ -112,6 +119,7 @@ const saveRows: SaveRow[] = [
   },
   {
     name: 'location.href = blobUrl',
+    notInWebKit: "the web view's navigation hook",
     title: 'Holiday Calendar 2027',
     file: 'Holiday Calendar 2027.pdf',
     act: (page, doc) => page.evaluate(`pdfUrl(${js(doc)}).then((url) => { location.href = url; })`),
@@ -134,11 +142,12 @@ const saveRows: SaveRow[] = [
     file: 'Team documents.pdf',
     act: async (page, doc) => {
       await page.evaluate(`addFrame('/frame').then(() => undefined)`);
-      await clickLink(frameAt(page, server().url('/frame')), doc, { download: '' });
+      await clickLink(await frameAt(page, server().url('/frame')), doc, { download: '' });
     },
   },
   {
     name: 'a download link to an https URL with quotes, backslashes, </script> and $&',
+    notInWebKit: "the web view's download hook",
     title: 'Awkward link',
     file: 'Awkward link.pdf',
     act: async (page) => {
@@ -157,6 +166,7 @@ const saveRows: SaveRow[] = [
   },
   {
     name: 'a plain link to an https URL with "blob" that answers with an attachment',
+    notInWebKit: "the web view's download hook",
     title: 'Attached report',
     file: 'Attached report.pdf',
     webViewDownload: true,
@@ -167,6 +177,7 @@ const saveRows: SaveRow[] = [
   },
   {
     name: "a page with legacy built-ins: Prototype.js's toJSON, its own JSON and array methods",
+    notInWebKit: "WebKit's WebDriver runs its scripts with the page's join",
     title: 'Legacy portal',
     file: 'Legacy portal.pdf',
     act: (page, doc) =>
@@ -201,7 +212,8 @@ const saveRows: SaveRow[] = [
 ];
 
 describe('the desktop session', () => {
-  it.each(saveRows.map((row, index) => [row.name, row, index] as const))(
+  const rows = saveRows.filter((row) => roads.engine !== 'webkit' || !row.notInWebKit);
+  it.each(rows.map((row) => [row.name, row, saveRows.indexOf(row)] as const))(
     '%s',
     async (_name, row, index) => {
       // Each row has a document of its own: a repeated title would share another row's.
@@ -212,7 +224,13 @@ describe('the desktop session', () => {
       expect(await road.page.title()).toBe(row.title);
       await row.act(road.page, pdfRoute(key));
 
-      if (row.file === undefined) {
+      if (onAndroid && row.webViewDownload) {
+        // The web view hands an http(s) download to the system's download manager, with its
+        // toast; the app never hears of it.
+        await sleep(SETTLE_MS);
+        expect([road.out, road.err]).toEqual([[`toast: ${messages.fileLoading}`], []]);
+        expect(await filesUnder(road.root)).toEqual([]);
+      } else if (row.file === undefined) {
         await sleep(SETTLE_MS);
         expect([road.out, road.err]).toEqual([[], []]);
         expect(await filesUnder(road.root)).toEqual([]);
@@ -226,13 +244,14 @@ describe('the desktop session', () => {
       }
       expect(road.problems).toEqual([]);
       expect(road.downloads).toEqual(row.webViewDownload ? [server().url(ATTACHMENT)] : []);
-      expect(road.page.url()).toBe(portalUrl(row.title));
+      expect(await road.page.url()).toBe(portalUrl(row.title));
     }
   );
 
   interface FailureRow {
     name: string;
-    act: (page: Page) => Promise<unknown>;
+    notInWebKit?: string;
+    act: (page: EnginePage) => Promise<unknown>;
     /** Saves into a directory beneath a regular file, which cannot be made. */
     blockedDir?: boolean;
   }
@@ -258,6 +277,7 @@ describe('the desktop session', () => {
     },
     {
       name: 'an https URL that mentions "blob" and answers 404',
+      notInWebKit: "the web view's download hook",
       act: async (page) => {
         await page.evaluate(`addLink({ id: 'doc', download: '', href: '/blobs/missing.pdf' }), 0`);
         await page.click('#doc');
@@ -270,34 +290,52 @@ describe('the desktop session', () => {
     },
   ];
 
-  it.each(failureRows.map((row) => [row.name, row] as const))(
-    'reports a failure and saves nothing: %s',
-    async (_name, row) => {
-      const road = await openRoad({
-        downloadsDir: (root) =>
-          row.blockedDir ? join(root, 'occupied', 'Documents') : join(root, 'Documents'),
-      });
-      if (row.blockedDir) await writeFile(join(road.root, 'occupied'), 'a regular file');
-      await road.page.goto(portalUrl('Failing'));
-      await row.act(road.page);
-      await settle(road, 1);
+  it.each(
+    failureRows
+      .filter((row) => roads.engine !== 'webkit' || !row.notInWebKit)
+      .map((row) => [row.name, row] as const)
+  )('reports a failure and saves nothing: %s', async (_name, row) => {
+    const road = await openRoad({
+      downloadsDir: (root) =>
+        row.blockedDir ? join(root, 'occupied', 'Documents') : join(root, 'Documents'),
+    });
+    if (row.blockedDir) await writeFile(join(road.root, 'occupied'), 'a regular file');
+    await road.page.goto(portalUrl('Failing'));
+    await row.act(road.page);
+    await settle(road, 1);
 
-      expect(road.out).toEqual([STARTED, FAILED]);
-      expect(road.err).toHaveLength(1);
-      expect(await filesUnder(road.root)).toEqual(row.blockedDir ? ['occupied'] : []);
-      if (row.blockedDir) {
-        expect(await readFile(join(road.root, 'occupied'), 'utf8')).toBe('a regular file');
-      }
-      expect(road.problems).toEqual([]);
+    expect(road.out).toEqual([STARTED, FAILED]);
+    expect(road.err).toHaveLength(1);
+    expect(await filesUnder(road.root)).toEqual(row.blockedDir ? ['occupied'] : []);
+    if (row.blockedDir) {
+      expect(await readFile(join(road.root, 'occupied'), 'utf8')).toBe('a regular file');
     }
-  );
+    expect(road.problems).toEqual([]);
+  });
 
-  it('takes nothing from pages and frames of another origin', async () => {
-    const road = await openRoad();
-    // Each call would save a document if it were accepted: the text as "document.pdf", the
-    // blob by the conversion in the page that made it, the portal's own URL in the portal.
-    const foreignCalls = `(async () => {
-      const bridge = window.portalBridge;
+  // On Android also on web views without the web-message listener, where every frame's message
+  // comes with the top page's address: there only the launch's secret tells a frame apart.
+  const bridges: [string, boolean][] = onAndroid
+    ? [
+        ['', false],
+        [' (a web view that reports the top page for every frame)', true],
+      ]
+    : [['', false]];
+  it.each(bridges)(
+    'takes nothing from pages and frames of another origin%s',
+    async (_name, fallbackBridge) => {
+      const road = await openRoad({ fallbackBridge });
+      // Each call would save a document if it were accepted: the text as "document.pdf", the
+      // blob by the conversion in the page that made it, the portal's own URL in the portal.
+      // Where no page scripts run (frames on Android), the frame posts by hand; where it has no
+      // channel either (frames of the iOS web view), it cannot post at all.
+      const foreignCalls = `(async () => {
+      const channel = window.ReactNativeWebView;
+      const bridge = window.portalBridge || {
+        async callHandler(name, ...args) {
+          if (channel) channel.postMessage(JSON.stringify({ ${js(BRIDGE_TAG)}: 1, kind: 'call', name, args }));
+        },
+      };
       const blob = await pdfBlob(${js(pdfRoute('foreign'))});
       const text = new Uint8Array(await blob.arrayBuffer()).toBase64();
       await bridge.callHandler('blobToBase64Handler', text);
@@ -307,33 +345,89 @@ describe('the desktop session', () => {
       await bridge.callHandler('portalDownloadStart', ${js(server().url('/blobs/secret.pdf'))});
       addLink({ download: '', href: url }).click();
     })()`;
-    await road.page.goto(portalUrl('Portal'));
-    await road.page.evaluate(`addFrame(${js(roads.other().url('/other'))}).then(() => undefined)`);
-    await frameAt(road.page, roads.other().url('/other')).evaluate(foreignCalls);
-    await road.page.goto(roads.other().url('/other'));
-    await road.page.evaluate(foreignCalls);
-    await sleep(2 * SETTLE_MS);
-    expect([road.out, road.err]).toEqual([[], []]);
-    expect(await filesUnder(road.root)).toEqual([]);
+      // Everything the app receives, with its sender and the page shown.
+      const received: { sender: string; shown: string; data: string }[] = [];
+      const { endpoint } = road.session.controller;
+      const receive = endpoint.receive.bind(endpoint);
+      endpoint.receive = (data, sender) => {
+        // WebDriver tells WebKit's address only asynchronously: there, the main frame's
+        // document as the web view's stand-in last reported it.
+        const shown = roads.engine === 'webkit' ? endpoint.url : road.page.url();
+        received.push({ sender: String(sender), shown: String(shown), data: String(data) });
+        receive(data, sender);
+      };
+      // No bridge goes into another origin's document (the web view runs the page scripts in
+      // any page it shows), so its own blob download is the web view's: on Android dropped
+      // without a word; on the desktop the app tries it and fails, as it cannot read it; in
+      // WebKit, whose downloads WebDriver cannot watch, the app hears nothing of it.
+      const foreignDownloadFails = async () => {
+        if (onAndroid || roads.engine === 'webkit') {
+          await sleep(2 * SETTLE_MS);
+          expect(road.out).toEqual([]);
+        } else {
+          await settle(road, 1);
+          expect(road.out).toEqual([STARTED, FAILED]);
+        }
+        expect(await filesUnder(road.root)).toEqual([]);
+        road.out.length = 0;
+        road.err.length = 0;
+      };
+      await road.page.goto(portalUrl('Portal'));
+      await road.page.evaluate(
+        `addFrame(${js(roads.other().url('/other'))}).then(() => undefined)`
+      );
+      const frame = await frameAt(road.page, roads.other().url('/other'));
+      expect(await frame.evaluate('typeof window.portalBridge')).toBe('undefined');
+      await frame.evaluate(foreignCalls);
+      await foreignDownloadFails();
+      await road.page.goto(roads.other().url('/other'));
+      await road.page.evaluate(foreignCalls);
+      expect(await road.page.evaluate('typeof window.portalBridge')).toBe('undefined');
+      await foreignDownloadFails();
 
-    // A download Chromium itself begins there cannot be read from the portal: it fails at once.
-    await road.page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
-    await road.page.click('#doc');
-    await settle(road, 1);
-    expect(road.out).toEqual([STARTED, FAILED]);
-    expect(road.downloads).toEqual([roads.other().url(ATTACHMENT)]);
-    expect(await filesUnder(road.root)).toEqual([]);
-    road.out.length = 0;
+      // A download Chromium itself begins there cannot be read from the portal: it fails at once.
+      // (WebDriver cannot watch WebKit's own downloads.)
+      if (roads.engine === 'chromium') {
+        await road.page.evaluate(`addLink({ id: 'doc', href: ${js(ATTACHMENT)} }), 0`);
+        await road.page.click('#doc');
+        if (onAndroid) {
+          // Handed to the system's download manager: nothing for the app to read.
+          await sleep(SETTLE_MS);
+          expect(road.out).toEqual([`toast: ${messages.fileLoading}`]);
+        } else {
+          await settle(road, 1);
+          expect(road.out).toEqual([STARTED, FAILED]);
+        }
+        // The blob downloads of the frame and the page, which no page script there took, went
+        // to the web view (which on Android dropped them without a word).
+        expect(road.downloads).toEqual([
+          expect.stringMatching(/^blob:/),
+          expect.stringMatching(/^blob:/),
+          roads.other().url(ATTACHMENT),
+        ]);
+        expect(await filesUnder(road.root)).toEqual([]);
+        road.out.length = 0;
+      }
 
-    // The session itself still works: the portal's own document is saved.
-    await road.page.goto(portalUrl('Control'));
-    await road.page.evaluate(detachedClick(pdfRoute('control')));
-    await settle(road, 1);
-    expect(road.out).toEqual([STARTED, join(road.dir, 'Control.pdf'), COMPLETE]);
-    expect(await filesUnder(road.root)).toEqual(['Documents/Control.pdf']);
-    await expectSaved(road.dir, 'Control.pdf', pdf('control'), 2);
-    expect(road.problems).toEqual([]);
-  });
+      // The session itself still works: the portal's own document is saved.
+      await road.page.goto(portalUrl('Control'));
+      await road.page.evaluate(detachedClick(pdfRoute('control')));
+      await settle(road, 1);
+      expect(road.out).toEqual([STARTED, join(road.dir, 'Control.pdf'), COMPLETE]);
+      expect(await filesUnder(road.root)).toEqual(['Documents/Control.pdf']);
+      await expectSaved(road.dir, 'Control.pdf', pdf('control'), 2);
+      expect(road.problems).toEqual([]);
+
+      // The launch's secret begins the portal's own messages and was never in another origin's.
+      const portal = (url: string) => url.startsWith(roads.server().origin);
+      const own = received.find(({ shown }) => shown === portalUrl('Control'));
+      const secret = /^([0-9a-f]{48,})\{/.exec(own?.data ?? '')?.[1];
+      expect(secret).toBeDefined();
+      const foreign = received.filter(({ sender, shown }) => !portal(sender) || !portal(shown));
+      expect(foreign.length).toBeGreaterThan(0);
+      expect(foreign.filter(({ data }) => data.includes(secret!))).toEqual([]);
+    }
+  );
 });
 
 describe('the conversion script', () => {

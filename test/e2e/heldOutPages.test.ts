@@ -3,8 +3,7 @@
 // window's click, and printing through a hidden frame.
 import { readFileSync } from 'node:fs';
 
-import type { Page } from 'playwright-core';
-
+import type { EnginePage } from '../kit/engine';
 import {
   detachedClick,
   expectOnlyDocument,
@@ -25,6 +24,16 @@ const roads = setUpRoads({
   }),
 });
 const DOC = pdfRoute('doc');
+
+/** Loads print-js into the page, as a portal's own script tag does. */
+const loadPrintJs = (page: EnginePage) =>
+  page.evaluate(`new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = '/print.js';
+    script.onload = () => resolve();
+    script.onerror = () => reject(new Error('print.js did not load'));
+    document.head.append(script);
+  })`);
 
 async function open(title: string): Promise<Road> {
   const road = await roads.openRoad();
@@ -137,11 +146,11 @@ describe("a link clicked through another window's click", () => {
 });
 
 describe('printing a PDF through a hidden frame', () => {
-  const printRows: [string, (page: Page) => Promise<unknown>][] = [
+  const printRows: [string, (page: EnginePage) => Promise<unknown>][] = [
     [
       'print-js with base64 data',
       async (page) => {
-        await page.addScriptTag({ url: '/print.js' });
+        await loadPrintJs(page);
         await page.evaluate(`fetch(${js(DOC)}).then((r) => r.arrayBuffer()).then((bytes) => {
           printJS({ printable: new Uint8Array(bytes).toBase64(), type: 'pdf', base64: true });
         })`);
@@ -150,7 +159,7 @@ describe('printing a PDF through a hidden frame', () => {
     [
       'print-js with the document’s address',
       async (page) => {
-        await page.addScriptTag({ url: '/print.js' });
+        await loadPrintJs(page);
         await page.evaluate(`printJS(${js(DOC)})`);
       },
     ],

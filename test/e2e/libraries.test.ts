@@ -5,11 +5,14 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { startPortalSession } from '../../desktop/portalSession';
 import { messages } from '../../src/core/messages';
 import { launchChromium } from '../kit/chromium';
+import { suiteEngine, webKitRoutes, type EnginePage } from '../kit/engine';
+import { launchWebKit, type WebKit } from '../kit/webkit';
+import { startWebKitPortalSession, type WebKitPortalSession } from '../kit/webKitSession';
 import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
 import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
@@ -63,7 +66,10 @@ function portalPage(title: string): string {
   </head><body></body></html>`;
 }
 
-let browser: Browser;
+const engine = suiteEngine();
+let browser: Browser | undefined;
+let webKit: WebKit | undefined;
+let webKitSession: WebKitPortalSession | undefined;
 let server: TestServer;
 let scratch: string;
 let pdf: Buffer;
@@ -71,7 +77,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   pdf = await makePdf('A portal document', 2);
-  server = await startTestServer({
+  const routes: Record<string, Route> = {
     '/portal': (request, response) => {
       const title = new URL(request.url ?? '/', 'http://x').searchParams.get('title') ?? '';
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -84,8 +90,16 @@ beforeAll(async () => {
     '/lib/vfs_fonts.js': script('pdfmake/build/vfs_fonts.js'),
     '/lib/FileSaver.min.js': script('file-saver/dist/FileSaver.min.js'),
     '/lib/download.min.js': script('downloadjs/download.min.js'),
-  });
-  browser = await launchChromium();
+  };
+  // WebKit's pages get the session's page scripts where the iOS web view runs them.
+  const scripts = () => webKitSession?.scripts ?? '';
+  server = await startTestServer(
+    engine === 'webkit'
+      ? webKitRoutes(routes, { atStart: scripts, atEnd: scripts }, () => webKitSession?.channel)
+      : routes
+  );
+  if (engine === 'webkit') webKit = await launchWebKit();
+  else browser = await launchChromium();
   scratch = await mkdtemp(join(tmpdir(), 'libraries-'));
 });
 
@@ -94,23 +108,25 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await Promise.all([browser?.close(), webKit?.close()]);
   await server?.close();
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
 interface Road {
-  page: Page;
+  page: EnginePage;
   dir: string;
   root: string;
   out: string[];
   err: string[];
   problems: string[];
-  popups: string[];
+  /** Addresses of the windows the browser opened. */
+  popups: () => Promise<string[]>;
 }
 
 async function openRoad(title: string): Promise<Road> {
-  const context = await browser.newContext();
+  if (webKit) return openWebKitRoad(title);
+  const context = await browser!.newContext();
   contexts.push(context);
   const page = await context.newPage();
   const root = await mkdtemp(join(scratch, 'road-'));
@@ -121,11 +137,12 @@ async function openRoad(title: string): Promise<Road> {
     out: [],
     err: [],
     problems: [],
-    popups: [],
+    popups: async () => popups,
   };
+  const popups: string[] = [];
   page.on('pageerror', (error) => road.problems.push(`page error: ${error.message}`));
   page.on('download', (download) => road.problems.push(`download: ${download.url()}`));
-  context.on('page', (popup) => road.popups.push(popup.url()));
+  context.on('page', (popup) => popups.push(popup.url()));
   await startPortalSession(page, {
     portalOrigin: server.origin,
     downloadsDir: road.dir,
@@ -137,8 +154,32 @@ async function openRoad(title: string): Promise<Road> {
   return road;
 }
 
+async function openWebKitRoad(title: string): Promise<Road> {
+  const page = await webKit!.newPage();
+  const root = await mkdtemp(join(scratch, 'road-'));
+  const road: Road = {
+    page,
+    root,
+    dir: join(root, 'Documents'),
+    out: [],
+    err: [],
+    problems: [],
+    popups: () => page.popups(),
+  };
+  webKitSession = startWebKitPortalSession(page, {
+    portalOrigin: server.origin,
+    downloadsDir: road.dir,
+    out: (line) => road.out.push(line),
+    err: (line) => road.err.push(line),
+    openDocuments: false,
+    pageError: (message) => road.problems.push(`page error: ${message}`),
+  });
+  await page.goto(server.url(`/portal?title=${encodeURIComponent(title)}`));
+  return road;
+}
+
 /** The bytes the page's libraries put behind object URLs, in the order they were made. */
-async function blobsMade(page: Page): Promise<Buffer[]> {
+async function blobsMade(page: EnginePage): Promise<Buffer[]> {
   const texts: string[] = await page.evaluate(`Promise.all(window.__made.map(async (blob) =>
     new Uint8Array(await blob.arrayBuffer()).toBase64()))`);
   return texts.map((text) => Buffer.from(text, 'base64'));
@@ -162,7 +203,9 @@ interface LibraryRow {
    * Makes the document in the page. Resolves with the data: URL the library hands over, or
    * with nothing when the library puts its document behind an object URL (the one Blob made).
    */
-  act: (page: Page) => Promise<unknown>;
+  act: (page: EnginePage) => Promise<unknown>;
+  /** Why WebKit does not run the row: it needs what WebDriver cannot watch there. */
+  notInWebKit?: string;
 }
 
 const js = JSON.stringify;
@@ -207,6 +250,7 @@ const libraryRows: LibraryRow[] = [
   },
   {
     name: "jsPDF's output('datauri'): the page itself pointed at a data: PDF",
+    notInWebKit: "the Navigation API, or the web view's navigation hook",
     title: 'Certificate',
     file: 'Certificate.pdf',
     pages: 2,
@@ -317,7 +361,8 @@ const libraryRows: LibraryRow[] = [
 ];
 
 describe('documents made by libraries', () => {
-  it.each(libraryRows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+  const rows = libraryRows.filter((row) => engine !== 'webkit' || !row.notInWebKit);
+  it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     const road = await openRoad(row.title);
     const shown = await row.act(road.page);
     await waitFor(
@@ -337,9 +382,11 @@ describe('documents made by libraries', () => {
     expect(sha256(await readFile(path))).toBe(sha256(expected));
     expect(await pdfPages(path)).toBe(row.pages);
     // Nothing opened, downloaded by the browser, or left showing another page.
-    expect(road.popups).toEqual([]);
+    expect(await road.popups()).toEqual([]);
     expect(road.problems).toEqual([]);
-    expect(road.page.url()).toBe(server.url(`/portal?title=${encodeURIComponent(row.title)}`));
+    expect(await road.page.url()).toBe(
+      server.url(`/portal?title=${encodeURIComponent(row.title)}`)
+    );
   });
 });
 
@@ -406,7 +453,7 @@ describe('windows opened without an address', () => {
     const target = row.inFrame
       ? await (async () => {
           await road.page.evaluate(`addFrame('/portal?title=Frame').then(() => undefined)`);
-          return road.page.frames()[1]!;
+          return (await road.page.frames())[1]!;
         })()
       : road.page.mainFrame();
     const url = row.data ? js(pdfDataUrl()) : `await pdfUrl('/doc.pdf')`;
@@ -421,7 +468,7 @@ describe('windows opened without an address', () => {
     expect([road.out, road.err]).toEqual([[STARTED, path, COMPLETE], []]);
     expect(await filesUnder(road.root)).toEqual([`Documents/${title}.pdf`]);
     expect(sha256(await readFile(path))).toBe(sha256(pdf));
-    expect(road.popups).toEqual([]);
+    expect(await road.popups()).toEqual([]);
     expect(road.problems).toEqual([]);
   });
 
@@ -460,10 +507,15 @@ describe('windows opened without an address', () => {
       ];
     })()`);
     expect(results).toEqual([true, null]);
-    await waitFor(() => road.popups.length >= 2, 'the windows the browser opened');
+    // WebKit's popup blocker refuses a window a script opens without a user's tap, as the iOS
+    // web view does (it lets no script open windows by itself); Chromium under automation allows it.
+    const opened = engine === 'webkit' ? [] : ['about:blank', server.url('/other')];
+    for (let tries = 0; (await road.popups()).length < opened.length && tries < 200; tries++) {
+      await sleep(20);
+    }
     await sleep(SETTLE_MS);
     // The web address in a real window; the noopener one as the browser opens it.
-    expect([...road.popups].sort()).toEqual(['about:blank', server.url('/other')].sort());
+    expect([...(await road.popups())].sort()).toEqual(opened.sort());
     expect([road.out, road.err]).toEqual([[], []]);
     expect(await filesUnder(road.root)).toEqual([]);
     expect(road.problems).toEqual([]);
@@ -481,7 +533,7 @@ describe('a data: document that cannot be read', () => {
     expect(road.out).toEqual([STARTED, FAILED]);
     expect(road.err).toHaveLength(1);
     expect(await filesUnder(road.root)).toEqual([]);
-    expect(road.popups).toEqual([]);
+    expect(await road.popups()).toEqual([]);
     expect(road.problems).toEqual([]);
   });
 });

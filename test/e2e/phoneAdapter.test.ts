@@ -70,7 +70,7 @@ describe("the phone's controller adapter", () => {
     const key = csp ? 'rn1' : 'rn0';
     const title = csp ? 'Secure: payslip 2026/12.pdf' : 'Payslip 2026/12.pdf';
     const file = csp ? 'Secure_ payslip 2026_12.pdf' : 'Payslip 2026_12.pdf';
-    const page = await roads.newPage();
+    const page = await roads.chromiumPage();
     const dir = join(await mkdtemp(join(roads.scratch(), 'phone-')), 'files');
     const out: string[] = [];
     const err: string[] = [];
@@ -109,7 +109,7 @@ describe("the phone's controller adapter", () => {
     await page.addInitScript({
       content: [
         `window.ReactNativeWebView = { postMessage: (data) => window.__nativePost(String(data)) };`,
-        packagedPageScripts,
+        packagedPageScripts(screen.launch),
       ].join('\n;\n'),
     });
 

@@ -1,17 +1,31 @@
 // The whole road of a portal document, as the e2e suites drive it: a test server with the
-// portal's pages and documents, a Chromium, and desktop portal sessions saving into fresh
-// directories. Each suite calls setUpRoads() once.
+// portal's pages and documents, a browser (Chromium, or WebKit standing in for iOS), and portal
+// sessions saving into fresh directories. Each suite calls setUpRoads() once.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startPortalSession, type PortalSession } from '../../desktop/portalSession';
+import { startAndroidSession, type AndroidSession } from '../../desktop/androidSession';
+import { startPortalSession } from '../../desktop/portalSession';
+import type { BridgeEndpoint } from '../../src/core/bridgeEndpoint';
+import type { PortalScreenState } from '../../src/core/portalScreen';
 import { BRIDGE_TAG } from '../../src/core/bridgeProtocol';
 import { messages } from '../../src/core/messages';
 import { launchChromium } from '../kit/chromium';
+import {
+  frameAt as engineFrameAt,
+  suiteEngine,
+  webKitRoutes,
+  type Engine,
+  type EngineFrame,
+  type EnginePage,
+} from '../kit/engine';
+import { launchWebKit, type WebKit, type WebKitPage } from '../kit/webkit';
+import { startWebKitPortalSession, type WebKitPortalSession } from '../kit/webKitSession';
 import { makePdf, pdfPages, sha256 } from '../kit/documents';
 import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
@@ -44,12 +58,29 @@ export function dynamicPage(make: (query: URLSearchParams) => [html: string, csp
   };
 }
 
+/**
+ * Which web view the road runs on: 'desktop', the ideal one (scripts at document start in every
+ * frame, every download seen), or 'android', react-native-webview's Android side as it runs
+ * (desktop/androidWebView.ts) under the phone's own controller. Jest's e2e projects set it.
+ */
+export type RoadWebView = 'desktop' | 'android';
+export const ROAD_WEBVIEW: RoadWebView =
+  process.env.ROAD_WEBVIEW === 'android' ? 'android' : 'desktop';
+export const onAndroid = ROAD_WEBVIEW === 'android';
+
 export const pdfRoute = (key: string): string => `/doc/${key}.pdf`;
 
 /** A document of the road: its key, its pages, and random padding that sets its size. */
 export type DocumentSpec = [key: string, pages: number, padding?: number];
 
 export interface RoadOptions {
+  /**
+   * The browser engine, the road's other axis; by default the jest project's. WebKit stands in
+   * for the iOS web view, whose placement of the scripts (main frame only, at document start and
+   * end) its test server plays: it runs only beside ROAD_WEBVIEW 'desktop', as Android's web view
+   * is Chromium's.
+   */
+  engine?: Engine;
   documents: DocumentSpec[];
   /** More routes of the portal's server, made once the documents exist. */
   routes?: (pdf: (key: string) => Buffer) => Record<string, Route>;
@@ -58,8 +89,8 @@ export interface RoadOptions {
 }
 
 export interface Road {
-  page: Page;
-  session: PortalSession;
+  page: EnginePage;
+  session: { state: PortalScreenState; controller: { endpoint: BridgeEndpoint } };
   /** Where the session saves documents; made by the app on the first save. */
   dir: string;
   /** The directory the test made for this road; the downloads directory lies within it. */
@@ -68,19 +99,26 @@ export interface Road {
   err: string[];
   /** Page errors and pages opened: none may happen. */
   problems: string[];
-  /** Downloads Chromium itself began, which the session takes over. */
+  /** Downloads Chromium itself began, which the session takes over (WebDriver tells none). */
   downloads: string[];
   /** Messages of each kind the page sent ('open', 'slice', 'call'…). */
   kinds: Map<string, number>;
+  /** The session's bridge secret, for a test's page that forges the app's own messages. */
+  secret: string;
+  /** From now on the app's scripts that pass the test never reach the page. */
+  withholdScripts: (test: (script: string) => boolean) => void;
 }
 
 export interface Roads {
+  engine: Engine;
   server: () => TestServer;
   other: () => TestServer;
   pdf: (key: string) => Buffer;
   pagesOf: (key: string) => number;
   portalUrl: (title: string) => string;
-  newPage: () => Promise<Page>;
+  newPage: () => Promise<EnginePage>;
+  /** A page of the suite's Chromium, for tests of Chromium itself. */
+  chromiumPage: () => Promise<Page>;
   scratch: () => string;
   openRoad: (options?: {
     downloadsDir?: (root: string) => string;
@@ -88,13 +126,36 @@ export interface Roads {
     beforeScripts?: string;
     stallMs?: number;
     maxDocumentBytes?: number;
+    /** On Android: a web view without the web-message-listener feature. */
+    fallbackBridge?: boolean;
   }) => Promise<Road>;
 }
 
 /** Registers the suite's server, browser and scratch directory; returns what tests use. */
 export function setUpRoads(options: RoadOptions): Roads {
+  const engine = options.engine ?? suiteEngine();
+  if (engine === 'webkit' && onAndroid) {
+    throw new Error('WebKit stands in for the iOS web view: the Android mode runs in Chromium');
+  }
   const pdfs = new Map<string, Buffer>();
-  let browser: Browser;
+  let browser: Browser | undefined;
+  let webKit: WebKit | undefined;
+  // WebKit's pages get the page scripts of the road's session from the server, where the iOS web
+  // view runs them: at document start and again at document end, in the main frame.
+  let shownSession: WebKitPortalSession | undefined;
+  let shownBefore = '';
+  const served = (routes: Record<string, Route>) =>
+    engine === 'webkit'
+      ? webKitRoutes(
+          routes,
+          // A page of no road is a bare page, as a Chromium page without a session is.
+          {
+            atStart: () => (shownSession ? `${shownBefore}\n;${shownSession.scripts}` : ''),
+            atEnd: () => shownSession?.scripts ?? '',
+          },
+          () => shownSession?.channel
+        )
+      : routes;
   let server: TestServer;
   let other: TestServer;
   let scratch: string;
@@ -128,13 +189,16 @@ export function setUpRoads(options: RoadOptions): Roads {
       routes[pdfRoute(key)] = { body: pdf(key), type: 'application/pdf' };
     }
     [server, other] = await Promise.all([
-      startTestServer(routes),
-      startTestServer({
-        '/other': { body: htmlPage('Elsewhere', PAGE_HELPERS), type: 'text/html' },
-        ...options.otherRoutes?.(pdf),
-      }),
+      startTestServer(served(routes)),
+      startTestServer(
+        served({
+          '/other': { body: htmlPage('Elsewhere', PAGE_HELPERS), type: 'text/html' },
+          ...options.otherRoutes?.(pdf),
+        })
+      ),
     ]);
-    browser = await launchChromium();
+    if (engine === 'webkit') webKit = await launchWebKit();
+    else browser = await launchChromium();
     scratch = await mkdtemp(join(tmpdir(), 'document-road-'));
   });
 
@@ -143,45 +207,80 @@ export function setUpRoads(options: RoadOptions): Roads {
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all([browser?.close(), webKit?.close()]);
     await Promise.all([server?.close(), other?.close()]);
     if (scratch) await rm(scratch, { recursive: true, force: true });
   });
 
-  const newPage = async () => {
+  const newChromiumPage = async (): Promise<Page> => {
+    if (!browser) throw new Error('the suite runs in WebKit, not Chromium');
     const context = await browser.newContext();
     contexts.push(context);
     return context.newPage();
+  };
+  const newPage = (): Promise<EnginePage> => {
+    shownSession = undefined;
+    return webKit ? webKit.newPage() : newChromiumPage();
   };
 
   const kindPrefix = JSON.stringify({ [BRIDGE_TAG]: 1 }).slice(0, -1) + ',"kind":"';
 
   return {
+    engine,
     server: () => server,
     other: () => other,
     pdf,
     pagesOf: (key) => options.documents.find(([known]) => known === key)![1],
     portalUrl: (title) => server.url(`/portal?title=${encodeURIComponent(title)}`),
     newPage,
+    chromiumPage: newChromiumPage,
     scratch: () => scratch,
     async openRoad({
       downloadsDir = (root: string) => join(root, 'Documents'),
-      beforeScripts,
+      beforeScripts = '',
+      fallbackBridge = false,
       ...limits
     } = {}) {
-      const page = await newPage();
-      if (beforeScripts) await page.addInitScript({ content: beforeScripts });
       const root = await mkdtemp(join(scratch, 'road-'));
       const out: string[] = [];
       const err: string[] = [];
-      const session = await startPortalSession(page, {
+      const problems: string[] = [];
+      const secret = randomBytes(24).toString('hex');
+      const sessionOptions = {
         portalOrigin: server.origin,
+        bridgeSecret: secret,
         downloadsDir: downloadsDir(root),
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
+        out: (line: string) => out.push(line),
+        err: (line: string) => err.push(line),
         openDocuments: false,
         ...limits,
-      });
+      };
+      let page: EnginePage;
+      let session: Road['session'] | AndroidSession;
+      const downloads: string[] = [];
+      if (webKit) {
+        shownSession = undefined;
+        shownBefore = beforeScripts;
+        const window: WebKitPage = await webKit.newPage();
+        shownSession = startWebKitPortalSession(window, {
+          ...sessionOptions,
+          pageError: (message) => problems.push(`page error: ${message}`),
+        });
+        [page, session] = [window, shownSession];
+      } else {
+        const chromiumPage = await newChromiumPage();
+        if (beforeScripts) await chromiumPage.addInitScript({ content: beforeScripts });
+        session = onAndroid
+          ? await startAndroidSession(chromiumPage, {
+              ...sessionOptions,
+              messageListener: !fallbackBridge,
+            })
+          : await startPortalSession(chromiumPage, sessionOptions);
+        chromiumPage.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+        chromiumPage.on('popup', (popup) => problems.push(`popup: ${popup.url()}`));
+        chromiumPage.on('download', (download) => downloads.push(download.url()));
+        page = chromiumPage;
+      }
       const road: Road = {
         page,
         session,
@@ -189,18 +288,31 @@ export function setUpRoads(options: RoadOptions): Roads {
         dir: downloadsDir(root),
         out,
         err,
-        problems: [],
-        downloads: [],
+        problems,
+        downloads,
         kinds: new Map(),
+        secret,
+        withholdScripts(test) {
+          if ('webView' in session) {
+            const inject = session.webView.injectJavaScript.bind(session.webView);
+            session.webView.injectJavaScript = (script) => void (test(script) || inject(script));
+            return;
+          }
+          const evaluate = page.evaluate.bind(page) as (script: unknown) => Promise<unknown>;
+          Object.assign(page, {
+            evaluate: (script: unknown) =>
+              typeof script === 'string' && test(script) ? Promise.resolve() : evaluate(script),
+          });
+        },
       };
-      page.on('pageerror', (error) => road.problems.push(`page error: ${error.message}`));
-      page.on('popup', (popup) => road.problems.push(`popup: ${popup.url()}`));
-      page.on('download', (download) => road.downloads.push(download.url()));
-      const { controller } = session;
-      const receive = controller.receive.bind(controller);
-      controller.receive = (data, frameUrl) => {
-        if (typeof data === 'string' && data.startsWith(kindPrefix)) {
-          const kind = data.slice(kindPrefix.length, data.indexOf('"', kindPrefix.length));
+      const { endpoint } = session.controller;
+      const receive = endpoint.receive.bind(endpoint);
+      endpoint.receive = (data, frameUrl) => {
+        // After the launch's secret.
+        const at = typeof data === 'string' ? data.indexOf(kindPrefix) : -1;
+        if (typeof data === 'string' && at !== -1 && at <= 128) {
+          const from = at + kindPrefix.length;
+          const kind = data.slice(from, data.indexOf('"', from));
           road.kinds.set(kind, (road.kinds.get(kind) ?? 0) + 1);
         }
         receive(data, frameUrl);
@@ -226,10 +338,8 @@ export async function expectSaved(dir: string, file: string, source: Buffer, pag
   expect(await pdfPages(path)).toBe(pages);
 }
 
-export function frameAt(page: Page, url: string): Frame {
-  const frame = page.frames().find((candidate) => candidate.url() === url);
-  if (!frame) throw new Error(`no frame at ${url}`);
-  return frame;
+export function frameAt(page: EnginePage, url: string): Promise<EngineFrame> {
+  return engineFrameAt(page, url);
 }
 
 // Page-side snippets of the ways pages start downloads.
@@ -245,7 +355,7 @@ export const detachedClick = (doc: string) => `(async () => {
 })()`;
 
 export async function clickLink(
-  target: Page | Frame,
+  target: EngineFrame,
   doc: string,
   attributes: Record<string, string>
 ) {

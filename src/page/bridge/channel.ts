@@ -2,6 +2,7 @@
 // this is a same-origin frame.
 import type { AppChannel, PortalBridge } from '../pageGlobals';
 import { apply, ErrorCtor, page } from './builtins';
+import { SECRET } from './launch';
 
 function channel(): AppChannel | null {
   if (page.ReactNativeWebView) return page.ReactNativeWebView;
@@ -31,5 +32,6 @@ export function post(text: string): void {
   if (!rn || typeof rn.postMessage !== 'function') {
     throw new ErrorCtor('portalBridge: window.ReactNativeWebView is not available');
   }
-  apply(rn.postMessage, rn, [text]);
+  // The secret first: it tells the app's own messages from those a frame of another origin posts.
+  apply(rn.postMessage, rn, [SECRET + text]);
 }

@@ -1,0 +1,36 @@
+import { isDownloadNavigation } from './navigationDownloads';
+
+// What the portal screen hands its web view for the navigations it starts, on the phone and on
+// the desktop's stand-in for the phone's web view alike.
+
+/**
+ * The addresses the web view opens itself; any other goes to the system. data: stays in the web
+ * view: the system has no app for it, and a document is caught by the navigation check.
+ */
+export const WEB_VIEW_ORIGIN_WHITELIST: readonly string[] = [
+  'https://*',
+  'http://*',
+  'blob:*',
+  'data:*',
+];
+
+/** The request react-native-webview asks about before a navigation (the fields read here). */
+export interface NavigationRequest {
+  url: string;
+  /** Android does not say; iOS says false for a frame's navigation. */
+  isTopFrame?: boolean;
+}
+
+/**
+ * The web view's navigation check: a navigation that is really a download (a blob:, a data:
+ * document) goes to `download` and does not happen; anything else loads.
+ */
+export function navigationCheck(
+  download: (url: string) => void
+): (request: NavigationRequest) => boolean {
+  return (request) => {
+    if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;
+    download(request.url);
+    return false;
+  };
+}
