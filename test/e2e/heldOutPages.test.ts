@@ -45,28 +45,40 @@ async function open(title: string): Promise<Road> {
 const expectOneDocument = (road: Road, title: string) =>
   expectOnlyDocument(road, `${title}.pdf`, roads.pdf('doc'), 2);
 
+/** A row WebKit does not run says why: what WebDriver cannot watch there. */
+type Row<Act> = [name: string, act: Act, notInWebKit?: string];
+const inEngine = <Act>(rows: Row<Act>[]) =>
+  rows.filter(([, , notInWebKit]) => roads.engine !== 'webkit' || !notInWebKit);
+
+// WebKitGTK has no PDF viewer: a frame pointed at a PDF never loads, so the page never prints it
+// (the iOS web view shows it, and the page prints it).
+const withPdfViewer = roads.engine === 'webkit' ? describe.skip : describe;
+
 describe('a page that opens its document in a window', () => {
-  it.each([
-    [
-      'falls back to location.href when the popup looks blocked',
-      `const opened = window.open(url);
+  it.each(
+    inEngine<string>([
+      [
+        'falls back to location.href when the popup looks blocked',
+        `const opened = window.open(url);
        if (!opened || opened.closed || typeof opened.closed === 'undefined') location.href = url;
        return opened !== null && opened.closed === false && opened.location.href === url;`,
-    ],
-    [
-      'reports it by two routes at once (window.open, then location.href)',
-      `window.open(url, '_blank'); location.href = url; return true;`,
-    ],
-    [
-      'reports it again from a timer, as a double click does',
-      `window.open(url); setTimeout(() => window.open(url), 150); return true;`,
-    ],
-  ])('%s: one document', async (_name, act) => {
+      ],
+      [
+        'reports it by two routes at once (window.open, then location.href)',
+        `window.open(url, '_blank'); location.href = url; return true;`,
+        "the web view's navigation hook",
+      ],
+      [
+        'reports it again from a timer, as a double click does',
+        `window.open(url); setTimeout(() => window.open(url), 150); return true;`,
+      ],
+    ])
+  )('%s: one document', async (_name, act) => {
     const road = await open('Opened statement');
     const answered = await road.page.evaluate(`pdfUrl(${js(DOC)}).then((url) => { ${act} })`);
     expect(answered).toBe(true);
     await expectOneDocument(road, 'Opened statement');
-    expect(road.page.url()).toBe(roads.portalUrl('Opened statement'));
+    expect(await road.page.url()).toBe(roads.portalUrl('Opened statement'));
   });
 
   it('a link clicked in a window opened empty is captured', async () => {
@@ -145,8 +157,8 @@ describe("a link clicked through another window's click", () => {
   });
 });
 
-describe('printing a PDF through a hidden frame', () => {
-  const printRows: [string, (page: EnginePage) => Promise<unknown>][] = [
+withPdfViewer('printing a PDF through a hidden frame', () => {
+  const printRows: Row<(page: EnginePage) => Promise<unknown>>[] = [
     [
       'print-js with base64 data',
       async (page) => {
@@ -187,7 +199,7 @@ describe('printing a PDF through a hidden frame', () => {
   });
 });
 
-describe('printing what is not a kept document', () => {
+withPdfViewer('printing what is not a kept document', () => {
   it('a frame showing a PDF from the portal, removed while it prints: the session goes on', async () => {
     const road = await open('Printed address');
     await road.page.evaluate(`new Promise((resolve) => {

@@ -60,6 +60,15 @@ async function open(title: string, { legacy = false } = {}): Promise<Road> {
   return road;
 }
 
+/**
+ * The click, then `leave`. Not awaited in the page: the evaluation would end with the page it
+ * leaves, before WebKit's WebDriver has read its outcome.
+ */
+const leaving = (leave: string) => `void (async () => {
+  await ${detachedClick(LARGE)};
+  ${leave}
+})()`;
+
 const expectOneDocument = (road: Road, title: string) =>
   expectOnlyDocument(road, `${title}.pdf`, roads.pdf('large'), 3);
 
@@ -86,26 +95,35 @@ interface LeavingRow {
   arrival: Partial<Arrival> | 'reload';
   /** Parts the form's body must hold. */
   body?: string[];
+  /** Why WebKit does not run the row. */
+  notInWebKit?: string;
 }
+
+// WebKitGTK 2.50 has no Navigation API (as iOS before 26): there only a form submission is held.
+const NO_NAVIGATION_API = 'a held navigation, which needs the Navigation API';
 
 const leavingRows: LeavingRow[] = [
   {
     name: 'location.href = another page, in the same task',
+    notInWebKit: NO_NAVIGATION_API,
     leave: `location.href = '/arrived?via=href';`,
     arrival: { method: 'GET', url: '/arrived?via=href' },
   },
   {
     name: 'location.assign, 20 ms later',
+    notInWebKit: NO_NAVIGATION_API,
     leave: `setTimeout(() => location.assign('/arrived?via=assign'), 20);`,
     arrival: { method: 'GET', url: '/arrived?via=assign' },
   },
   {
     name: 'location.replace, 300 ms later',
+    notInWebKit: NO_NAVIGATION_API,
     leave: `setTimeout(() => location.replace('/arrived?via=replace'), 300);`,
     arrival: { method: 'GET', url: '/arrived?via=replace' },
   },
   {
     name: 'location.reload(), 20 ms later',
+    notInWebKit: NO_NAVIGATION_API,
     leave: `setTimeout(() => location.reload(), 20);`,
     arrival: 'reload',
   },
@@ -140,7 +158,9 @@ const leavingRows: LeavingRow[] = [
 ];
 
 const leavingCases = [
-  ...leavingRows.map((row) => [row.name, row, false] as const),
+  ...leavingRows
+    .filter((row) => roads.engine !== 'webkit' || !row.notInWebKit)
+    .map((row) => [row.name, row, false] as const),
   ...leavingRows
     .filter((row) => row.legacy)
     .map((row) => [`${row.name}, without the Navigation API`, row, true] as const),
@@ -153,13 +173,10 @@ describe('a page that leaves right after the click', () => {
       const road = await open('Leaving statement', { legacy });
       const before = portalUrl('Leaving statement');
       const entries = (await road.page.evaluate('history.length')) as number;
-      await road.page.evaluate(`(async () => {
-        await ${detachedClick(LARGE)};
-        ${row.leave}
-      })()`);
+      await road.page.evaluate(leaving(row.leave));
       await expectOneDocument(road, 'Leaving statement');
       if (row.arrival === 'reload') {
-        expect(road.page.url()).toBe(before);
+        expect(await road.page.url()).toBe(before);
         expect(await road.page.evaluate(`performance.getEntriesByType('navigation')[0].type`)).toBe(
           'reload'
         );
@@ -180,10 +197,7 @@ describe('a page that leaves right after the click', () => {
 
   it('without the Navigation API, a page that leaves by location.href is not held: its document is saved whole if across in time, else Download Failed', async () => {
     const road = await open('Unheld statement', { legacy: true });
-    await road.page.evaluate(`(async () => {
-      await ${detachedClick(LARGE)};
-      location.href = '/arrived?unheld';
-    })()`);
+    await road.page.evaluate(leaving(`location.href = '/arrived?unheld';`));
     await settle(road, 1);
     expect(arrivals.map((arrival) => arrival.url)).toEqual(['/arrived?unheld']);
     if (road.out.includes(FAILED)) {
