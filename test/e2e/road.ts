@@ -10,7 +10,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startAndroidSession, type AndroidSession } from '../../desktop/androidSession';
-import { startPortalSession } from '../../desktop/portalSession';
+import {
+  startPortalSession,
+  type PortalSession,
+  type PortalSessionOptions,
+} from '../../desktop/portalSession';
 import type { BridgeEndpoint } from '../../src/core/bridgeEndpoint';
 import type { PortalScreenState } from '../../src/core/portalScreen';
 import { BRIDGE_TAG } from '../../src/core/bridgeProtocol';
@@ -67,6 +71,17 @@ export type RoadWebView = 'desktop' | 'android';
 export const ROAD_WEBVIEW: RoadWebView =
   process.env.ROAD_WEBVIEW === 'android' ? 'android' : 'desktop';
 export const onAndroid = ROAD_WEBVIEW === 'android';
+
+/** A portal session on a Chromium page, on the road's web view. */
+export function startRoadSession(
+  page: Page,
+  options: PortalSessionOptions,
+  { fallbackBridge = false } = {}
+): Promise<PortalSession | AndroidSession> {
+  return onAndroid
+    ? startAndroidSession(page, { ...options, messageListener: !fallbackBridge })
+    : startPortalSession(page, options);
+}
 
 export const pdfRoute = (key: string): string => `/doc/${key}.pdf`;
 
@@ -270,12 +285,7 @@ export function setUpRoads(options: RoadOptions): Roads {
       } else {
         const chromiumPage = await newChromiumPage();
         if (beforeScripts) await chromiumPage.addInitScript({ content: beforeScripts });
-        session = onAndroid
-          ? await startAndroidSession(chromiumPage, {
-              ...sessionOptions,
-              messageListener: !fallbackBridge,
-            })
-          : await startPortalSession(chromiumPage, sessionOptions);
+        session = await startRoadSession(chromiumPage, sessionOptions, { fallbackBridge });
         chromiumPage.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
         chromiumPage.on('popup', (popup) => problems.push(`popup: ${popup.url()}`));
         chromiumPage.on('download', (download) => downloads.push(download.url()));
