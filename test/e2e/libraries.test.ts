@@ -1,5 +1,6 @@
-// Documents as portals make them with real libraries, through a portal session on the road's web view
-// as exactly the bytes the library produced, named from the page title, with the usual toasts.
+// Documents as portals make them with real libraries, through a session on the road's web view
+// (road.ts): each one ends as exactly the bytes the library produced, named from the page title,
+// with the usual toasts.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
