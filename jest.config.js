@@ -25,6 +25,8 @@ const webkit = {
     '<rootDir>/test/e2e/documentRoad.test.ts',
     '<rootDir>/test/e2e/concurrentDownloads.test.ts',
     '<rootDir>/test/e2e/libraries.test.ts',
+    '<rootDir>/test/e2e/heldOutPages.test.ts',
+    '<rootDir>/test/e2e/leavingPages.test.ts',
   ],
   globals: { SUITE_ENGINE: 'webkit' },
 };

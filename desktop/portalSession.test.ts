@@ -27,7 +27,8 @@ const SEND_ALL = `(async () => {
   outcomes.push(await attempt(bridge.callHandler('blobToBase64Handler', text)));
   const url = URL.createObjectURL(new Blob([atob(text)], { type: 'application/pdf' }));
   outcomes.push(await attempt(bridge.callHandler('portalDownloadStart', url)));
-  addLink({ download: '', href: url }).click();
+  // Another URL: the same one again so soon would be the same download.
+  addLink({ download: '', href: URL.createObjectURL(new Blob([atob(text)])) }).click();
   return outcomes;
 })()`;
 

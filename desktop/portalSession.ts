@@ -98,32 +98,58 @@ export async function startPortalSession(
   let controller!: ChromiumWebViewController;
   const scripts = `${webViewChannelScript}\n;\n${projectPageScripts(screen.launch)}`;
 
+  // What runs in the driver's events: an error there would be thrown into the driver's own
+  // dispatch, which does not expect it. It is reported instead.
+  const guarded =
+    <A extends unknown[]>(handler: (...args: A) => void) =>
+    (...args: A) => {
+      try {
+        handler(...args);
+      } catch (error) {
+        reportError(error);
+      }
+    };
+
   // One page and its controller: the phone's web view and its creation.
   const attach = async (tab: Page) => {
     const own = screen.connect((endpoint) => new ChromiumWebViewController(tab, endpoint));
     controller = own;
     // The sender is told by its document's security origin, not its frame's URL.
     await openWebViewChannel(tab, {
-      message: (data, senderOrigin) => own.receive(data, senderOrigin),
-      newPage: (url) => own.newPage(url),
+      message: guarded((data, senderOrigin) => own.receive(data, senderOrigin)),
+      newPage: guarded((url) => own.newPage(url)),
     });
-    tab.on('close', () => own.pageGone());
-    tab.on('crash', () => void recover(own).catch(reportError));
+    tab.on(
+      'close',
+      guarded(() => own.pageGone())
+    );
+    tab.on(
+      'crash',
+      guarded(() => void recover(own).catch(reportError))
+    );
     await tab.addInitScript({ content: scripts });
     // Injection before load is not guaranteed on every web view; the scripts install only once.
     tab.on(
       'load',
-      () =>
-        void tab
-          .mainFrame()
-          .evaluate(scripts)
-          .catch(() => {})
+      guarded(
+        () =>
+          void tab
+            .mainFrame()
+            .evaluate(scripts)
+            .catch(() => {})
+      )
     );
-    tab.on('download', (download) => {
-      void screen.state.onDownloadStart(own, download.url()).then((outcome) => {
-        if (outcome === 'captured') return download.cancel();
-      }, reportError);
-    });
+    tab.on(
+      'download',
+      guarded((download) => {
+        void screen.state
+          .onDownloadStart(own, download.url())
+          .then((outcome) => {
+            if (outcome === 'captured') return download.cancel();
+          })
+          .catch(reportError);
+      })
+    );
   };
 
   // A crashed page stays blank for good, as a phone's web view whose renderer died: its

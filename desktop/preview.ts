@@ -8,12 +8,14 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { APP_TITLE } from '../src/config/app';
+import { originOf } from '../src/core/origin';
 import { tapChromium, type ChromiumTap } from './captureReport/chromiumTap';
 import { CaptureRecorder } from './captureReport/recorder';
 import { chromiumPath } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { desktopFileOpener, stdoutLine, type LineWriter } from './desktopPorts';
 import { startAndroidSession, type AndroidSession } from './androidSession';
+import { guardLibraryErrors } from './libraryErrors';
 import { startPortalSession, type PortalSession } from './portalSession';
 import {
   openPreviewWindow,
@@ -108,9 +110,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (options.reportDir !== undefined) {
       recorder = await CaptureRecorder.create({
         dir: resolve(options.reportDir),
-        portalOrigin: url,
+        // An origin, as the frames' are told: the address's path would make every frame foreign.
+        portalOrigin: originOf(url) ?? url,
         screenshot: () => shown.screenshot({ type: 'jpeg', quality: 70, timeout: 5000 }),
         pageUrl: () => shown.url(),
+        webView:
+          options.as === 'android' || options.as === 'android-legacy' ? 'android' : 'desktop',
       });
       tap = await tapChromium(context, page, url, recorder);
     }
@@ -223,6 +228,8 @@ function parseCommandLine(argv: string[]): PreviewOptions {
 }
 
 async function main(): Promise<void> {
+  const err = (line: string) => void process.stderr.write(`${line}\n`);
+  guardLibraryErrors(process, err, () => process.exit(1));
   let options: PreviewOptions;
   try {
     options = parseCommandLine(process.argv.slice(2));

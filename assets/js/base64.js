@@ -12,6 +12,35 @@
   var MESSAGE_START = "{" + stringify(BRIDGE_TAG) + ':1,"kind":';
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
+  // src/page/documentText.ts
+  function base64Of(blob, kept) {
+    if (blob.size === 0) return Promise.resolve("");
+    const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
+    if (toBase64 && blobArrayBuffer) {
+      return blobArrayBuffer(blob).then(function(buffer) {
+        return toBase64(new Bytes(buffer));
+      });
+    }
+    const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;
+    return new Promise(function(resolve, reject) {
+      if (!FileReaderCtor || !readAsDataURL) {
+        reject(new Error("the document cannot be read here"));
+        return;
+      }
+      const reader = new FileReaderCtor();
+      reader.onload = function() {
+        const dataUrl = reader.result;
+        const comma = typeof dataUrl === "string" ? lastIndexOf(dataUrl, ",") : -1;
+        if (comma < 0) reject(new Error("the document could not be read as a data URL"));
+        else resolve(slice(dataUrl, comma + 1));
+      };
+      reader.onerror = function() {
+        reject(reader.error || new Error("the document could not be read"));
+      };
+      readAsDataURL(reader, blob);
+    });
+  }
+
   // src/page/conversion.ts
   async function sendDocument(url) {
     const page = window;
@@ -27,17 +56,17 @@
     const responseBlob = kept.responseBlob || uncurry(Response.prototype.blob);
     const blobArrayBuffer = kept.blobArrayBuffer || method(Blob.prototype, "arrayBuffer");
     const toBase64 = bridge.builtins ? kept.toBase64 : method(Uint8Array.prototype, "toBase64");
-    const Bytes = kept.Uint8Array || Uint8Array;
-    const FileReaderCtor = kept.FileReader || FileReader;
-    const readAsDataURL = kept.readAsDataURL || uncurry(FileReader.prototype.readAsDataURL);
-    const lastIndexOf = kept.lastIndexOf || uncurry(String.prototype.lastIndexOf);
-    const slice = kept.slice || uncurry(String.prototype.slice);
     async function documentBlob() {
       let blob2;
+      const store = page.__portalBlobs;
       try {
-        blob2 = mapGet(page.__portalBlobs, url);
+        blob2 = mapGet(store, url);
       } catch {
-        blob2 = void 0;
+        try {
+          blob2 = store ? store.get(url) : void 0;
+        } catch {
+          blob2 = void 0;
+        }
       }
       if (blob2) return blob2;
       let response;
@@ -49,29 +78,30 @@
       if (!response.ok) throw new Error("the document could not be fetched: HTTP " + response.status);
       return responseBlob(response);
     }
-    function base64Of(blob2) {
-      if (blob2.size === 0) return Promise.resolve("");
-      if (toBase64 && blobArrayBuffer) {
-        return blobArrayBuffer(blob2).then(function(buffer) {
-          return toBase64(new Bytes(buffer));
-        });
+    const readers = {
+      blobArrayBuffer,
+      toBase64: toBase64 || null,
+      Uint8Array: kept.Uint8Array || Uint8Array,
+      FileReader: kept.FileReader || FileReader,
+      readAsDataURL: kept.readAsDataURL || uncurry(FileReader.prototype.readAsDataURL),
+      lastIndexOf: kept.lastIndexOf || uncurry(String.prototype.lastIndexOf),
+      slice: kept.slice || uncurry(String.prototype.slice)
+    };
+    let early;
+    try {
+      const store = page.__portalBlobs;
+      early = store && typeof store.claim === "function" ? store.claim(url) : void 0;
+    } catch {
+      early = void 0;
+    }
+    if (early) {
+      try {
+        return await early;
+      } catch {
       }
-      return new Promise(function(resolve, reject) {
-        const reader = new FileReaderCtor();
-        reader.onload = function() {
-          const dataUrl = reader.result;
-          const comma = typeof dataUrl === "string" ? lastIndexOf(dataUrl, ",") : -1;
-          if (comma < 0) reject(new Error("the document could not be read as a data URL"));
-          else resolve(slice(dataUrl, comma + 1));
-        };
-        reader.onerror = function() {
-          reject(reader.error || new Error("the document could not be read"));
-        };
-        readAsDataURL(reader, blob2);
-      });
     }
     let blob = await documentBlob();
-    let text = await base64Of(blob);
+    let text = await base64Of(blob, readers);
     blob = null;
     const sent = bridge.callHandler(DOCUMENT_HANDLER, text);
     text = null;

@@ -56,6 +56,7 @@
   var stringSplit = uncurry(String.prototype.split);
   var stringCharCodeAt = uncurry(String.prototype.charCodeAt);
   var arrayJoin = uncurry(Array.prototype.join);
+  var arraySlice = uncurry(Array.prototype.slice);
   var arrayIncludes = uncurry(Array.prototype.includes);
   var numberToString = uncurry(Number.prototype.toString);
   var setTimeout_ = window.setTimeout;
@@ -190,6 +191,24 @@
     return chars / 4 * 3 - pads;
   }
   var streams = new MapCtor();
+  var outcomes = new MapCtor();
+  var OUTCOMES_KEPT = 64;
+  var outcomeIds = [];
+  function ended(id, posted) {
+    mapSet(outcomes, id, posted);
+    outcomeIds[outcomeIds.length] = id;
+    if (outcomeIds.length > OUTCOMES_KEPT) {
+      mapDelete(outcomes, outcomeIds[0]);
+      outcomeIds = arraySlice(outcomeIds, 1);
+    }
+  }
+  function sent(id) {
+    const stream = mapGet(streams, id);
+    if (!stream) return PromiseCtor.resolve(mapGet(outcomes, id) === true);
+    return new PromiseCtor(function(resolve) {
+      stream.done[stream.done.length] = resolve;
+    });
+  }
   function startStream(name, text) {
     if (stringIndexOf(text, "\n") !== -1) text = arrayJoin(stringSplit(text, "\n"), "");
     const id = streamId();
@@ -200,25 +219,33 @@
       sent: 0,
       allowed: 0,
       pumping: false,
-      timer: 0
+      timer: 0,
+      done: []
     };
     post(writeOpen({ id, name, chars: text.length, bytes: decodedBytes(text) }));
     if (stream.count > 0) {
       mapSet(streams, id, stream);
       watch(stream);
+    } else {
+      ended(id, true);
     }
     return id;
   }
   function watch(stream) {
     clearTimeout_(stream.timer);
     stream.timer = setTimeout_(function() {
-      drop(stream);
+      drop(stream, false);
     }, STALL_MS);
   }
-  function drop(stream) {
+  function drop(stream, posted) {
     clearTimeout_(stream.timer);
     stream.text = "";
+    if (mapGet(streams, stream.id) !== stream) return;
     mapDelete(streams, stream.id);
+    ended(stream.id, posted);
+    const done = stream.done;
+    stream.done = [];
+    for (let i = 0; i < done.length; i++) done[i](posted);
   }
   function pump(stream) {
     if (stream.pumping) return;
@@ -230,14 +257,14 @@
       const data = stringSlice(stream.text, from, from + SLICE_CHARS);
       const seq = stream.sent;
       stream.sent += 1;
-      if (stream.sent >= stream.count) drop(stream);
       try {
         post(writeSlice({ id: stream.id, seq, data }));
       } catch {
-        drop(stream);
+        drop(stream, false);
         return;
       }
-      if (stream.sent < stream.allowed) pump(stream);
+      if (stream.sent >= stream.count) drop(stream, true);
+      else if (stream.sent < stream.allowed) pump(stream);
     });
   }
   function answer(message) {
@@ -245,7 +272,7 @@
     const stream = mapGet(streams, message.id);
     if (!stream) return;
     if (message.kind === "stop") {
-      drop(stream);
+      drop(stream, false);
       return;
     }
     const next = message.next;
@@ -278,6 +305,11 @@
       resolve(send(name, args));
     });
   }
+  function sentFromTop(id) {
+    const top = topBridge();
+    if (top && typeof top.sent === "function") return top.sent(id);
+    return sent(id);
+  }
   function sendResult(id, ok, value) {
     const kept = typeof value === "string" || typeof value === "number" || typeof value === "boolean";
     post(
@@ -309,7 +341,12 @@
       writable: false
     });
     defineProperty(page, "portalBridge", {
-      value: freeze({ callHandler, sendResult, builtins }),
+      value: freeze({
+        callHandler,
+        sent: sentFromTop,
+        sendResult,
+        builtins
+      }),
       enumerable: false,
       configurable: false,
       writable: false

@@ -4,14 +4,46 @@
 
   // src/core/bridgeProtocol.ts
   var BRIDGE_TAG = "$portalBridge";
+  var DOCUMENT_HANDLER = "blobToBase64Handler";
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
   var RELEASE_FUNCTION = "__portalBlobRelease";
   var SLICE_CHARS = 1 << 16;
   var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
+  var REPEAT_MS = 2e3;
+  var HOLD_MS = 1e4;
   var stringify = JSON.stringify;
   var MESSAGE_START = "{" + stringify(BRIDGE_TAG) + ':1,"kind":';
   var SLICE_START = MESSAGE_START + '"slice","id":"';
+
+  // src/page/documentText.ts
+  function base64Of(blob, kept) {
+    if (blob.size === 0) return Promise.resolve("");
+    const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
+    if (toBase64 && blobArrayBuffer) {
+      return blobArrayBuffer(blob).then(function(buffer) {
+        return toBase64(new Bytes(buffer));
+      });
+    }
+    const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;
+    return new Promise(function(resolve, reject) {
+      if (!FileReaderCtor || !readAsDataURL) {
+        reject(new Error("the document cannot be read here"));
+        return;
+      }
+      const reader = new FileReaderCtor();
+      reader.onload = function() {
+        const dataUrl = reader.result;
+        const comma = typeof dataUrl === "string" ? lastIndexOf(dataUrl, ",") : -1;
+        if (comma < 0) reject(new Error("the document could not be read as a data URL"));
+        else resolve(slice(dataUrl, comma + 1));
+      };
+      reader.onerror = function() {
+        reject(reader.error || new Error("the document could not be read"));
+      };
+      readAsDataURL(reader, blob);
+    });
+  }
 
   // src/page/hook/builtins.ts
   var apply = Reflect.apply;
@@ -29,12 +61,38 @@
   var nativeAtob = atob;
   var createObjectUrl = URL.createObjectURL;
   var revokeObjectUrl = URL.revokeObjectURL;
+  var freeze = Object.freeze;
+  var dateNow = Date.now;
+  var NativeMap = Map;
+  var mapGet = Map.prototype.get;
+  var mapSet = Map.prototype.set;
+  var mapHas = Map.prototype.has;
+  var mapDelete = Map.prototype.delete;
+  var mapKeys = Map.prototype.keys;
+  var mapSize = Object.getOwnPropertyDescriptor(Map.prototype, "size").get;
+  var nativeSetTimeout = setTimeout;
+  var nativeClearTimeout = clearTimeout;
   var INSTALLED = /* @__PURE__ */ Symbol.for("portalDownloadHook.installed");
   var WRAPPER = /* @__PURE__ */ Symbol.for("portalDownloadHook.wrapper");
   var SHARED = /* @__PURE__ */ Symbol.for("portalDownloadHook.shared");
   var FRAME_WATCHED = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameWatched");
   function define(target, key, value) {
     defineProperty(target, key, { value, configurable: true });
+  }
+  function defineFixed(target, key, value) {
+    try {
+      defineProperty(target, key, {
+        get: function() {
+          return value;
+        },
+        set: function() {
+        },
+        configurable: false
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
   function wrapper(fn) {
     define(fn, WRAPPER, true);
@@ -44,24 +102,138 @@
     return typeof fn === "function" && fn[WRAPPER] === true;
   }
 
+  // src/page/hook/earlyRead.ts
+  function then(value, onValue, onError) {
+    const promise = apply(promiseResolve, NativePromise, [value]);
+    return apply(promiseThen, promise, [onValue, onError]);
+  }
+  function settle(shared, read) {
+    if (read.done) return;
+    read.done = true;
+    apply(nativeClearTimeout, null, [read.timer]);
+    const inFlight = shared.inFlight;
+    inFlight.count -= 1;
+    if (inFlight.count > 0) return;
+    const waiters = inFlight.waiters.splice(0);
+    for (let i = 0; i < waiters.length; i++) waiters[i]();
+  }
+  function readEarly(host, shared, url) {
+    const bridge = host.portalBridge;
+    const blob = blobOf(shared, url);
+    if (!bridge || !bridge.builtins || typeof bridge.sent !== "function" || !blob) return;
+    if (apply(mapGet, shared.early, [url])) return;
+    shared.inFlight.count += 1;
+    const read = {
+      text: base64Of(blob, bridge.builtins),
+      done: false,
+      // An app that never asks (its start failed) lets the page go, and the text with it.
+      timer: apply(nativeSetTimeout, null, [
+        function() {
+          dropEarly(shared, url);
+        },
+        HOLD_MS
+      ])
+    };
+    then(
+      read.text,
+      function() {
+      },
+      function() {
+      }
+    );
+    apply(mapSet, shared.early, [url, read]);
+  }
+  function dropEarly(shared, url) {
+    const read = apply(mapGet, shared.early, [url]);
+    if (!read) return;
+    apply(mapDelete, shared.early, [url]);
+    settle(shared, read);
+  }
+  function claimEarly(host, shared, url) {
+    const read = apply(mapGet, shared.early, [url]);
+    if (!read) return void 0;
+    apply(mapDelete, shared.early, [url]);
+    apply(nativeClearTimeout, null, [read.timer]);
+    const bridge = host.portalBridge;
+    const sending = then(read.text, function(text) {
+      return bridge.callHandler(DOCUMENT_HANDLER, text);
+    });
+    then(
+      sending,
+      function(streamId) {
+        return then(bridge.sent(String(streamId)), function() {
+          apply(nativeSetTimeout, null, [
+            function() {
+              settle(shared, read);
+            },
+            0
+          ]);
+        });
+      },
+      function() {
+        settle(shared, read);
+      }
+    );
+    return sending;
+  }
+  function whenSent(host, shared, ms) {
+    return new NativePromise(function(resolve) {
+      if (shared.inFlight.count === 0) {
+        resolve();
+        return;
+      }
+      shared.inFlight.waiters[shared.inFlight.waiters.length] = resolve;
+      host.setTimeout(resolve, ms);
+    });
+  }
+
   // src/page/hook/blobRegistry.ts
+  function blobOf(shared, url) {
+    return apply(mapGet, shared.blobs, [url]);
+  }
+  function keptBlobs(host, shared) {
+    const blobs = shared.blobs;
+    return freeze({
+      claim: function(url) {
+        return claimEarly(host, shared, url);
+      },
+      get: function(url) {
+        return apply(mapGet, blobs, [url]);
+      },
+      has: function(url) {
+        return apply(mapHas, blobs, [url]);
+      },
+      keys: function() {
+        return apply(mapKeys, blobs, []);
+      },
+      get size() {
+        return apply(mapSize, blobs, []);
+      }
+    });
+  }
   function sharedOf(host) {
     let shared = host[SHARED];
     if (shared) return shared;
-    const created = {
+    const created = freeze({
       handled: new host.WeakSet(),
-      blobs: new host.Map(),
+      blobs: new NativeMap(),
       held: [],
-      pinned: new host.Map(),
-      revoked: new host.Set()
-    };
-    shared = created;
-    define(host, SHARED, shared);
-    if (!(host.__portalBlobs instanceof host.Map)) define(host, "__portalBlobs", shared.blobs);
-    else shared.blobs = host.__portalBlobs;
-    define(host, RELEASE_FUNCTION, function(url) {
-      release(created, url);
+      pinned: new NativeMap(),
+      revoked: new host.Set(),
+      reported: new NativeMap(),
+      inFlight: { count: 0, waiters: [] },
+      early: new NativeMap()
     });
+    shared = created;
+    defineFixed(host, SHARED, shared);
+    defineFixed(host, "__portalBlobs", keptBlobs(host, shared));
+    defineFixed(
+      host,
+      RELEASE_FUNCTION,
+      freeze(function(url) {
+        release(created, url);
+      })
+    );
     return shared;
   }
   function isBlob(value) {
@@ -77,27 +249,30 @@
         return;
       }
     }
-    sharedOf(host).blobs.set(url, kept);
+    apply(mapSet, sharedOf(host).blobs, [url, kept]);
   }
   function pin(shared, url) {
-    if (shared.blobs.has(url)) shared.pinned.set(url, (shared.pinned.get(url) || 0) + 1);
+    if (apply(mapHas, shared.blobs, [url])) {
+      apply(mapSet, shared.pinned, [url, (apply(mapGet, shared.pinned, [url]) || 0) + 1]);
+    }
   }
   function release(shared, url) {
-    const pins = shared.pinned.get(url) || 0;
+    dropEarly(shared, url);
+    const pins = apply(mapGet, shared.pinned, [url]) || 0;
     if (pins > 1) {
-      shared.pinned.set(url, pins - 1);
+      apply(mapSet, shared.pinned, [url, pins - 1]);
       return;
     }
-    shared.pinned.delete(url);
+    apply(mapDelete, shared.pinned, [url]);
     if (shared.revoked.has(url)) {
       shared.revoked.delete(url);
-      shared.blobs.delete(url);
+      apply(mapDelete, shared.blobs, [url]);
     }
   }
   function forget(host, url) {
     const shared = sharedOf(host);
-    if (!shared.pinned.has(url)) {
-      shared.blobs.delete(url);
+    if (!apply(mapHas, shared.pinned, [url])) {
+      apply(mapDelete, shared.blobs, [url]);
       return;
     }
     shared.revoked.add(url);
@@ -272,16 +447,33 @@
   }
 
   // src/page/hook/reports.ts
+  function isRepeat(shared, url) {
+    const now = dateNow();
+    const last = apply(mapGet, shared.reported, [url]);
+    apply(mapSet, shared.reported, [url, now]);
+    if (apply(mapSize, shared.reported, []) > 64) {
+      const urls = [];
+      shared.reported.forEach(function(time, known) {
+        if (now - time >= REPEAT_MS) urls[urls.length] = known;
+      });
+      for (let i = 0; i < urls.length; i++) apply(mapDelete, shared.reported, [urls[i]]);
+    }
+    return last !== void 0 && now - last < REPEAT_MS;
+  }
   function report(host, url) {
+    const shared = sharedOf(host);
+    if (isRepeat(shared, url)) return;
     const reported = documentUrl(host, url);
-    pin(sharedOf(host), reported);
+    pin(shared, reported);
     if (reported !== url) forget(host, reported);
     try {
       const sent = bridgeOf(host).callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
       apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
     } catch (error) {
       warn(error);
+      return;
     }
+    readEarly(host, shared, reported);
   }
   function takeOver(host, event, link, url) {
     const shared = sharedOf(host);
@@ -300,91 +492,6 @@
       const entry = held[held.length - 1];
       held.length -= 1;
       if (!entry.link.hasAttribute("href")) entry.link.setAttribute("href", entry.href);
-    }
-  }
-
-  // src/page/hook/links.ts
-  function linkOf(node) {
-    const element = node;
-    return element && element.nodeType === 1 && element.namespaceURI === "http://www.w3.org/1999/xhtml" && (element.localName === "a" || element.localName === "area") && element.hasAttribute("href") ? element : null;
-  }
-  function closestLink(element) {
-    if (!element || element.nodeType !== 1 || typeof element.closest !== "function") return null;
-    return linkOf(element.closest("a[href], area[href]"));
-  }
-  function linkOfEvent(event) {
-    const path = event.composedPath();
-    for (let i = 0; i < path.length; i++) {
-      if (linkOf(path[i])) return path[i];
-    }
-    return null;
-  }
-  function opensNewWindow(link, event) {
-    if (event && (event.ctrlKey || event.metaKey || event.shiftKey)) return true;
-    let target = link.getAttribute("target");
-    if (target === null) {
-      const base = link.ownerDocument.querySelector("base[target]");
-      target = base ? base.getAttribute("target") : "";
-    }
-    target = lower(trimmed(target));
-    return target !== "" && target !== "_self" && target !== "_parent" && target !== "_top";
-  }
-  function legacyDataLinkUrl(link, event) {
-    const url = link.href;
-    if (link.hasAttribute("download") || opensNewWindow(link, event)) return url;
-    return takesDataNavigation(link.ownerDocument.defaultView, url, false) ? url : "";
-  }
-  function capturedLinkUrl(link, event, legacy) {
-    const url = link.href;
-    if (!isBlobScheme(url) && !isDataScheme(url)) return "";
-    if (legacy) return isDataScheme(url) ? legacyDataLinkUrl(link, event) : url;
-    return !link.hasAttribute("download") && opensNewWindow(link, event) ? url : "";
-  }
-  function hookLinkClicks(win, host, legacy) {
-    win.addEventListener("click", function(event) {
-      const link = linkOfEvent(event);
-      if (link) takeOver(host, event, link, capturedLinkUrl(link, event, legacy));
-    });
-  }
-  function guardClick(win, host, legacy, target, event) {
-    const link = event && !event.bubbles ? linkOf(target) : closestLink(target);
-    if (!link || link.ownerDocument.defaultView !== win) return null;
-    const composed = event ? event.composed : true;
-    const reachesWindow = (!event || event.bubbles) && link.getRootNode({ composed }) === link.ownerDocument;
-    if (reachesWindow || !capturedLinkUrl(link, event, legacy)) return null;
-    const listener = function(clickEvent) {
-      takeOver(host, clickEvent, link, capturedLinkUrl(link, clickEvent, legacy));
-    };
-    link.addEventListener("click", listener);
-    return function() {
-      link.removeEventListener("click", listener);
-    };
-  }
-  function hookDetachedClicks(win, host, legacy) {
-    const elementProto = win.HTMLElement && win.HTMLElement.prototype;
-    if (elementProto && typeof elementProto.click === "function" && !isWrapper(elementProto.click)) {
-      const click = elementProto.click;
-      elementProto.click = wrapper(function click_() {
-        const release2 = guardClick(win, host, legacy, this, null);
-        try {
-          return apply(click, this, arguments);
-        } finally {
-          if (release2) release2();
-        }
-      });
-    }
-    const targetProto = win.EventTarget && win.EventTarget.prototype;
-    if (targetProto && !isWrapper(targetProto.dispatchEvent)) {
-      const dispatch = targetProto.dispatchEvent;
-      targetProto.dispatchEvent = wrapper(function dispatchEvent(event) {
-        const release2 = event && event.type === "click" && this && this.nodeType === 1 ? guardClick(win, host, legacy, this, event) : null;
-        try {
-          return apply(dispatch, this, arguments);
-        } finally {
-          if (release2) release2();
-          restoreHeld(host);
-        }
-      });
     }
   }
 
@@ -437,6 +544,309 @@
     }
   }
 
+  // src/page/hook/links.ts
+  function linkOf(node) {
+    const element = node;
+    return element && element.nodeType === 1 && element.namespaceURI === "http://www.w3.org/1999/xhtml" && (element.localName === "a" || element.localName === "area") && element.hasAttribute("href") ? element : null;
+  }
+  function closestLink(element) {
+    if (!element || element.nodeType !== 1 || typeof element.closest !== "function") return null;
+    return linkOf(element.closest("a[href], area[href]"));
+  }
+  function linkOfEvent(event) {
+    const path = event.composedPath();
+    for (let i = 0; i < path.length; i++) {
+      if (linkOf(path[i])) return path[i];
+    }
+    return null;
+  }
+  function opensNewWindow(link, event) {
+    if (event && (event.ctrlKey || event.metaKey || event.shiftKey)) return true;
+    let target = link.getAttribute("target");
+    if (target === null) {
+      const base = link.ownerDocument.querySelector("base[target]");
+      target = base ? base.getAttribute("target") : "";
+    }
+    target = lower(trimmed(target));
+    return target !== "" && target !== "_self" && target !== "_parent" && target !== "_top";
+  }
+  function legacyDataLinkUrl(link, event) {
+    const url = link.href;
+    if (link.hasAttribute("download") || opensNewWindow(link, event)) return url;
+    return takesDataNavigation(link.ownerDocument.defaultView, url, false) ? url : "";
+  }
+  function capturedLinkUrl(link, event, legacy) {
+    const url = link.href;
+    if (!isBlobScheme(url) && !isDataScheme(url)) return "";
+    if (legacy) return isDataScheme(url) ? legacyDataLinkUrl(link, event) : url;
+    return !link.hasAttribute("download") && opensNewWindow(link, event) ? url : "";
+  }
+  function hookLinkClicks(win, host, legacy) {
+    win.addEventListener("click", function(event) {
+      const link = linkOfEvent(event);
+      if (link) takeOver(host, event, link, capturedLinkUrl(link, event, legacy));
+    });
+  }
+  function isInstalled(win) {
+    try {
+      return !!win.document && win.document[INSTALLED] === true;
+    } catch {
+      return false;
+    }
+  }
+  function guardClick(win, host, legacy, target, event) {
+    const link = event && !event.bubbles ? linkOf(target) : closestLink(target);
+    const linkWindow = link ? sameOriginWindow(link.ownerDocument.defaultView) : null;
+    if (!link || !linkWindow) return null;
+    if (linkWindow !== win) {
+      if (!isInstalled(linkWindow)) return null;
+      legacy = !hasNavigationApi(linkWindow);
+    }
+    const composed = event ? event.composed : true;
+    const reachesWindow = (!event || event.bubbles) && link.getRootNode({ composed }) === link.ownerDocument;
+    if (reachesWindow || !capturedLinkUrl(link, event, legacy)) return null;
+    const listener = function(clickEvent) {
+      takeOver(host, clickEvent, link, capturedLinkUrl(link, clickEvent, legacy));
+    };
+    link.addEventListener("click", listener);
+    return function() {
+      link.removeEventListener("click", listener);
+    };
+  }
+  function hookDetachedClicks(win, host, legacy) {
+    const elementProto = win.HTMLElement && win.HTMLElement.prototype;
+    if (elementProto && typeof elementProto.click === "function" && !isWrapper(elementProto.click)) {
+      const click = elementProto.click;
+      elementProto.click = wrapper(function click_() {
+        const release2 = guardClick(win, host, legacy, this, null);
+        try {
+          return apply(click, this, arguments);
+        } finally {
+          if (release2) release2();
+        }
+      });
+    }
+    const targetProto = win.EventTarget && win.EventTarget.prototype;
+    if (targetProto && !isWrapper(targetProto.dispatchEvent)) {
+      const dispatch = targetProto.dispatchEvent;
+      targetProto.dispatchEvent = wrapper(function dispatchEvent(event) {
+        const release2 = event && event.type === "click" && this && this.nodeType === 1 ? guardClick(win, host, legacy, this, event) : null;
+        try {
+          return apply(dispatch, this, arguments);
+        } finally {
+          if (release2) release2();
+          restoreHeld(host);
+        }
+      });
+    }
+  }
+
+  // src/page/hook/formSubmission.ts
+  function formOf(element) {
+    if (!element) return null;
+    if (element.localName === "form") return element;
+    return element.form || null;
+  }
+  function attributeOf(submitter, form, name) {
+    if (submitter && submitter.hasAttribute("form" + name))
+      return submitter.getAttribute("form" + name);
+    return form ? form.getAttribute(name) : null;
+  }
+  function submitAgain(win, method, url, data, source, submitter) {
+    const doc = win.document;
+    const form = doc.createElement("form");
+    form.method = method;
+    form.action = url;
+    form.target = "_self";
+    form.enctype = attributeOf(submitter, source, "enctype") || form.enctype;
+    const charset = source ? source.getAttribute("accept-charset") : null;
+    if (charset) form.acceptCharset = charset;
+    form.style.display = "none";
+    data.forEach(function(value, name) {
+      if (typeof value === "string") {
+        const text = doc.createElement("textarea");
+        text.name = name;
+        text.value = value;
+        form.appendChild(text);
+        return;
+      }
+      const input = doc.createElement("input");
+      input.type = "file";
+      input.name = name;
+      const files = new win.DataTransfer();
+      files.items.add(value);
+      input.files = files.files;
+      form.appendChild(input);
+    });
+    (doc.body || doc.documentElement).appendChild(form);
+    apply(win.HTMLFormElement.prototype.submit, form, []);
+  }
+
+  // src/page/hook/formHold.ts
+  function leavesPage(form, submitter) {
+    let target = attributeOf(submitter, form, "target");
+    if (target === null) {
+      const base = form.ownerDocument.querySelector("base[target]");
+      target = base ? base.getAttribute("target") : "";
+    }
+    target = lower(trimmed(target || ""));
+    return target === "" || target === "_self" || target === "_top" || target === "_parent";
+  }
+  function formDataOf(win, form, submitter) {
+    try {
+      return new win.FormData(form, submitter);
+    } catch {
+      const data = new win.FormData(form);
+      const name = submitter && submitter.getAttribute("name");
+      if (name) data.append(name, submitter.value);
+      return data;
+    }
+  }
+  function hookFormHold(win, host, shared) {
+    if (win !== host || !isTopWindow(win)) return;
+    let passing = false;
+    const hold = (go) => {
+      apply(promiseThen, whenSent(host, shared, HOLD_MS), [
+        function() {
+          passing = true;
+          try {
+            go();
+          } finally {
+            passing = false;
+          }
+        }
+      ]);
+    };
+    const proto = win.HTMLFormElement && win.HTMLFormElement.prototype;
+    if (proto && typeof proto.submit === "function" && !isWrapper(proto.submit)) {
+      const submit = proto.submit;
+      proto.submit = wrapper(function submit_() {
+        if (passing || shared.inFlight.count === 0 || !leavesPage(this, null)) {
+          return apply(submit, this, arguments);
+        }
+        const form = this;
+        hold(function() {
+          apply(submit, form, []);
+        });
+        return void 0;
+      });
+    }
+    win.addEventListener("submit", function(event) {
+      const form = event.target;
+      if (passing || shared.inFlight.count === 0 || event.defaultPrevented || !form) return;
+      const submitter = event.submitter || null;
+      if (form.localName !== "form" || !leavesPage(form, submitter)) return;
+      const method = lower(attributeOf(submitter, form, "method") || "get");
+      if (method !== "get" && method !== "post") return;
+      const data = formDataOf(win, form, submitter);
+      const action = resolveUrl(win, attributeOf(submitter, form, "action") || win.location.href);
+      event.preventDefault();
+      let cancelled = false;
+      define(event, "preventDefault", function() {
+        cancelled = true;
+      });
+      defineProperty(event, "returnValue", {
+        configurable: true,
+        get: function() {
+          return !cancelled;
+        },
+        set: function(value) {
+          if (value === false) cancelled = true;
+        }
+      });
+      defineProperty(event, "defaultPrevented", {
+        configurable: true,
+        get: function() {
+          return cancelled;
+        }
+      });
+      hold(function() {
+        if (!cancelled) submitAgain(win, method, action, data, form, submitter);
+      });
+    });
+  }
+
+  // src/page/hook/navigationHold.ts
+  function goAgain(win, held) {
+    if (held.formData) {
+      submitAgain(win, "post", held.url, held.formData, held.form, held.submitter);
+    } else if (held.type === "reload") win.location.reload();
+    else if (held.type === "replace") win.location.replace(held.url);
+    else win.location.assign(held.url);
+  }
+  function hookNavigationHold(win, host, shared) {
+    const navigation = win.navigation;
+    if (win !== host || !isTopWindow(win) || !navigation) return;
+    let held = null;
+    let passing = false;
+    function release2() {
+      const next = held;
+      held = null;
+      if (!next) return;
+      passing = true;
+      try {
+        goAgain(win, next);
+      } finally {
+        passing = false;
+      }
+    }
+    navigation.addEventListener("navigate", function(event) {
+      const navigate = event;
+      if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
+      if (event.defaultPrevented || shared.handled.has(event)) return;
+      const url = navigate.destination && navigate.destination.url;
+      const type = navigate.navigationType || "";
+      if (typeof url !== "string" || type !== "push" && type !== "replace" && type !== "reload") {
+        return;
+      }
+      if (navigate.hashChange || navigate.downloadRequest != null) return;
+      if (navigate.destination.sameDocument) return;
+      const source = navigate.sourceElement;
+      const first = !held;
+      held = {
+        url,
+        type,
+        formData: navigate.formData || null,
+        form: formOf(source),
+        submitter: source && source.localName !== "form" ? source : null
+      };
+      event.preventDefault();
+      define(event, "intercept", function() {
+      });
+      if (first) {
+        apply(promiseThen, whenSent(host, shared, HOLD_MS), [release2]);
+      }
+    });
+  }
+
+  // src/page/hook/printHook.ts
+  function isPdfType(type) {
+    return sliceOf(lower(type), 0, 15) === "application/pdf";
+  }
+  function shownPdf(win, host) {
+    let url = "";
+    let type = "";
+    try {
+      url = win.location.href;
+      type = win.document.contentType;
+    } catch {
+      return "";
+    }
+    if (!isBlobScheme(url)) return "";
+    const kept = blobOf(sharedOf(host), url);
+    return isPdfType(kept ? kept.type : type) || isPdfType(type) ? url : "";
+  }
+  function hookPrint(win, host) {
+    const print = win.print;
+    if (typeof print !== "function" || isWrapper(print)) return;
+    win.print = wrapper(function print_() {
+      const url = bridgeOf(host) ? shownPdf(win, host) : "";
+      if (!url) return apply(print, win, arguments);
+      report(host, url);
+      return void 0;
+    });
+  }
+
   // src/page/hook/standInWindow.ts
   function noop() {
   }
@@ -448,14 +858,15 @@
     const features = args.length > 2 && args[2] !== void 0 ? lower(String(args[2])) : "";
     return indexIn(features, "noopener") < 0 && indexIn(features, "noreferrer") < 0;
   }
-  function standInWindow(win, host, open, args) {
+  function standInWindow(win, host, open, args, shown) {
     const name = args.length > 1 && args[1] !== void 0 ? String(args[1]) : "";
     const openArgs = args.length > 2 ? [null, name, args[2]] : [null, name];
     const doc = win.document.implementation.createHTMLDocument("");
     const events = new win.EventTarget();
     const targetProto = win.EventTarget.prototype;
     let closed = false;
-    let href = "about:blank";
+    let showing = shown !== void 0;
+    let href = shown !== void 0 ? shown : "about:blank";
     let markup = "";
     let observer = null;
     function close() {
@@ -466,8 +877,10 @@
       if (closed) return;
       const resolved = resolveUrl(win, url);
       if (resolved === "" || resolved === "about:blank") return;
+      if (showing && (isBlobScheme(resolved) || isDataScheme(resolved))) return;
       href = resolved;
-      close();
+      if (!showing) close();
+      showing = true;
       if (isBlobScheme(resolved) || isDataScheme(resolved)) {
         report(host, resolved);
       } else if (lower(sliceOf(resolved, 0, 11)) !== "javascript:") {
@@ -476,10 +889,10 @@
       }
     }
     function shownDocument() {
-      if (closed) return;
-      const shown = doc.querySelectorAll("iframe[src], frame[src], embed[src], object[data]");
-      for (let i = 0; i < shown.length; i++) {
-        const element = shown[i];
+      if (closed || showing) return;
+      const shown2 = doc.querySelectorAll("iframe[src], frame[src], embed[src], object[data]");
+      for (let i = 0; i < shown2.length; i++) {
+        const element = shown2[i];
         const attribute = element.localName === "object" ? "data" : "src";
         const url = resolveUrl(win, element.getAttribute(attribute));
         if (isBlobScheme(url) || isDataScheme(url)) {
@@ -518,6 +931,13 @@
     doc.close = function() {
       win.setTimeout(fireLoad, 0);
     };
+    doc.addEventListener("click", function(event) {
+      const target = event.target;
+      const link = target && typeof target.closest === "function" ? target.closest("a[href], area[href]") : null;
+      if (!link || event.defaultPrevented) return;
+      event.preventDefault();
+      go(link.getAttribute("href"));
+    });
     observer = new win.MutationObserver(shownDocument);
     observer.observe(doc, {
       childList: true,
@@ -605,7 +1025,7 @@
         const resolved = resolveUrl(win, url);
         if (isBlobScheme(resolved) || isDataScheme(resolved)) {
           report(host, resolved);
-          return null;
+          return standInWindow(win, host, open, arguments, resolved);
         }
       }
       if (bridgeOf(host) && isBlankOpen(win, arguments)) {
@@ -662,6 +1082,14 @@
   function watchFrames(win) {
     const doc = win.document;
     hookFramesIn(doc);
+    doc.addEventListener(
+      "load",
+      function(event) {
+        const target = event.target;
+        if (target && target.nodeType === 1 && isFrame(target)) installInFrame(target);
+      },
+      true
+    );
     new win.MutationObserver(function(records) {
       for (let i = 0; i < records.length; i++) {
         const added = records[i].addedNodes;
@@ -677,15 +1105,21 @@
   function install(win) {
     const doc = win.document;
     if (!doc || doc[INSTALLED]) return;
-    define(doc, INSTALLED, true);
+    defineFixed(doc, INSTALLED, true);
     const host = hostOf(win);
     sharedOf(host);
     const legacy = !hasNavigationApi(win);
     hookObjectUrls(win, host);
     hookOpen(win, host);
+    hookPrint(win, host);
     hookDetachedClicks(win, host, legacy);
-    if (legacy) hookLocation(win, host);
-    else hookNavigation(win, host);
+    if (legacy) {
+      hookLocation(win, host);
+      hookFormHold(win, host, sharedOf(host));
+    } else {
+      hookNavigation(win, host);
+      hookNavigationHold(win, host, sharedOf(host));
+    }
     hookLinkClicks(win, host, legacy);
     watchFrames(win);
   }

@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { Frame, Page } from 'playwright-core';
@@ -10,7 +10,9 @@ import { launchChromium } from '../../test/kit/chromium';
 import { makePdf, sha256 } from '../../test/kit/documents';
 import { startTestServer, type TestServer } from '../../test/kit/server';
 import { waitFor, sleep } from '../../test/kit/wait';
+import type { AndroidSession } from '../androidSession';
 import { startPreview, type Preview } from '../preview';
+import { REASONS } from './outcomes';
 import type { ReportEntry } from './recorder';
 
 jest.setTimeout(90_000);
@@ -199,6 +201,62 @@ describe('the capture report on test pages of each outcome', () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+describe('the capture report in the Android mode', () => {
+  it('tells what the phone does: a download the scripts missed is dropped, an attachment is the download manager’s', async () => {
+    const sites = await startSites();
+    const root = await mkdtemp(join(tmpdir(), 'capture-android-'));
+    const reportDir = join(root, 'report');
+    const out: string[] = [];
+    const preview = await startPreview({
+      url: sites.portal.url('/'),
+      as: 'android',
+      downloadsDir: join(root, 'downloads'),
+      reportDir,
+      headless: true,
+      openDocuments: false,
+      out: (line) => out.push(line),
+      err: () => {},
+    });
+    const { webView } = preview.session as AndroidSession;
+    const page = preview.session.page;
+    const step = async (count: number, action: () => Promise<unknown>) => {
+      await action();
+      await waitFor(() => preview.recorder!.entries.length >= count, `entry ${count}`);
+    };
+    try {
+      await page.waitForLoadState('load');
+      // Android's scripts come after the page's own: held back, the page's click reaches only
+      // the web view, whose download manager refuses a blob: address.
+      webView.holdInjectedScripts = true;
+      await page.reload();
+      await step(1, () => page.click('#blob'));
+      await step(2, () => page.click('#http'));
+      webView.holdInjectedScripts = false;
+      await page.reload();
+      await step(3, () => page.click('#blob'));
+      await waitFor(() => out.includes('toast: Download Complete'), 'the save');
+    } finally {
+      await preview.close();
+      await sites.portal.close();
+      await sites.other.close();
+    }
+    const entries = await readReport(reportDir);
+    expect(entries.map((entry) => [entry.kind, entry.outcome, entry.reason])).toEqual([
+      ['download', 'lost', REASONS.dropped],
+      ['download', 'file-loading', REASONS.fileLoading],
+      ['download', 'captured', ''],
+    ]);
+    // The library's own toast for what it hands to the download manager.
+    expect(out.filter((line) => line.startsWith('toast:'))).toEqual([
+      'toast: File loading...',
+      'toast: Download Started',
+      'toast: Download Complete',
+    ]);
+    expect(sha256(await readFile(entries[2]!.file!))).toBe(sha256(sites.pdf));
+    expect(await readdir(join(root, 'downloads'))).toEqual([basename(entries[2]!.file!)]);
   });
 });
 

@@ -65,6 +65,24 @@ describe('what the phone does with what the web view saw', () => {
     expect(verdict.reason).toContain(reason);
   });
 
+  it.each<[string, Partial<SeenEvent>, string, string | undefined]>([
+    ['a portal blob', { url: `blob:${PORTAL}/1` }, 'app', 'lost'],
+    ['a portal data: URL', { url: 'data:application/pdf;base64,JVBE' }, 'app', 'lost'],
+    ['an attachment', { url: `${PORTAL}/a.pdf` }, 'file-loading', undefined],
+    [
+      "another origin's frame's blob",
+      { url: 'blob:https://other.example.com/1', frameUrl: 'https://other.example.com/f' },
+      'lost',
+      undefined,
+    ],
+  ])('on Android, %s', (_name, event, outcome, otherwise) => {
+    const verdict = classifySeen(at(event), PORTAL, 'android');
+    expect(verdict.outcome).toBe(outcome);
+    const dropped = 'otherwise' in verdict ? verdict.otherwise : undefined;
+    expect(dropped?.outcome).toBe(otherwise);
+    if (dropped) expect(dropped.reason).toBe(REASONS.dropped);
+  });
+
   it.each([
     ['passed' as const, { outcome: 'file-loading', reason: REASONS.fileLoading }],
     [{ saved: '/d/Report.pdf' }, { outcome: 'captured', reason: '', file: '/d/Report.pdf' }],

@@ -23,10 +23,19 @@ export interface SeenEvent {
   features?: readonly string[];
 }
 
+/**
+ * The web view the preview runs: the ideal desktop one, which hands every download it sees to
+ * the app, or react-native-webview's Android side, whose download manager drops in-memory ones.
+ */
+export type ReportWebView = 'desktop' | 'android';
+
 export type Verdict =
   | { outcome: Outcome; reason: string }
-  /** The app takes it in the page; its own outcome follows. */
-  | { outcome: 'app'; reason: string };
+  /**
+   * The app takes it in the page; its own outcome follows. Without a word from the app, the
+   * download is `otherwise`.
+   */
+  | { outcome: 'app'; reason: string; otherwise?: { outcome: Outcome; reason: string } };
 
 export const REASONS = {
   otherWindow:
@@ -44,6 +53,8 @@ export const REASONS = {
   otherScheme: 'the phone’s download manager takes only http(s) addresses',
   app: 'the app reads it in the page',
   unfinished: 'not finished when the preview closed',
+  dropped:
+    'an in-memory download the app’s scripts did not see: the Android web view’s download manager refuses blob: and data: addresses without a word',
 } as const;
 
 export function isInMemory(url: string): boolean {
@@ -82,7 +93,11 @@ function foreignFrame(event: SeenEvent, portalOrigin: string): string | undefine
 }
 
 /** What the phone does with one event the web view saw. */
-export function classifySeen(event: SeenEvent, portalOrigin: string): Verdict {
+export function classifySeen(
+  event: SeenEvent,
+  portalOrigin: string,
+  webView: ReportWebView = 'desktop'
+): Verdict {
   if (event.inOtherWindow) return { outcome: 'lost', reason: REASONS.otherWindow };
   if (event.kind === 'print') return { outcome: 'lost', reason: REASONS.print };
   if (event.kind === 'window') {
@@ -100,6 +115,15 @@ export function classifySeen(event: SeenEvent, portalOrigin: string): Verdict {
   if (!isInMemory(event.url)) return { outcome: 'lost', reason: REASONS.otherScheme };
   const foreign = foreignFrame(event, portalOrigin);
   if (foreign) return { outcome: 'lost', reason: foreign };
+  // On Android a download the web view itself saw is one the scripts did not take: it is
+  // dropped, unless the app took it as well.
+  if (webView === 'android') {
+    return {
+      outcome: 'app',
+      reason: REASONS.app,
+      otherwise: { outcome: 'lost', reason: REASONS.dropped },
+    };
+  }
   return { outcome: 'app', reason: REASONS.app };
 }
 

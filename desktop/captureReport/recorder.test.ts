@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchChromium } from '../../test/kit/chromium';
+import { REASONS } from './outcomes';
 import { CaptureRecorder, type ReportEntry } from './recorder';
 import { escapeHtml } from './reportHtml';
 
@@ -13,7 +14,10 @@ const PNG = Buffer.from(
   'base64'
 );
 
-async function recorder(screenshot = async () => PNG as Uint8Array | undefined) {
+async function recorder(
+  screenshot = async () => PNG as Uint8Array | undefined,
+  webView: 'desktop' | 'android' = 'desktop'
+) {
   const dir = await mkdtemp(join(tmpdir(), 'recorder-'));
   return {
     dir,
@@ -22,6 +26,7 @@ async function recorder(screenshot = async () => PNG as Uint8Array | undefined) 
       portalOrigin: PORTAL,
       screenshot,
       pageUrl: () => PAGE,
+      webView,
     }),
   };
 }
@@ -97,6 +102,32 @@ describe('the capture recorder', () => {
       outcome: 'failed',
       reason: 'not finished when the preview closed',
     });
+  });
+
+  it('on Android, tells a portal blob the web view itself saw as dropped, unless the app took it', async () => {
+    const { dir, recorder: r } = await recorder(undefined, 'android');
+    // The scripts missed it: the download manager drops it without a word.
+    r.seen(download(`blob:${PORTAL}/missed`));
+    // The app's word, before or after the web view's: its outcome counts.
+    const first = r.app.started(`blob:${PORTAL}/taken`);
+    r.seen(download(`blob:${PORTAL}/taken`));
+    first({ saved: '/d/Taken.pdf' });
+    r.seen(download(`blob:${PORTAL}/late`));
+    r.app.started(`blob:${PORTAL}/late`)({ failed: 'the page went away' });
+    // Told by the app, never finished.
+    r.seen(download(`blob:${PORTAL}/open`));
+    r.app.started(`blob:${PORTAL}/open`);
+    r.seen(download(`${PORTAL}/a.pdf`));
+    await r.write();
+    expect(
+      (await read(dir)).map((e) => [e.url.replace(`blob:${PORTAL}/`, ''), e.outcome, e.reason])
+    ).toEqual([
+      ['missed', 'lost', REASONS.dropped],
+      ['taken', 'captured', ''],
+      ['late', 'failed', 'the page went away'],
+      ['open', 'failed', REASONS.unfinished],
+      [`${PORTAL}/a.pdf`, 'file-loading', REASONS.fileLoading],
+    ]);
   });
 
   it('keeps an entry whose screenshot fails, without one', async () => {

@@ -2,7 +2,14 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { DownloadEvents, DownloadResult } from '../../src/core/ports';
-import { classifyResult, classifySeen, REASONS, type Outcome, type SeenEvent } from './outcomes';
+import {
+  classifyResult,
+  classifySeen,
+  REASONS,
+  type Outcome,
+  type ReportWebView,
+  type SeenEvent,
+} from './outcomes';
 import { renderReportHtml } from './reportHtml';
 
 /** One document event as the report tells it. */
@@ -41,6 +48,8 @@ export interface RecorderOptions {
   now?: () => Date;
   /** How long a download the web view saw and the app's word on it may lie apart. */
   pairMs?: number;
+  /** The preview's web view (what it does with a download the app is not told of). */
+  webView?: ReportWebView;
 }
 
 interface Row {
@@ -53,6 +62,8 @@ interface Row {
   open: boolean;
   /** The frame is the one an event named, not a guess. */
   frameKnown: boolean;
+  /** Its outcome stands unless the app tells of the download: it is not left unfinished. */
+  unlessApp: boolean;
 }
 
 /** Shots waiting beyond this are skipped: a burst of events must not hold the report up. */
@@ -106,7 +117,7 @@ export class CaptureRecorder implements CaptureEvents {
 
   /** `source` tells apart two witnesses of one download (the web view, a frame's script). */
   seen(event: SeenEvent, screenshot?: Screenshot, source = 'web view'): void {
-    const verdict = classifySeen(event, this.options.portalOrigin);
+    const verdict = classifySeen(event, this.options.portalOrigin, this.options.webView);
     const row =
       (event.kind === 'download' ? this.join(event.url, source) : undefined) ??
       this.add(event.kind, event.url, event.pageUrl, event.frameUrl, source, screenshot);
@@ -118,6 +129,14 @@ export class CaptureRecorder implements CaptureEvents {
       row.fixed = true;
       row.open = false;
       Object.assign(row.entry, { outcome: verdict.outcome, reason: verdict.reason, file: null });
+    } else if (
+      verdict.outcome === 'app' &&
+      verdict.otherwise &&
+      row.open &&
+      !row.sources.has('app')
+    ) {
+      row.unlessApp = true;
+      Object.assign(row.entry, { ...verdict.otherwise, file: null });
     }
     this.version++;
   }
@@ -150,7 +169,7 @@ export class CaptureRecorder implements CaptureEvents {
   private async writeOnce(): Promise<void> {
     const { dir } = this.options;
     const entries = this.rows.map((row) =>
-      row.open
+      row.open && !(row.unlessApp && !row.sources.has('app'))
         ? { ...row.entry, outcome: 'failed' as const, reason: REASONS.unfinished }
         : row.entry
     );
@@ -193,6 +212,7 @@ export class CaptureRecorder implements CaptureEvents {
       fixed: false,
       open: true,
       frameKnown: frameUrl !== '',
+      unlessApp: false,
       entry: {
         time: this.now().toISOString(),
         kind,

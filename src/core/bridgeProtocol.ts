@@ -61,6 +61,12 @@ export const MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
 /** A stream or download with no progress for this long is given up. */
 export const STALL_MS = 30_000;
 
+/** The same download URL started again within this long is the same download. */
+export const REPEAT_MS = 2_000;
+
+/** How long a navigation the page starts waits for documents still on their way to the app. */
+export const HOLD_MS = 10_000;
+
 /** Streams one page may send at once; more wait for their turn before sending anything. */
 export const MAX_OPEN_STREAMS = 8;
 

@@ -421,6 +421,18 @@ describe('download registry: every transition', () => {
       [],
     ],
     [
+      'its page goes once all of its text has come in (the page held its navigation): saved',
+      [
+        ['start', 'A', first],
+        ['bind', 'A', 's1'],
+        ['open', 's1'],
+        ['pageGone', first],
+      ],
+      { A: 'saved' },
+      ['toast Download Complete'],
+      ['A.pdf'],
+    ],
+    [
       'started on a page already gone (a late start): fails at once',
       [['start', 'A', page(1, true)]],
       { A: 'failed' },

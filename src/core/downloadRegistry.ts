@@ -140,10 +140,14 @@ export class DownloadRegistry {
     this.deps.reportError(error);
   }
 
-  /** The page is gone: the downloads it started fail, at once. */
+  /**
+   * The page is gone: the downloads it started fail, at once, but for those whose document has
+   * all come in (its page held its navigation for it), which are saved.
+   */
   pageGone(page: Page): void {
     for (const download of [...this.unbound, ...this.byStream.values()]) {
-      if (download.page === page) this.fail(download, new Error('the page went away'));
+      if (download.page !== page || download.stream?.complete) continue;
+      this.fail(download, new Error('the page went away'));
     }
   }
 

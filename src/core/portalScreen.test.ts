@@ -12,7 +12,7 @@ function fakeController() {
     goBack: () => calls.push('goBack'),
     getTitle: async () => 'Payslip.pdf',
     evaluateJavascript: async (source) => {
-      calls.push('evaluate');
+      calls.push(source.includes('__portalBlobRelease') ? 'release' : 'evaluate');
       // The conversion answers with its stream's id.
       return source.includes('"blob:https://p/1"') ? 'stream-1' : undefined;
     },
@@ -92,5 +92,46 @@ describe('portal screen state', () => {
     await new Promise((done) => setImmediate(done));
     expect(saved).toEqual(['/docs/Payslip.pdf']);
     expect(toasts).toEqual(['Download Started', 'File loading...', 'Download Complete']);
+  });
+});
+
+describe('one download reaching the app by two routes', () => {
+  it('is one download, and the same URL after the window is a new one', async () => {
+    const toasts: string[] = [];
+    const saved: string[] = [];
+    let now = 0;
+    const state = createPortalScreenState({
+      ...deps(toasts, saved),
+      clock: { nowMicros: () => now },
+    });
+    const web = fakeController();
+    const router = new BridgeEndpoint({
+      portalOrigin: 'https://p',
+      secret: 'S3CR3T',
+      inject: () => {},
+      reportError: () => {},
+    });
+    state.onCreated(web.controller, web.endpoint);
+    web.handlers.forEach((handler, name) => router.register(name, handler));
+    const send = (data: string) => router.receive(`S3CR3T${data}`, 'https://p/');
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await new Promise((done) => setImmediate(done));
+    };
+    // The page's hook reports it; the web view reports the same URL as its own navigation.
+    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip']));
+    await expect(state.onDownloadStart(web.controller, 'blob:https://p/1')).resolves.toBe(
+      'captured'
+    );
+    send(openMessage('stream-1', 'QUJD'));
+    sliceMessages('stream-1', 'QUJD').forEach(send);
+    await settle();
+    expect(saved).toEqual(['/docs/Payslip.pdf']);
+    expect(toasts).toEqual(['Download Started', 'Download Complete']);
+    expect(web.calls).toEqual(['evaluate', 'release']);
+    // Past the window, the same URL is a download of its own.
+    now = 2_000_000;
+    await state.onDownloadStart(web.controller, 'blob:https://p/1');
+    expect(toasts.slice(2)).toEqual(['Download Started']);
+    expect(web.calls.slice(2)).toEqual(['evaluate']);
   });
 });

@@ -2,7 +2,8 @@ import { decideBackRequest, type BackDecision } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
 import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
 import { DownloadRegistry } from './downloadRegistry';
-import { handleDownloadStart } from './downloadStart';
+import { handleDownloadStart, isCapturedDownload } from './downloadStart';
+import { RepeatedStarts } from './repeatedStarts';
 import type {
   AssetStore,
   Clock,
@@ -57,10 +58,12 @@ class _WebViewPageState implements PortalScreenState {
   lastBackPressTime?: number;
   fileName = '';
   private readonly downloads: DownloadRegistry;
+  private readonly repeats: RepeatedStarts;
   private readonly endpoints = new WeakMap<WebViewController, BridgeEndpoint>();
 
   constructor(private readonly deps: PortalScreenDeps) {
     this.downloads = new DownloadRegistry(deps);
+    this.repeats = new RepeatedStarts(deps.clock);
   }
 
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void {
@@ -92,6 +95,9 @@ class _WebViewPageState implements PortalScreenState {
   ): Promise<'captured' | 'passed'> {
     // The page it started on is the one shown now, before any of the start's round trips.
     const page = this.endpoints.get(controller)?.page;
+    if (isCapturedDownload(url) && this.repeats.isRepeat(url, page)) {
+      return Promise.resolve('captured');
+    }
     return handleDownloadStart(
       controller,
       url,

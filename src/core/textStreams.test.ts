@@ -177,6 +177,11 @@ describe('text streams', () => {
     const last = readAll(s.opened[2]!);
     s.streams.abandonAll();
     await expect(last).resolves.toMatch(/went away/);
+    // A stream whose text has all come in is its reader's to finish, page gone or not.
+    s.streams.onOpen({ kind: 'open', id: 'across', name: 'doc', chars: 8, bytes: 6 }, newer);
+    s.streams.onSlice({ kind: 'slice', id: 'across', seq: 0, data: group + group });
+    s.streams.abandon(newer);
+    await expect(readAll(s.opened[3]!)).resolves.toBe(group + group);
     expect(s.answers.filter((a) => a.kind === 'stop')).toEqual([]);
     expect(s.streams.size).toBe(0);
   });

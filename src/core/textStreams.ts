@@ -24,6 +24,8 @@ export interface IncomingText {
   readonly byteLength: number;
   /** The page that opened it. */
   readonly page?: Page;
+  /** All of its text has come in (whatever the reader has taken so far). */
+  readonly complete: boolean;
   /**
    * The next slice, or null after the last one. Rejects when the stream broke off: malformed,
    * cancelled (stalled, refused, given up), or its page went away.
@@ -101,10 +103,13 @@ export class TextStreams {
     this.open.get(message.id)?.receive(message);
   }
 
-  /** The page went away: every stream it had open is over (nothing is said to it). */
+  /**
+   * The page went away: every stream it had open is over (nothing is said to it), but for those
+   * whose text has all come in, which their reader finishes.
+   */
   abandon(page: Page, reason = 'the page went away'): void {
     for (const stream of [...this.open.values()]) {
-      if (stream.page === page) stream.fail(reason, false);
+      if (stream.page === page && !stream.complete) stream.fail(reason, false);
     }
   }
 
@@ -157,6 +162,10 @@ class Stream implements IncomingText {
     this.streamId = message.id;
     this.length = message.chars;
     this.byteLength = message.bytes;
+  }
+
+  get complete(): boolean {
+    return !this.failure && this.chars === this.length;
   }
 
   receive({ seq, data }: SliceMessage): void {

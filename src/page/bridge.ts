@@ -34,7 +34,7 @@ import {
 import { post, topBridge } from './bridge/channel';
 import { encode } from './bridge/encode';
 import { isPortalDocument } from './bridge/launch';
-import { answer, startStream } from './bridge/streams';
+import { answer, sent, startStream } from './bridge/streams';
 
 function send(name: string, args: unknown[]): string | undefined {
   if (typeof name !== 'string') throw new ErrorCtor('portalBridge: a handler name is text');
@@ -61,6 +61,13 @@ function callHandler(name: string): Promise<unknown> {
   return new PromiseCtor(function (resolve) {
     resolve(send(name, args));
   });
+}
+
+/** Whether a stream's whole text is posted; a frame's streams are its top window's. */
+function sentFromTop(id: string): Promise<boolean> {
+  const top = topBridge();
+  if (top && typeof top.sent === 'function') return top.sent(id);
+  return sent(id);
 }
 
 /** The outcome of a script the app evaluated (the app's answer channel cannot read it back). */
@@ -100,7 +107,12 @@ function installBridge(): void {
     writable: false,
   });
   defineProperty(page, 'portalBridge', {
-    value: freeze({ callHandler: callHandler, sendResult: sendResult, builtins: builtins }),
+    value: freeze({
+      callHandler: callHandler,
+      sent: sentFromTop,
+      sendResult: sendResult,
+      builtins: builtins,
+    }),
     enumerable: false,
     configurable: false,
     writable: false,

@@ -5,6 +5,7 @@
 // is dropped as soon as the next one exists. The built-ins come from the bridge, which kept them
 // before the page could redefine them.
 import { DOCUMENT_HANDLER } from '../core/bridgeProtocol';
+import { base64Of, type TextReaders } from './documentText';
 import type { KeptBuiltins, PageWindow } from './pageGlobals';
 
 declare const blobUrlPlaceholder: string;
@@ -31,21 +32,20 @@ async function sendDocument(url: string): Promise<unknown> {
   const toBase64: KeptBuiltins['toBase64'] | undefined = bridge.builtins
     ? kept.toBase64
     : method(Uint8Array.prototype, 'toBase64');
-  const Bytes = kept.Uint8Array || Uint8Array;
-  const FileReaderCtor = kept.FileReader || FileReader;
-  const readAsDataURL: (reader: FileReader, blob: Blob) => void =
-    kept.readAsDataURL || uncurry(FileReader.prototype.readAsDataURL);
-  const lastIndexOf: KeptBuiltins['lastIndexOf'] =
-    kept.lastIndexOf || uncurry(String.prototype.lastIndexOf);
-  const slice: KeptBuiltins['slice'] = kept.slice || uncurry(String.prototype.slice);
 
   // The download hook keeps the Blob behind each object URL: the page may have revoked the URL.
+  // It keeps them out of the page's reach and shows them read-only; a bare Map is a test's.
   async function documentBlob(): Promise<Blob> {
     let blob: Blob | undefined;
+    const store = page.__portalBlobs;
     try {
-      blob = mapGet(page.__portalBlobs!, url);
+      blob = mapGet(store as unknown as Map<string, Blob>, url);
     } catch {
-      blob = undefined; // no kept Blobs here
+      try {
+        blob = store ? store.get(url) : undefined;
+      } catch {
+        blob = undefined; // no kept Blobs here
+      }
     }
     if (blob) return blob;
     let response: Response;
@@ -59,31 +59,34 @@ async function sendDocument(url: string): Promise<unknown> {
     return responseBlob(response);
   }
 
-  function base64Of(blob: Blob): Promise<string> {
-    if (blob.size === 0) return Promise.resolve('');
-    if (toBase64 && blobArrayBuffer) {
-      return blobArrayBuffer(blob).then(function (buffer) {
-        return toBase64(new Bytes(buffer));
-      });
+  const readers: TextReaders = {
+    blobArrayBuffer: blobArrayBuffer,
+    toBase64: toBase64 || null,
+    Uint8Array: kept.Uint8Array || Uint8Array,
+    FileReader: kept.FileReader || FileReader,
+    readAsDataURL: kept.readAsDataURL || uncurry(FileReader.prototype.readAsDataURL),
+    lastIndexOf: kept.lastIndexOf || uncurry(String.prototype.lastIndexOf),
+    slice: kept.slice || uncurry(String.prototype.slice),
+  };
+
+  // The download hook read it at the download's start: it goes now, from that text.
+  let early: Promise<unknown> | undefined;
+  try {
+    const store = page.__portalBlobs;
+    early = store && typeof store.claim === 'function' ? store.claim(url) : undefined;
+  } catch {
+    early = undefined;
+  }
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // Read again here, and fail here if it cannot be.
     }
-    return new Promise(function (resolve, reject) {
-      const reader = new FileReaderCtor();
-      reader.onload = function () {
-        const dataUrl = reader.result;
-        // "data:<type>;base64,<text>": the type may hold a comma, base64 text never does.
-        const comma = typeof dataUrl === 'string' ? lastIndexOf(dataUrl, ',') : -1;
-        if (comma < 0) reject(new Error('the document could not be read as a data URL'));
-        else resolve(slice(dataUrl as string, comma + 1));
-      };
-      reader.onerror = function () {
-        reject(reader.error || new Error('the document could not be read'));
-      };
-      readAsDataURL(reader, blob);
-    });
   }
 
   let blob: Blob | null = await documentBlob();
-  let text: string | null = await base64Of(blob);
+  let text: string | null = await base64Of(blob, readers);
   blob = null;
   // The bridge has the text by the time callHandler returns; it resolves with the stream's id.
   const sent = bridge.callHandler(DOCUMENT_HANDLER, text);

@@ -26,6 +26,11 @@ export interface PortalBridge {
    * stream's id as soon as it is opened.
    */
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+  /**
+   * Resolves once the stream's last slice is posted (true), or when it is stopped, given up or
+   * unknown (false).
+   */
+  sent?(streamId: string): Promise<boolean>;
   /** Posts the outcome of a script the app evaluated: its value (text, number, boolean) or error. */
   sendResult?(id: string, ok: boolean, value: unknown): void;
   builtins?: KeptBuiltins;
@@ -36,5 +41,10 @@ export type PageWindow = Window &
   typeof globalThis & {
     ReactNativeWebView?: AppChannel;
     portalBridge?: PortalBridge;
-    __portalBlobs?: Map<string, Blob>;
+    /** The download hook's kept Blobs (read-only; a bare Map where only a test put one). */
+    __portalBlobs?: {
+      get(url: string): Blob | undefined;
+      /** The document read at its download's start, sent now: a promise of its stream's id. */
+      claim?(url: string): Promise<unknown> | undefined;
+    };
   };

@@ -331,11 +331,14 @@ const downloadRows: DownloadRow[] = [
       })()`),
   },
   {
-    name: 'window.open(blobUrl), which returns null',
+    name: 'window.open(blobUrl), which answers with a stand-in showing the document',
     act: ({ page }) =>
       page.evaluate(`(async () => {
         const url = await pdfUrl();
-        if (window.open(url, '_blank') !== null) throw new Error('a window was opened');
+        const opened = window.open(url, '_blank');
+        if (!opened || opened.closed || opened.location.href !== url || opened === window) {
+          throw new Error('not a window showing the document');
+        }
         return url;
       })()`),
   },
@@ -537,9 +540,9 @@ const conversionRows: ConversionRow[] = [
   },
   {
     name: 'a blob that is not kept, read through its URL',
-    url: `(() => {
-      const url = URL.createObjectURL(new Blob([Uint8Array.from({ length: 256 }, (_, i) => 255 - i)]));
-      window.__portalBlobs.delete(url);
+    url: `(async () => {
+      const url = await unkeptObjectUrl(new Blob([Uint8Array.from({ length: 256 }, (_, i) => 255 - i)]));
+      if (window.__portalBlobs.has(url)) throw new Error('the blob is kept');
       return url;
     })()`,
     expected: () => Buffer.from(allBytes).reverse(),
@@ -557,9 +560,8 @@ const conversionRows: ConversionRow[] = [
   },
   {
     name: 'a revoked URL that is not kept',
-    url: `(() => {
-      const url = URL.createObjectURL(new Blob(['gone']));
-      window.__portalBlobs.delete(url);
+    url: `(async () => {
+      const url = await unkeptObjectUrl(new Blob(['gone']));
       URL.revokeObjectURL(url);
       return url;
     })()`,

@@ -1,5 +1,6 @@
-// Documents as portals make them with real libraries, through the desktop session: each one ends
-// as exactly the bytes the library produced, named from the page title, with the usual toasts.
+// Documents as portals make them with real libraries, through a session on the road's web view
+// (road.ts): each one ends as exactly the bytes the library produced, named from the page title,
+// with the usual toasts.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,6 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { startPortalSession } from '../../desktop/portalSession';
 import { messages } from '../../src/core/messages';
 import { launchChromium } from '../kit/chromium';
 import { suiteEngine, webKitRoutes, type EnginePage } from '../kit/engine';
@@ -17,6 +17,7 @@ import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
 import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
 import { sleep, waitFor } from '../kit/wait';
+import { onAndroid, startRoadSession } from './road';
 
 jest.setTimeout(60_000);
 
@@ -143,7 +144,9 @@ async function openRoad(title: string): Promise<Road> {
   page.on('pageerror', (error) => road.problems.push(`page error: ${error.message}`));
   page.on('download', (download) => road.problems.push(`download: ${download.url()}`));
   context.on('page', (popup) => popups.push(popup.url()));
-  await startPortalSession(page, {
+  // On the road's web view: in the node-android project, the phone's controller behind the
+  // stand-in for the library's Android side.
+  await startRoadSession(page, {
     portalOrigin: server.origin,
     downloadsDir: road.dir,
     out: (line) => road.out.push(line),
@@ -350,8 +353,11 @@ const libraryRows: LibraryRow[] = [
     file: 'Org chart.pdf',
     pages: 2,
     act: async (page) => {
-      const opened = await page.evaluate(`window.open(${js(pdfDataUrl())})`);
-      expect(opened).toBeNull();
+      // A window, as the page asked for, showing the document (not a blocked popup's null).
+      const opened = await page.evaluate(
+        `(() => { const w = window.open(${js(pdfDataUrl())}); return [w.closed, w.location.href.slice(0, 5)]; })()`
+      );
+      expect(opened).toEqual([false, 'data:']);
       return pdfDataUrl();
     },
   },
@@ -374,7 +380,11 @@ describe('documents made by libraries', () => {
     const made = await blobsMade(road.page);
     // Exactly the library's document: its one Blob, or the bytes of its data: URL.
     const expected = typeof shown === 'string' ? dataBytes(shown) : made[0]!;
-    expect(made).toHaveLength(typeof shown === 'string' ? 0 : 1);
+    // On Android the page scripts arrive after the page's own, so the Blob the hook makes of a
+    // data: document goes through the page's createObjectURL (here the spy's) as well.
+    const ofLibrary =
+      onAndroid && typeof shown === 'string' ? made.filter((blob) => !blob.equals(expected)) : made;
+    expect(ofLibrary).toHaveLength(typeof shown === 'string' ? 0 : 1);
     expect(expected.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(sha256(await readFile(path))).toBe(sha256(expected));
     expect(await pdfPages(path)).toBe(row.pages);
@@ -513,7 +523,9 @@ describe('windows opened without an address', () => {
     await sleep(SETTLE_MS);
     // The web address in a real window; the noopener one as the browser opens it.
     expect([...(await road.popups())].sort()).toEqual(opened.sort());
-    expect([road.out, road.err]).toEqual([[], []]);
+    // On Android a popup is a bare web view: its web address goes to the system's browser.
+    const handedOn = onAndroid ? [`system: ${server.url('/other')}`] : [];
+    expect([road.out, road.err]).toEqual([handedOn, []]);
     expect(await filesUnder(road.root)).toEqual([]);
     expect(road.problems).toEqual([]);
   });

@@ -3,14 +3,18 @@
 // sessions saving into fresh directories. Each suite calls setUpRoads() once.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startAndroidSession, type AndroidSession } from '../../desktop/androidSession';
-import { startPortalSession } from '../../desktop/portalSession';
+import {
+  startPortalSession,
+  type PortalSession,
+  type PortalSessionOptions,
+} from '../../desktop/portalSession';
 import type { BridgeEndpoint } from '../../src/core/bridgeEndpoint';
 import type { PortalScreenState } from '../../src/core/portalScreen';
 import { BRIDGE_TAG } from '../../src/core/bridgeProtocol';
@@ -68,6 +72,17 @@ export const ROAD_WEBVIEW: RoadWebView =
   process.env.ROAD_WEBVIEW === 'android' ? 'android' : 'desktop';
 export const onAndroid = ROAD_WEBVIEW === 'android';
 
+/** A portal session on a Chromium page, on the road's web view. */
+export function startRoadSession(
+  page: Page,
+  options: PortalSessionOptions,
+  { fallbackBridge = false } = {}
+): Promise<PortalSession | AndroidSession> {
+  return onAndroid
+    ? startAndroidSession(page, { ...options, messageListener: !fallbackBridge })
+    : startPortalSession(page, options);
+}
+
 export const pdfRoute = (key: string): string => `/doc/${key}.pdf`;
 
 /** A document of the road: its key, its pages, and random padding that sets its size. */
@@ -122,6 +137,8 @@ export interface Roads {
   scratch: () => string;
   openRoad: (options?: {
     downloadsDir?: (root: string) => string;
+    /** Runs in each document before the app's page scripts. */
+    beforeScripts?: string;
     stallMs?: number;
     maxDocumentBytes?: number;
     /** On Android: a web view without the web-message-listener feature. */
@@ -141,13 +158,14 @@ export function setUpRoads(options: RoadOptions): Roads {
   // WebKit's pages get the page scripts of the road's session from the server, where the iOS web
   // view runs them: at document start and again at document end, in the main frame.
   let shownSession: WebKitPortalSession | undefined;
+  let shownBefore = '';
   const served = (routes: Record<string, Route>) =>
     engine === 'webkit'
       ? webKitRoutes(
           routes,
           // A page of no road is a bare page, as a Chromium page without a session is.
           {
-            atStart: () => shownSession?.scripts ?? '',
+            atStart: () => (shownSession ? `${shownBefore}\n;${shownSession.scripts}` : ''),
             atEnd: () => shownSession?.scripts ?? '',
           },
           () => shownSession?.channel
@@ -234,6 +252,7 @@ export function setUpRoads(options: RoadOptions): Roads {
     scratch: () => scratch,
     async openRoad({
       downloadsDir = (root: string) => join(root, 'Documents'),
+      beforeScripts = '',
       fallbackBridge = false,
       ...limits
     } = {}) {
@@ -256,6 +275,7 @@ export function setUpRoads(options: RoadOptions): Roads {
       const downloads: string[] = [];
       if (webKit) {
         shownSession = undefined;
+        shownBefore = beforeScripts;
         const window: WebKitPage = await webKit.newPage();
         shownSession = startWebKitPortalSession(window, {
           ...sessionOptions,
@@ -264,12 +284,8 @@ export function setUpRoads(options: RoadOptions): Roads {
         [page, session] = [window, shownSession];
       } else {
         const chromiumPage = await newChromiumPage();
-        session = onAndroid
-          ? await startAndroidSession(chromiumPage, {
-              ...sessionOptions,
-              messageListener: !fallbackBridge,
-            })
-          : await startPortalSession(chromiumPage, sessionOptions);
+        if (beforeScripts) await chromiumPage.addInitScript({ content: beforeScripts });
+        session = await startRoadSession(chromiumPage, sessionOptions, { fallbackBridge });
         chromiumPage.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
         chromiumPage.on('popup', (popup) => problems.push(`popup: ${popup.url()}`));
         chromiumPage.on('download', (download) => downloads.push(download.url()));
@@ -357,4 +373,15 @@ export async function clickLink(
     addLink({ id: 'doc', ...${js(attributes)}, href: url });
   })`);
   await target.click('#doc');
+}
+
+/** One document saved as `file`, with the toasts of one download, and nothing else happened. */
+export async function expectOnlyDocument(road: Road, file: string, source: Buffer, pages: number) {
+  await settle(road, 1);
+  expect(road.out).toEqual([STARTED, join(road.dir, file), COMPLETE]);
+  expect((await readdir(road.dir)).sort()).toEqual([file]);
+  await expectSaved(road.dir, file, source, pages);
+  expect(road.err).toEqual([]);
+  expect(road.problems).toEqual([]);
+  expect(road.downloads).toEqual([]);
 }

@@ -46,26 +46,25 @@ export interface ChannelEvents {
 /**
  * The page side of WebKit's stand-in for react-native-webview's channel on iOS: in the main
  * frame, window.ReactNativeWebView.postMessage as the web view defines it at document start,
- * carried to the page's own server in order, one batch in flight at a time. It keeps the
+ * carried to the page's own server in order, each message before postMessage returns. It keeps the
  * built-ins it needs from before any page script runs, as a native channel does not depend on
  * them. Page errors and each new main-frame document are reported the same way.
  */
 export const webKitChannelScript = `(function () {
   if (window.__webKitChannel) return;
-  var fetch = window.fetch, main = window === window.top;
-  var queue = '', busy = false;
-  function flush() {
-    if (busy || queue === '') return;
-    busy = true;
-    var body = queue;
-    queue = '';
-    // keepalive lets a batch outlive its page, as the native channel's messages do; it takes 64 KiB at most.
-    fetch(${JSON.stringify(CHANNEL_PATH)}, { method: 'POST', body: body, keepalive: body.length < 60000 })
-      .then(function () {}, function () {})
-      .then(function () { busy = false; flush(); });
+  var XHR = window.XMLHttpRequest, open = XHR.prototype.open, sendXhr = XHR.prototype.send;
+  var main = window === window.top;
+  // Synchronous, as the native channel takes a message at once: what the page posted before it
+  // leaves has arrived, whatever the page does next.
+  function post(body) {
+    try {
+      var request = new XHR();
+      open.call(request, 'POST', ${JSON.stringify(CHANNEL_PATH)}, false);
+      sendXhr.call(request, body);
+    } catch (error) {}
   }
   // Length-prefixed, not JSON: a page's toJSON or JSON must not change what travels.
-  function send(kind, data) { queue += kind + ' ' + data.length + ' ' + data; flush(); }
+  function send(kind, data) { post(kind + ' ' + data.length + ' ' + data); }
   Object.defineProperty(window, '__webKitChannel', { value: true });
   if (main) {
     Object.defineProperty(window, 'ReactNativeWebView', {

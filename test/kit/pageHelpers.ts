@@ -15,6 +15,15 @@ export const PAGE_HELPERS = `<script>
     document.body.append(link);
     return link;
   }
+  // An object URL the download hook never saw: made by a worker, where no page script runs.
+  function unkeptObjectUrl(blob) {
+    const source = 'onmessage = (event) => postMessage(URL.createObjectURL(event.data));';
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    return new Promise((resolve) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.postMessage(blob);
+    });
+  }
   function addFrame(src) {
     return new Promise((resolve) => {
       const frame = document.createElement('iframe');

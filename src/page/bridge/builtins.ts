@@ -44,6 +44,7 @@ export const arrayJoin = uncurry(Array.prototype.join) as (
   items: string[],
   separator: string
 ) => string;
+export const arraySlice = uncurry(Array.prototype.slice) as <T>(items: T[], start: number) => T[];
 export const arrayIncludes = uncurry(Array.prototype.includes) as (
   items: readonly string[],
   item: string

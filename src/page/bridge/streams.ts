@@ -20,6 +20,8 @@ import {
   mapGet,
   mapSet,
   MapCtor,
+  PromiseCtor,
+  arraySlice,
   mathCeil,
   mathFloor,
   MessageChannelCtor,
@@ -42,6 +44,8 @@ interface Stream {
   allowed: number;
   pumping: boolean;
   timer: number;
+  /** Told whether the whole text was posted, once the stream is over. */
+  done: ((posted: boolean) => void)[];
 }
 
 let sequence = 0;
@@ -83,8 +87,29 @@ function decodedBytes(text: string): number {
   return (chars / 4) * 3 - pads;
 }
 
-// Streams in flight, by id.
+// Streams in flight, by id; how the last few ended.
 const streams = new MapCtor<string, Stream>();
+const outcomes = new MapCtor<string, boolean>();
+const OUTCOMES_KEPT = 64;
+let outcomeIds: string[] = [];
+
+function ended(id: string, posted: boolean): void {
+  mapSet(outcomes, id, posted);
+  outcomeIds[outcomeIds.length] = id;
+  if (outcomeIds.length > OUTCOMES_KEPT) {
+    mapDelete(outcomes, outcomeIds[0]!);
+    outcomeIds = arraySlice(outcomeIds, 1);
+  }
+}
+
+/** Resolves once the stream's whole text is posted (true), or it is over without (false). */
+export function sent(id: string): Promise<boolean> {
+  const stream = mapGet(streams, id);
+  if (!stream) return PromiseCtor.resolve(mapGet(outcomes, id) === true);
+  return new PromiseCtor(function (resolve) {
+    stream.done[stream.done.length] = resolve;
+  });
+}
 
 /** Opens the stream of `name`'s one text argument; resolves with its id. */
 export function startStream(name: string, text: string): string {
@@ -99,12 +124,15 @@ export function startStream(name: string, text: string): string {
     allowed: 0,
     pumping: false,
     timer: 0,
+    done: [],
   };
   post(writeOpen({ id: id, name: name, chars: text.length, bytes: decodedBytes(text) }));
   // The app answers in a later task, so the stream is recorded in time.
   if (stream.count > 0) {
     mapSet(streams, id, stream);
     watch(stream);
+  } else {
+    ended(id, true);
   }
   return id;
 }
@@ -113,14 +141,19 @@ export function startStream(name: string, text: string): string {
 function watch(stream: Stream): void {
   clearTimeout_(stream.timer);
   stream.timer = setTimeout_(function () {
-    drop(stream);
+    drop(stream, false);
   }, STALL_MS);
 }
 
-function drop(stream: Stream): void {
+function drop(stream: Stream, posted: boolean): void {
   clearTimeout_(stream.timer);
   stream.text = '';
+  if (mapGet(streams, stream.id) !== stream) return;
   mapDelete(streams, stream.id);
+  ended(stream.id, posted);
+  const done = stream.done;
+  stream.done = [];
+  for (let i = 0; i < done.length; i++) done[i]!(posted);
 }
 
 function pump(stream: Stream): void {
@@ -133,14 +166,14 @@ function pump(stream: Stream): void {
     const data = stringSlice(stream.text, from, from + SLICE_CHARS);
     const seq = stream.sent;
     stream.sent += 1;
-    if (stream.sent >= stream.count) drop(stream);
     try {
       post(writeSlice({ id: stream.id, seq: seq, data: data }));
     } catch {
-      drop(stream);
+      drop(stream, false);
       return;
     }
-    if (stream.sent < stream.allowed) pump(stream);
+    if (stream.sent >= stream.count) drop(stream, true);
+    else if (stream.sent < stream.allowed) pump(stream);
   });
 }
 
@@ -150,7 +183,7 @@ export function answer(message: StreamAnswer): void {
   const stream = mapGet(streams, message.id);
   if (!stream) return;
   if (message.kind === 'stop') {
-    drop(stream);
+    drop(stream, false);
     return;
   }
   const next: unknown = message.next;

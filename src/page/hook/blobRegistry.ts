@@ -3,45 +3,110 @@
 // download started from stays, whatever the page revokes, until the app lets it go.
 import { RELEASE_FUNCTION } from '../../core/bridgeProtocol';
 import type { PageWindow } from '../pageGlobals';
-import { apply, define, objectToString, SHARED, type Marked } from './builtins';
+import { claimEarly, dropEarly, type EarlyRead } from './earlyRead';
+import {
+  apply,
+  defineFixed,
+  freeze,
+  mapDelete,
+  mapGet,
+  mapHas,
+  mapKeys,
+  mapSet,
+  mapSize,
+  NativeMap,
+  objectToString,
+  SHARED,
+  type Marked,
+} from './builtins';
 
 export interface HeldLink {
   link: Element;
   href: string | null;
 }
 
+/** What the conversion script finds as window.__portalBlobs: the kept Blobs, read-only. */
+export interface KeptBlobs {
+  get(url: string): Blob | undefined;
+  has(url: string): boolean;
+  /** The document as read at its download's start, sent now: a promise of its stream's id. */
+  claim(url: string): Promise<unknown> | undefined;
+  keys(): IterableIterator<string>;
+  readonly size: number;
+}
+
 /**
  * One record per host for all frames and evaluations: events already acted upon (so nothing is
- * reported twice when several hooks see one action) and the kept Blobs.
+ * reported twice when several hooks see one action) and the kept Blobs. Nothing in it can be
+ * replaced by the page: it hangs on the host under a fixed property, and the Blobs are read
+ * only through the kept Map methods.
  */
 export interface Shared {
-  handled: WeakSet<Event>;
-  blobs: Map<string, Blob>;
+  readonly handled: WeakSet<Event>;
+  readonly blobs: Map<string, Blob>;
   /** Links whose href is taken away until a click's dispatch is over. */
-  held: HeldLink[];
+  readonly held: HeldLink[];
   /** Downloads started from a URL, by URL. */
-  pinned: Map<string, number>;
+  readonly pinned: Map<string, number>;
   /** Pinned URLs the page has revoked. */
-  revoked: Set<string>;
+  readonly revoked: Set<string>;
+  /** When each URL was last reported, so two routes of one action make one download. */
+  readonly reported: Map<string, number>;
+  /** Documents on their way to the app, which a navigation of the page waits for. */
+  readonly inFlight: { count: number; waiters: (() => void)[] };
+  /** Documents read at their download's start, by URL, until the conversion asks for them. */
+  readonly early: Map<string, EarlyRead>;
+}
+
+export function blobOf(shared: Shared, url: string): Blob | undefined {
+  return apply(mapGet, shared.blobs, [url]) as Blob | undefined;
+}
+
+function keptBlobs(host: PageWindow, shared: Shared): KeptBlobs {
+  const blobs = shared.blobs;
+  return freeze({
+    claim: function (url: string) {
+      return claimEarly(host, shared, url);
+    },
+    get: function (url: string) {
+      return apply(mapGet, blobs, [url]) as Blob | undefined;
+    },
+    has: function (url: string) {
+      return apply(mapHas, blobs, [url]) as boolean;
+    },
+    keys: function () {
+      return apply(mapKeys, blobs, []) as IterableIterator<string>;
+    },
+    get size() {
+      return apply(mapSize, blobs, []) as number;
+    },
+  });
 }
 
 export function sharedOf(host: PageWindow): Shared {
   let shared = (host as unknown as Marked)[SHARED] as Shared | undefined;
   if (shared) return shared;
-  const created: Shared = {
-    handled: new host.WeakSet(),
-    blobs: new host.Map(),
+  const created: Shared = freeze({
+    handled: new host.WeakSet<Event>(),
+    blobs: new NativeMap<string, Blob>(),
     held: [],
-    pinned: new host.Map(),
-    revoked: new host.Set(),
-  };
-  shared = created;
-  define(host, SHARED, shared);
-  if (!(host.__portalBlobs instanceof host.Map)) define(host, '__portalBlobs', shared.blobs);
-  else shared.blobs = host.__portalBlobs;
-  define(host, RELEASE_FUNCTION, function (url: string) {
-    release(created, url);
+    pinned: new NativeMap<string, number>(),
+    revoked: new host.Set<string>(),
+    reported: new NativeMap<string, number>(),
+    inFlight: { count: 0, waiters: [] },
+    early: new NativeMap<string, EarlyRead>(),
   });
+  shared = created;
+  defineFixed(host, SHARED, shared);
+  // A page that replaces these (or set them first) does not detach what the app's scripts find.
+  defineFixed(host, '__portalBlobs', keptBlobs(host, shared));
+  defineFixed(
+    host,
+    RELEASE_FUNCTION,
+    freeze(function (url: string) {
+      release(created, url);
+    })
+  );
   return shared;
 }
 
@@ -60,31 +125,34 @@ export function keep(host: PageWindow, url: string, blob: Blob): void {
       return;
     }
   }
-  sharedOf(host).blobs.set(url, kept);
+  apply(mapSet, sharedOf(host).blobs, [url, kept]);
 }
 
 // Pins count the downloads started from a URL; a revoked URL's Blob goes with the last pin.
 export function pin(shared: Shared, url: string): void {
-  if (shared.blobs.has(url)) shared.pinned.set(url, (shared.pinned.get(url) || 0) + 1);
+  if (apply(mapHas, shared.blobs, [url])) {
+    apply(mapSet, shared.pinned, [url, ((apply(mapGet, shared.pinned, [url]) as number) || 0) + 1]);
+  }
 }
 
 function release(shared: Shared, url: string): void {
-  const pins = shared.pinned.get(url) || 0;
+  dropEarly(shared, url);
+  const pins = (apply(mapGet, shared.pinned, [url]) as number) || 0;
   if (pins > 1) {
-    shared.pinned.set(url, pins - 1);
+    apply(mapSet, shared.pinned, [url, pins - 1]);
     return;
   }
-  shared.pinned.delete(url);
+  apply(mapDelete, shared.pinned, [url]);
   if (shared.revoked.has(url)) {
     shared.revoked.delete(url);
-    shared.blobs.delete(url);
+    apply(mapDelete, shared.blobs, [url]);
   }
 }
 
 export function forget(host: PageWindow, url: string): void {
   const shared = sharedOf(host);
-  if (!shared.pinned.has(url)) {
-    shared.blobs.delete(url);
+  if (!apply(mapHas, shared.pinned, [url])) {
+    apply(mapDelete, shared.blobs, [url]);
     return;
   }
   shared.revoked.add(url);

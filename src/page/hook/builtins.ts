@@ -18,6 +18,17 @@ export const uint8ArrayFromBase64 = (Uint8Array as { fromBase64?: (text: string)
 export const nativeAtob = atob;
 export const createObjectUrl = URL.createObjectURL;
 export const revokeObjectUrl = URL.revokeObjectURL;
+export const freeze = Object.freeze;
+export const dateNow = Date.now;
+export const NativeMap = Map;
+export const mapGet = Map.prototype.get;
+export const mapSet = Map.prototype.set;
+export const mapHas = Map.prototype.has;
+export const mapDelete = Map.prototype.delete;
+export const mapKeys = Map.prototype.keys;
+export const mapSize = Object.getOwnPropertyDescriptor(Map.prototype, 'size')!.get!;
+export const nativeSetTimeout = setTimeout;
+export const nativeClearTimeout = clearTimeout;
 
 // Registry symbols, so every evaluation of this script, in any frame, finds the same marks.
 export const INSTALLED = Symbol.for('portalDownloadHook.installed');
@@ -30,6 +41,22 @@ export type Marked = Record<symbol, unknown>;
 
 export function define(target: object, key: PropertyKey, value: unknown): void {
   defineProperty(target, key, { value: value, configurable: true });
+}
+
+/** A property no page script can replace or delete (assigning to it does nothing). */
+export function defineFixed(target: object, key: PropertyKey, value: unknown): boolean {
+  try {
+    defineProperty(target, key, {
+      get: function () {
+        return value;
+      },
+      set: function () {},
+      configurable: false,
+    });
+    return true;
+  } catch {
+    return false; // the page made it unchangeable first
+  }
 }
 
 export function wrapper<T extends object>(fn: T): T {

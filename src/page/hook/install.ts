@@ -1,9 +1,12 @@
 // Installs the hooks in a window and, as they come, in its same-origin frames.
 import type { PageWindow } from '../pageGlobals';
 import { sharedOf } from './blobRegistry';
-import { define, FRAME_WATCHED, INSTALLED, type Marked } from './builtins';
+import { define, defineFixed, FRAME_WATCHED, INSTALLED, type Marked } from './builtins';
 import { hookDetachedClicks, hookLinkClicks } from './links';
 import { hasNavigationApi, hookLocation, hookNavigation } from './navigation';
+import { hookFormHold } from './formHold';
+import { hookNavigationHold } from './navigationHold';
+import { hookPrint } from './printHook';
 import { hookObjectUrls, hookOpen } from './windowHooks';
 import { hostOf, sameOriginWindow } from './windows';
 
@@ -42,6 +45,16 @@ function hookFramesIn(root: ParentNode): void {
 function watchFrames(win: PageWindow): void {
   const doc = win.document;
   hookFramesIn(doc);
+  // A frame's load, before the page's own load listeners (they may print it at once): the
+  // capture phase on the document comes before the frame's own listeners.
+  doc.addEventListener(
+    'load',
+    function (event) {
+      const target = event.target as Element | null;
+      if (target && target.nodeType === 1 && isFrame(target)) installInFrame(target);
+    },
+    true
+  );
   new win.MutationObserver(function (records) {
     for (let i = 0; i < records.length; i++) {
       const added = records[i]!.addedNodes;
@@ -60,15 +73,21 @@ function watchFrames(win: PageWindow): void {
 export function install(win: PageWindow): void {
   const doc = win.document;
   if (!doc || (doc as unknown as Marked)[INSTALLED]) return;
-  define(doc, INSTALLED, true);
+  defineFixed(doc, INSTALLED, true);
   const host = hostOf(win);
   sharedOf(host);
   const legacy = !hasNavigationApi(win);
   hookObjectUrls(win, host);
   hookOpen(win, host);
+  hookPrint(win, host);
   hookDetachedClicks(win, host, legacy);
-  if (legacy) hookLocation(win, host);
-  else hookNavigation(win, host);
+  if (legacy) {
+    hookLocation(win, host);
+    hookFormHold(win, host, sharedOf(host));
+  } else {
+    hookNavigation(win, host);
+    hookNavigationHold(win, host, sharedOf(host));
+  }
   hookLinkClicks(win, host, legacy);
   watchFrames(win);
 }

@@ -2,10 +2,11 @@
 // or that do not bubble (a.click() on a fresh anchor, as FileSaver.js does).
 import { lower, trimmed } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
-import { apply, isWrapper, wrapper } from './builtins';
+import { apply, INSTALLED, isWrapper, wrapper, type Marked } from './builtins';
 import { takesDataNavigation } from './dataDocuments';
 import { restoreHeld, takeOver } from './reports';
-import { isBlobScheme, isDataScheme } from './windows';
+import { hasNavigationApi } from './navigation';
+import { isBlobScheme, isDataScheme, sameOriginWindow } from './windows';
 
 type Link = HTMLAnchorElement | HTMLAreaElement;
 
@@ -71,6 +72,14 @@ export function hookLinkClicks(win: PageWindow, host: PageWindow, legacy: boolea
   });
 }
 
+function isInstalled(win: PageWindow): boolean {
+  try {
+    return !!win.document && (win.document as unknown as Marked)[INSTALLED] === true;
+  } catch {
+    return false;
+  }
+}
+
 // A click dispatched on a link that is not in the document or that does not bubble never
 // reaches the window's listener: such a click gets a listener of its own on the link, added last
 // so that the page's own listeners go first.
@@ -82,7 +91,14 @@ function guardClick(
   event: MouseEvent | null
 ): (() => void) | null {
   const link = event && !event.bubbles ? linkOf(target) : closestLink(target);
-  if (!link || link.ownerDocument.defaultView !== win) return null;
+  // Another same-origin window's click (otherWindow.HTMLElement.prototype.click.call(link)) or
+  // a link made with another frame's document: the link's own window is the one it acts in.
+  const linkWindow = link ? sameOriginWindow(link.ownerDocument.defaultView) : null;
+  if (!link || !linkWindow) return null;
+  if (linkWindow !== win) {
+    if (!isInstalled(linkWindow)) return null;
+    legacy = !hasNavigationApi(linkWindow);
+  }
   const composed = event ? event.composed : true;
   const reachesWindow =
     (!event || event.bubbles) && link.getRootNode({ composed: composed }) === link.ownerDocument;

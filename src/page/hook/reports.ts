@@ -1,15 +1,44 @@
 // Downloads go to the app as a call of its download-start handler through the host's bridge.
-import { DOWNLOAD_START_HANDLER } from '../../core/bridgeProtocol';
+import { DOWNLOAD_START_HANDLER, REPEAT_MS } from '../../core/bridgeProtocol';
 import type { PageWindow } from '../pageGlobals';
-import { forget, pin, sharedOf } from './blobRegistry';
-import { apply, NativePromise, promiseResolve, promiseThen } from './builtins';
+import { forget, pin, sharedOf, type Shared } from './blobRegistry';
+import {
+  apply,
+  dateNow,
+  mapDelete,
+  mapGet,
+  mapSet,
+  mapSize,
+  NativePromise,
+  promiseResolve,
+  promiseThen,
+} from './builtins';
 import { documentUrl } from './dataDocuments';
+import { readEarly } from './earlyRead';
 import { bridgeOf, warn } from './windows';
+
+// One action may reach the page's hooks by two routes (a window.open, then the page's fallback
+// to location.href when it thinks the window was blocked; a double click): one download.
+function isRepeat(shared: Shared, url: string): boolean {
+  const now = dateNow();
+  const last = apply(mapGet, shared.reported, [url]) as number | undefined;
+  apply(mapSet, shared.reported, [url, now]);
+  if ((apply(mapSize, shared.reported, []) as number) > 64) {
+    const urls: string[] = [];
+    shared.reported.forEach(function (time, known) {
+      if (now - time >= REPEAT_MS) urls[urls.length] = known;
+    });
+    for (let i = 0; i < urls.length; i++) apply(mapDelete, shared.reported, [urls[i]]);
+  }
+  return last !== undefined && now - last < REPEAT_MS;
+}
 
 // The download's name is the title at the click, before the page can change it.
 export function report(host: PageWindow, url: string): void {
+  const shared = sharedOf(host);
+  if (isRepeat(shared, url)) return;
   const reported = documentUrl(host, url);
-  pin(sharedOf(host), reported);
+  pin(shared, reported);
   // A data: document's own object URL is no one else's: its Blob goes once the app is done.
   if (reported !== url) forget(host, reported);
   try {
@@ -17,7 +46,9 @@ export function report(host: PageWindow, url: string): void {
     apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [undefined, warn]);
   } catch (error) {
     warn(error);
+    return;
   }
+  readEarly(host, shared, reported);
 }
 
 // Takes over an action unless it was taken already or the page cancelled it. Without a bridge

@@ -33,11 +33,17 @@ export interface StandIn {
   [member: string]: unknown;
 }
 
+/**
+ * `shown`: the stand-in answers a window.open of that document, already reported: it shows it
+ * and stays open, as a real window would, so that a page's fallback for a blocked popup
+ * (`if (!win || win.closed) location.href = url`) does not start the download again.
+ */
 export function standInWindow(
   win: PageWindow,
   host: PageWindow,
   open: Window['open'],
-  args: OpenArgs
+  args: OpenArgs,
+  shown?: string
 ): StandIn {
   const name = args.length > 1 && args[1] !== undefined ? String(args[1]) : '';
   const openArgs: unknown[] = args.length > 2 ? [null, name, args[2]] : [null, name];
@@ -45,7 +51,9 @@ export function standInWindow(
   const events = new win.EventTarget();
   const targetProto = win.EventTarget.prototype;
   let closed = false;
-  let href = 'about:blank';
+  // A document is shown: nothing more is captured here.
+  let showing = shown !== undefined;
+  let href = shown !== undefined ? shown : 'about:blank';
   let markup = '';
   let observer: MutationObserver | null = null;
 
@@ -58,8 +66,10 @@ export function standInWindow(
     if (closed) return;
     const resolved = resolveUrl(win, url);
     if (resolved === '' || resolved === 'about:blank') return;
+    if (showing && (isBlobScheme(resolved) || isDataScheme(resolved))) return;
     href = resolved;
-    close();
+    if (!showing) close();
+    showing = true;
     if (isBlobScheme(resolved) || isDataScheme(resolved)) {
       report(host, resolved);
     } else if (lower(sliceOf(resolved, 0, 11)) !== 'javascript:') {
@@ -69,7 +79,7 @@ export function standInWindow(
   }
 
   function shownDocument(): void {
-    if (closed) return;
+    if (closed || showing) return;
     const shown = doc.querySelectorAll('iframe[src], frame[src], embed[src], object[data]');
     for (let i = 0; i < shown.length; i++) {
       const element = shown[i]!;
@@ -115,6 +125,16 @@ export function standInWindow(
   doc.close = function () {
     win.setTimeout(fireLoad, 0);
   };
+  // A link the page clicks in the window (the real one would follow it; the stand-in is never
+  // shown, so the user cannot): its document is captured, a web address goes to a real window.
+  doc.addEventListener('click', function (event) {
+    const target = event.target as Element | null;
+    const link =
+      target && typeof target.closest === 'function' ? target.closest('a[href], area[href]') : null;
+    if (!link || event.defaultPrevented) return;
+    event.preventDefault();
+    go(link.getAttribute('href'));
+  });
   observer = new win.MutationObserver(shownDocument);
   observer.observe(doc, {
     childList: true,

@@ -14,7 +14,8 @@ export function hookOpen(win: PageWindow, host: PageWindow): void {
       const resolved = resolveUrl(win, url);
       if (isBlobScheme(resolved) || isDataScheme(resolved)) {
         report(host, resolved);
-        return null;
+        // A window, as the page asked for: null would read as a blocked popup.
+        return standInWindow(win, host, open, arguments, resolved) as unknown as Window;
       }
     }
     if (bridgeOf(host) && isBlankOpen(win, arguments)) {

@@ -1,0 +1,86 @@
+// A navigation the page starts while a document is still on its way to the app (a page that
+// leaves, reloads or submits a form right after the click) would end the document with its page.
+// With the Navigation API it is held until the document is across (at most HOLD_MS), then made
+// again as the page asked: a reload as a reload, a replace as a replace, a form's method, target
+// and data kept. Without that API a navigation cannot be held (README, known differences).
+import { HOLD_MS } from '../../core/bridgeProtocol';
+import type { PageWindow } from '../pageGlobals';
+import type { Shared } from './blobRegistry';
+import { apply, define, promiseThen } from './builtins';
+import { whenSent } from './earlyRead';
+import { formOf, submitAgain } from './formSubmission';
+import { isTopWindow } from './windows';
+
+/** The parts of a NavigateEvent the hold reads. */
+export interface HeldNavigateEvent extends Event {
+  navigationType?: string;
+  destination?: { url?: unknown; sameDocument?: boolean };
+  hashChange?: boolean;
+  downloadRequest?: unknown;
+  formData?: FormData | null;
+  sourceElement?: Element | null;
+}
+
+interface Held {
+  url: string;
+  type: string;
+  formData: FormData | null;
+  form: HTMLFormElement | null;
+  submitter: HTMLElement | null;
+}
+
+function goAgain(win: PageWindow, held: Held): void {
+  if (held.formData) {
+    submitAgain(win, 'post', held.url, held.formData, held.form, held.submitter);
+  } else if (held.type === 'reload') win.location.reload();
+  else if (held.type === 'replace') win.location.replace(held.url);
+  else win.location.assign(held.url);
+}
+
+export function hookNavigationHold(win: PageWindow, host: PageWindow, shared: Shared): void {
+  const navigation = (win as unknown as { navigation?: EventTarget }).navigation;
+  if (win !== host || !isTopWindow(win) || !navigation) return;
+  let held: Held | null = null;
+  let passing = false;
+
+  function release(): void {
+    const next = held;
+    held = null;
+    if (!next) return;
+    passing = true;
+    try {
+      goAgain(win, next);
+    } finally {
+      passing = false;
+    }
+  }
+
+  navigation.addEventListener('navigate', function (event: Event) {
+    const navigate = event as HeldNavigateEvent;
+    if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
+    if (event.defaultPrevented || shared.handled.has(event)) return;
+    const url = navigate.destination && navigate.destination.url;
+    const type = navigate.navigationType || '';
+    if (typeof url !== 'string' || (type !== 'push' && type !== 'replace' && type !== 'reload')) {
+      return;
+    }
+    if (navigate.hashChange || navigate.downloadRequest != null) return;
+    if (navigate.destination!.sameDocument) return;
+    const source = navigate.sourceElement;
+    const first = !held;
+    held = {
+      url: url,
+      type: type,
+      formData: navigate.formData || null,
+      form: formOf(source),
+      submitter: source && source.localName !== 'form' ? (source as HTMLElement) : null,
+    };
+    event.preventDefault();
+    // A router's listener after this one would intercept the cancelled navigation and throw:
+    // it gets its turn when the navigation is made again.
+    define(event, 'intercept', function () {});
+    if (first) {
+      apply(promiseThen, whenSent(host, shared, HOLD_MS), [release]);
+    }
+  });
+}

@@ -1,0 +1,219 @@
+// Pages that leave right after the click (a navigation, a reload, a form submission 0–300 ms
+// later), through the desktop session: the navigation waits until the document is across, then
+// goes on exactly as the page asked.
+import type { IncomingMessage } from 'node:http';
+
+import { filesUnder } from '../kit/documents';
+import { waitFor } from '../kit/wait';
+import {
+  detachedClick,
+  expectOnlyDocument,
+  FAILED,
+  js,
+  pdfRoute,
+  settle,
+  STARTED,
+  setUpRoads,
+  type Road,
+} from './road';
+
+interface Arrival {
+  method: string;
+  url: string;
+  type: string;
+  body: string;
+}
+
+const arrivals: Arrival[] = [];
+
+async function bodyOf(request: IncomingMessage): Promise<string> {
+  const parts: Buffer[] = [];
+  for await (const part of request) parts.push(part as Buffer);
+  return Buffer.concat(parts).toString('latin1');
+}
+
+const roads = setUpRoads({
+  // Large: several round trips to cross, longer than a page takes to leave.
+  documents: [['large', 3, 6 * 1024 * 1024]],
+  routes: () => ({
+    '/arrived': async (request, response) => {
+      arrivals.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        type: String(request.headers['content-type'] ?? ''),
+        body: await bodyOf(request),
+      });
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.end('<!doctype html><title>Arrived</title><p>arrived</p>');
+    },
+  }),
+});
+const { openRoad, portalUrl } = roads;
+const LARGE = pdfRoute('large');
+
+async function open(title: string, { legacy = false } = {}): Promise<Road> {
+  // A web view without the Navigation API (iOS before 26), as the page scripts find it.
+  const road = await openRoad(legacy ? { beforeScripts: 'delete window.navigation;' } : {});
+  await road.page.goto(portalUrl(title));
+  if (legacy) expect(await road.page.evaluate('typeof navigation')).toBe('undefined');
+  arrivals.length = 0;
+  return road;
+}
+
+/**
+ * The click, then `leave`. Not awaited in the page: the evaluation would end with the page it
+ * leaves, before WebKit's WebDriver has read its outcome.
+ */
+const leaving = (leave: string) => `void (async () => {
+  await ${detachedClick(LARGE)};
+  ${leave}
+})()`;
+
+const expectOneDocument = (road: Road, title: string) =>
+  expectOnlyDocument(road, `${title}.pdf`, roads.pdf('large'), 3);
+
+const FORM = (method: string, enctype = 'multipart/form-data') => `
+  const form = document.createElement('form');
+  form.method = ${js(method)};
+  form.action = '/arrived';
+  form.enctype = ${js(enctype)};
+  form.innerHTML = '<input name="note" value="a&amp;b ü"><textarea name="text"></textarea>' +
+    '<input type="file" name="attachment"><button name="action" value="send">Send</button>';
+  form.elements.text.value = 'line 1\\nline 2';
+  const files = new DataTransfer();
+  files.items.add(new File(['attached bytes'], 'attached.txt', { type: 'text/plain' }));
+  form.elements.attachment.files = files.files;
+  document.body.append(form);`;
+
+interface LeavingRow {
+  name: string;
+  /** Also without the Navigation API, where only a form submission can be held. */
+  legacy?: boolean;
+  /** What the page does right after the download starts. */
+  leave: string;
+  /** What the arrival must have been, or 'reload'. */
+  arrival: Partial<Arrival> | 'reload';
+  /** Parts the form's body must hold. */
+  body?: string[];
+  /** Why WebKit does not run the row. */
+  notInWebKit?: string;
+}
+
+// WebKitGTK 2.50 has no Navigation API (as iOS before 26): there only a form submission is held.
+const NO_NAVIGATION_API = 'a held navigation, which needs the Navigation API';
+
+const leavingRows: LeavingRow[] = [
+  {
+    name: 'location.href = another page, in the same task',
+    notInWebKit: NO_NAVIGATION_API,
+    leave: `location.href = '/arrived?via=href';`,
+    arrival: { method: 'GET', url: '/arrived?via=href' },
+  },
+  {
+    name: 'location.assign, 20 ms later',
+    notInWebKit: NO_NAVIGATION_API,
+    leave: `setTimeout(() => location.assign('/arrived?via=assign'), 20);`,
+    arrival: { method: 'GET', url: '/arrived?via=assign' },
+  },
+  {
+    name: 'location.replace, 300 ms later',
+    notInWebKit: NO_NAVIGATION_API,
+    leave: `setTimeout(() => location.replace('/arrived?via=replace'), 300);`,
+    arrival: { method: 'GET', url: '/arrived?via=replace' },
+  },
+  {
+    name: 'location.reload(), 20 ms later',
+    notInWebKit: NO_NAVIGATION_API,
+    leave: `setTimeout(() => location.reload(), 20);`,
+    arrival: 'reload',
+  },
+  {
+    name: 'a multipart form posted with its button, 20 ms later',
+    legacy: true,
+    leave: `${FORM('post')} setTimeout(() => form.requestSubmit(form.elements.action), 20);`,
+    arrival: { method: 'POST', url: '/arrived' },
+    body: [
+      'name="note"\r\n\r\na&b \u00c3\u00bc\r\n',
+      'name="text"\r\n\r\nline 1\r\nline 2\r\n',
+      'name="attachment"; filename="attached.txt"\r\nContent-Type: text/plain\r\n\r\nattached bytes\r\n',
+      'name="action"\r\n\r\nsend\r\n',
+    ],
+  },
+  {
+    name: 'an urlencoded form posted with form.submit(), 100 ms later',
+    legacy: true,
+    leave: `${FORM('post', 'application/x-www-form-urlencoded')} setTimeout(() => form.submit(), 100);`,
+    arrival: { method: 'POST', url: '/arrived', type: 'application/x-www-form-urlencoded' },
+    body: ['note=a%26b+%C3%BC&text=line+1%0D%0Aline+2&attachment=attached.txt'],
+  },
+  {
+    name: 'a GET form, 20 ms later',
+    legacy: true,
+    leave: `${FORM('get')} setTimeout(() => form.requestSubmit(), 20);`,
+    arrival: {
+      method: 'GET',
+      url: '/arrived?note=a%26b+%C3%BC&text=line+1%0D%0Aline+2&attachment=attached.txt',
+    },
+  },
+];
+
+const leavingCases = [
+  ...leavingRows
+    .filter((row) => roads.engine !== 'webkit' || !row.notInWebKit)
+    .map((row) => [row.name, row, false] as const),
+  ...leavingRows
+    .filter((row) => row.legacy)
+    .map((row) => [`${row.name}, without the Navigation API`, row, true] as const),
+];
+
+describe('a page that leaves right after the click', () => {
+  it.each(leavingCases)(
+    '%s: the document is saved, then the page goes on as it asked',
+    async (_name, row, legacy) => {
+      const road = await open('Leaving statement', { legacy });
+      const before = portalUrl('Leaving statement');
+      const entries = (await road.page.evaluate('history.length')) as number;
+      await road.page.evaluate(leaving(row.leave));
+      await expectOneDocument(road, 'Leaving statement');
+      if (row.arrival === 'reload') {
+        expect(await road.page.url()).toBe(before);
+        expect(await road.page.evaluate(`performance.getEntriesByType('navigation')[0].type`)).toBe(
+          'reload'
+        );
+        return;
+      }
+      await waitFor(() => arrivals.length > 0, 'the page it went to');
+      expect(arrivals).toHaveLength(1);
+      expect(arrivals[0]).toMatchObject(row.arrival);
+      for (const part of row.body ?? []) expect(arrivals[0]!.body).toContain(part);
+      if (row.arrival.type === undefined && row.arrival.method === 'POST') {
+        expect(arrivals[0]!.type).toMatch(/^multipart\/form-data; boundary=/);
+      }
+      // A replace stays a replace, anything else is a new history entry.
+      const length = await road.page.evaluate('history.length');
+      expect(length).toBe(entries + (row.name.includes('replace') ? 0 : 1));
+    }
+  );
+
+  it('without the Navigation API, a page that leaves by location.href is not held: its document is saved whole if across in time, else Download Failed', async () => {
+    const road = await open('Unheld statement', { legacy: true });
+    await road.page.evaluate(leaving(`location.href = '/arrived?unheld';`));
+    await settle(road, 1);
+    expect(arrivals.map((arrival) => arrival.url)).toEqual(['/arrived?unheld']);
+    if (road.out.includes(FAILED)) {
+      expect(road.out).toEqual([STARTED, FAILED]);
+      expect(await filesUnder(road.root)).toEqual([]);
+    } else {
+      await expectOneDocument(road, 'Unheld statement');
+    }
+  });
+
+  it('a page that leaves with no document on its way is not held', async () => {
+    const road = await open('Plain page');
+    const started = Date.now();
+    await road.page.evaluate(`location.href = '/arrived?plain'`);
+    await waitFor(() => arrivals.length > 0, 'the page it went to');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(road.out).toEqual([]);
+  });
+});
