@@ -1,33 +1,15 @@
 import { decideBackRequest, type BackDecision } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
 import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
-import { DownloadRegistry } from './downloadRegistry';
+import { DownloadRegistry, type DownloadRegistryDeps } from './downloadRegistry';
 import { handleDownloadStart, isCapturedDownload } from './downloadStart';
 import { RepeatedStarts } from './repeatedStarts';
-import type {
-  AssetStore,
-  Clock,
-  Console,
-  DocumentStore,
-  DownloadEvents,
-  FileOpener,
-  Toaster,
-  WebViewController,
-} from './ports';
+import type { AssetStore, Clock, WebViewController } from './ports';
 
-export interface PortalScreenDeps {
-  toaster: Toaster;
+/** What the screen needs beyond what its downloads' owner needs. */
+export interface PortalScreenDeps extends DownloadRegistryDeps {
   clock: Clock;
   assets: AssetStore;
-  store: DocumentStore;
-  opener: FileOpener;
-  console: Console;
-  reportError: (error: unknown) => void;
-  /** How long a download may make no progress before it fails (tests shorten it). */
-  stallMs?: number;
-  maxDocumentBytes?: number;
-  /** Told what became of each download start (the desktop's capture report). */
-  downloadEvents?: DownloadEvents;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
