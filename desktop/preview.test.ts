@@ -1,9 +1,10 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { sha256 as sha } from '../test/kit/documents';
+import { spawnPreview } from '../test/kit/previewCommand';
 import { startTestServer } from '../test/kit/server';
 import { startPreview } from './preview';
 
@@ -158,15 +159,7 @@ describe('preview against a page of another origin', () => {
 });
 
 describe('the preview command', () => {
-  const command = (args: string[], env: NodeJS.ProcessEnv = process.env) =>
-    spawn(
-      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
-      [join(__dirname, 'preview.ts'), ...args],
-      {
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      }
-    );
+  const command = spawnPreview;
 
   it('exits 0 on SIGTERM and leaves no Chromium behind', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'preview-cli-'));

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 
 import { launchChromium } from '../../test/kit/chromium';
+import { spawnPreview } from '../../test/kit/previewCommand';
 import { makePdf, sha256 } from '../../test/kit/documents';
 import { startTestServer, type TestServer } from '../../test/kit/server';
 import { waitFor, sleep } from '../../test/kit/wait';
@@ -339,12 +340,7 @@ describe('the capture report on the demo portal', () => {
 });
 
 describe('the preview command with --report', () => {
-  const command = (args: string[]) =>
-    spawn(
-      join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
-      [join(__dirname, '..', 'preview.ts'), ...args],
-      { stdio: ['ignore', 'pipe', 'pipe'] }
-    );
+  const command = spawnPreview;
 
   it('writes the report on SIGTERM and exits 0', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'capture-cli-'));
