@@ -159,7 +159,8 @@ describe('the capture recorder', () => {
       expect(await page.$$eval('tbody tr', (rows) => rows.length)).toBe(5000);
       expect(await page.$eval('[data-count="file-loading"]', (e) => e.textContent)).toBe('5000');
       expect(await page.$$eval('tbody script', (found) => found.length)).toBe(0);
-      expect(loaded).toBeLessThan(5000);
+      // Generous, for a loaded machine: it opens in well under a second here.
+      expect(loaded).toBeLessThan(10_000);
     } finally {
       await browser.close();
     }

@@ -227,10 +227,12 @@ export class CaptureRecorder implements CaptureEvents {
     };
     this.rows.push(row);
     if (kind === 'download') {
-      if (this.recent.size > 256) {
-        for (const [key, old] of this.recent)
-          if (Date.now() - old.at > this.pairMs) this.recent.delete(key);
+      // Kept in the order added, so the stale ones are at the front.
+      for (const [key, old] of this.recent) {
+        if (row.at - old.at <= this.pairMs) break;
+        this.recent.delete(key);
       }
+      this.recent.delete(url);
       this.recent.set(url, row);
     }
     this.shoot(row, screenshot ?? this.options.screenshot);

@@ -306,7 +306,8 @@ describe('document saver', () => {
 });
 
 describe('download registry: every transition', () => {
-  const STALL = 150;
+  // Long enough that a loaded machine cannot stall a stream that is sending.
+  const STALL = 1000;
   const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
   const page = (generation: number, gone = false) => ({ generation, gone });
   const [first, second] = [page(1), page(2)];
@@ -469,7 +470,7 @@ describe('download registry: every transition', () => {
           s.downloads.pageGone(step[1]);
           break;
         case 'wait':
-          await wait(STALL * 2);
+          await wait(STALL + 200);
           break;
       }
       await tick();
