@@ -301,6 +301,7 @@ describe('portal screen', () => {
     const { shouldStartLoadWithLockIdentifier: answer } = jest.requireMock(
       'react-native-webview/lib/NativeRNCWebViewModule'
     ).default as { shouldStartLoadWithLockIdentifier: jest.Mock };
+    const toasts = jest.spyOn(toaster, 'show');
     await render(<WebViewPage />);
     const web = screen.getByTestId('portal');
     const go = (url: string, lockIdentifier: number) =>
@@ -316,6 +317,26 @@ describe('portal screen', () => {
     await go('data:application/pdf;base64,JVBERi0xLjcK', 2);
     expect(answer).toHaveBeenLastCalledWith(false, 2);
     expect(commands()).toEqual([['injectJavaScript', expect.stringContaining('document.title')]]);
+
+    // The page converts it; a conversion that fails ends the download with its own toast.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const post = (message: object) =>
+      fireEvent(web, 'message', {
+        nativeEvent: {
+          data: secretOf(web) + JSON.stringify({ $portalBridge: 1, ...message }),
+          url: `${PORTAL}/docs`,
+        },
+      });
+    await post({ kind: 'result', id: resultId(commands()[0]![1]), ok: true, value: 'Statement' });
+    await act(async () => {});
+    const conversion = String(commands()[1]![1]);
+    expect(conversion).toContain('"data:application/pdf;base64,JVBERi0xLjcK"');
+    await post({ kind: 'result', id: resultId(conversion), ok: false, error: 'unreadable' });
+    await act(async () => {});
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual([
+      'Download Started',
+      'Download Failed',
+    ]);
   });
 
   if (Platform.OS === 'android') {
