@@ -12,7 +12,7 @@ import { makePdf, sha256 } from '../../test/kit/documents';
 import { startTestServer, type TestServer } from '../../test/kit/server';
 import { waitFor, sleep } from '../../test/kit/wait';
 import type { AndroidSession } from '../androidSession';
-import { startPreview, type Preview } from '../preview';
+import { startPreview, type Preview, type PreviewOptions } from '../preview';
 import { REASONS } from './outcomes';
 import type { ReportEntry } from './recorder';
 
@@ -62,6 +62,23 @@ async function startSites() {
   return { pdf, portal, other, otherPort };
 }
 
+/** A headless preview writing its report into a fresh directory; what it says goes to `out`. */
+async function startReporting(prefix: string, options: Partial<PreviewOptions> = {}) {
+  const root = await mkdtemp(join(tmpdir(), prefix));
+  const reportDir = join(root, 'report');
+  const out: string[] = [];
+  const preview = await startPreview({
+    downloadsDir: join(root, 'downloads'),
+    reportDir,
+    headless: true,
+    openDocuments: false,
+    out: (line) => out.push(line),
+    err: () => {},
+    ...options,
+  });
+  return { root, reportDir, out, preview };
+}
+
 async function readReport(dir: string): Promise<ReportEntry[]> {
   return JSON.parse(await readFile(join(dir, 'report.json'), 'utf8')) as ReportEntry[];
 }
@@ -80,21 +97,13 @@ describe('the capture report on test pages of each outcome', () => {
   let sites: Awaited<ReturnType<typeof startSites>>;
   let preview: Preview;
   let reportDir: string;
-  const out: string[] = [];
+  let out: string[];
 
   beforeAll(async () => {
     sites = await startSites();
-    const root = await mkdtemp(join(tmpdir(), 'capture-report-'));
-    reportDir = join(root, 'report');
-    preview = await startPreview({
+    ({ preview, reportDir, out } = await startReporting('capture-report-', {
       url: sites.portal.url('/'),
-      downloadsDir: join(root, 'downloads'),
-      reportDir,
-      headless: true,
-      openDocuments: false,
-      out: (line) => out.push(line),
-      err: () => {},
-    });
+    }));
   });
   afterAll(async () => {
     await preview?.close();
@@ -208,18 +217,9 @@ describe('the capture report on test pages of each outcome', () => {
 describe('the capture report in the Android mode', () => {
   it('tells what the phone does: a download the scripts missed is dropped, an attachment is the download manager’s', async () => {
     const sites = await startSites();
-    const root = await mkdtemp(join(tmpdir(), 'capture-android-'));
-    const reportDir = join(root, 'report');
-    const out: string[] = [];
-    const preview = await startPreview({
+    const { root, reportDir, out, preview } = await startReporting('capture-android-', {
       url: sites.portal.url('/'),
       as: 'android',
-      downloadsDir: join(root, 'downloads'),
-      reportDir,
-      headless: true,
-      openDocuments: false,
-      out: (line) => out.push(line),
-      err: () => {},
     });
     const { webView } = preview.session as AndroidSession;
     const page = preview.session.page;
@@ -264,17 +264,8 @@ describe('the capture report in the Android mode', () => {
 describe('the capture report after the page crashed', () => {
   it('taps the page made in its place as the portal’s own window', async () => {
     const sites = await startSites();
-    const root = await mkdtemp(join(tmpdir(), 'capture-crash-'));
-    const reportDir = join(root, 'report');
-    const out: string[] = [];
-    const preview = await startPreview({
+    const { reportDir, out, preview } = await startReporting('capture-crash-', {
       url: sites.portal.url('/'),
-      downloadsDir: join(root, 'downloads'),
-      reportDir,
-      headless: true,
-      openDocuments: false,
-      out: (line) => out.push(line),
-      err: () => {},
     });
     try {
       const dead = preview.session.page;
@@ -310,17 +301,7 @@ describe('the capture report on the demo portal', () => {
   afterAll(() => server?.close());
 
   it('records its documents as it saves them and leaves its attachment to the system', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'capture-demo-'));
-    const reportDir = join(root, 'report');
-    const out: string[] = [];
-    const preview = await startPreview({
-      downloadsDir: join(root, 'downloads'),
-      reportDir,
-      headless: true,
-      openDocuments: false,
-      out: (line) => out.push(line),
-      err: () => {},
-    });
+    const { root, reportDir, out, preview } = await startReporting('capture-demo-');
     const page = preview.session.page;
     try {
       await page.goto(`${preview.url}documents.html`);
