@@ -13,6 +13,7 @@ import {
 } from '../core/bridgeProtocol';
 import type { KeptBuiltins } from './pageGlobals';
 import {
+  addEventListener_,
   apply,
   arrayIncludes,
   blobArrayBuffer,
@@ -31,7 +32,8 @@ import {
   toBase64,
   Uint8ArrayCtor,
 } from './bridge/builtins';
-import { post, topBridge } from './bridge/channel';
+import { announce, post, sayGoodbye, topBridge } from './bridge/channel';
+import { DOCUMENT } from './bridge/document';
 import { encode } from './bridge/encode';
 import { isPortalDocument } from './bridge/launch';
 import { answer, sent, startStream } from './bridge/streams';
@@ -112,10 +114,17 @@ function installBridge(): void {
       sent: sentFromTop,
       sendResult: sendResult,
       builtins: builtins,
+      document: DOCUMENT,
     }),
     enumerable: false,
     configurable: false,
     writable: false,
+  });
+  // The document is the page the app knows: it says so now, and when it is hidden or back.
+  announce();
+  addEventListener_(page, 'pagehide', sayGoodbye);
+  addEventListener_(page, 'pageshow', function (event: PageTransitionEvent) {
+    if (event.persisted) announce();
   });
 }
 

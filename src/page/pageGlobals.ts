@@ -34,6 +34,8 @@ export interface PortalBridge {
   /** Posts the outcome of a script the app evaluated: its value (text, number, boolean) or error. */
   sendResult?(id: string, ok: boolean, value: unknown): void;
   builtins?: KeptBuiltins;
+  /** The id of this main frame's document, which the bridge stamps on every message. */
+  document?: string;
 }
 
 /** A window as the page scripts see it: its realm's constructors and what the scripts add. */

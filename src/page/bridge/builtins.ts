@@ -53,6 +53,11 @@ export const numberToString = uncurry(Number.prototype.toString) as (
   value: number,
   radix: number
 ) => string;
+export const addEventListener_ = uncurry(EventTarget.prototype.addEventListener) as (
+  target: EventTarget,
+  type: string,
+  listener: (event: never) => void
+) => void;
 export const setTimeout_ = window.setTimeout;
 export const clearTimeout_ = window.clearTimeout;
 export const MessageChannelCtor = typeof MessageChannel === 'function' ? MessageChannel : null;
