@@ -95,7 +95,12 @@ export class BridgeEndpoint {
         }
         break;
       case 'open':
-        if (STREAMED_HANDLERS.includes(message.name) && this.handlers.has(message.name)) {
+        // A document that is gone (its late stream) has no page to send to.
+        if (
+          STREAMED_HANDLERS.includes(message.name) &&
+          this.handlers.has(message.name) &&
+          !this.pages.of(document).gone
+        ) {
           this.streams.onOpen(message, this.pages.of(document));
         } else {
           this.options.inject(answerScript({ kind: 'stop', id: message.id }));
