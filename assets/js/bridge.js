@@ -51,6 +51,7 @@
   var mathFloor = Math.floor;
   var dateNow = Date.now;
   var PromiseCtor = Promise;
+  var promiseThen = uncurry(Promise.prototype.then);
   var ErrorCtor = Error;
   var MapCtor = Map;
   var mapGet = uncurry(Map.prototype.get);
@@ -86,7 +87,8 @@
     const bytes = new Uint8ArrayCtor(12);
     if (getRandomValues) getRandomValues(cryptoObject, bytes);
     else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.random() * 256 | 0;
-    for (let i = 0; i < bytes.length; i++) id += stringSlice(numberToString(bytes[i] + 256, 16), 1);
+    for (let i = 0; i < bytes.length; i++)
+      id += stringSlice(numberToString(bytes[i] + 256, 16), 1);
     return id;
   }
   var DOCUMENT = newId();
@@ -167,7 +169,8 @@
     if (!isMainDocument() || !announced) return;
     announced = false;
     const rn = channel();
-    if (rn && typeof rn.postMessage === "function") apply(rn.postMessage, rn, [SECRET + DOCUMENT + BYE]);
+    if (rn && typeof rn.postMessage === "function")
+      apply(rn.postMessage, rn, [SECRET + DOCUMENT + BYE]);
   }
 
   // src/page/bridge/encode.ts
@@ -371,6 +374,33 @@
       )
     );
   }
+  function errorText(error) {
+    const message = error !== null && typeof error === "object" ? error.message : null;
+    return message || error;
+  }
+  function settle(id, ok, value) {
+    if (!ok) {
+      sendResult(id, false, errorText(value));
+      return;
+    }
+    const thenable = value !== null && (typeof value === "object" || typeof value === "function") && typeof value.then === "function";
+    if (!thenable) {
+      sendResult(id, true, value);
+      return;
+    }
+    const promise = value instanceof PromiseCtor ? value : new PromiseCtor(function(resolve) {
+      resolve(value);
+    });
+    promiseThen(
+      promise,
+      function(result) {
+        sendResult(id, true, result);
+      },
+      function(error) {
+        sendResult(id, false, errorText(error));
+      }
+    );
+  }
   function installBridge() {
     const builtins = freeze({
       blobArrayBuffer,
@@ -397,6 +427,7 @@
         callHandler,
         sent: sentFromTop,
         sendResult,
+        settle,
         builtins,
         document: DOCUMENT
       }),

@@ -25,6 +25,7 @@ import {
   mapGet,
   page,
   PromiseCtor,
+  promiseThen,
   readAsDataURL,
   responseBlob,
   stringLastIndexOf,
@@ -83,6 +84,45 @@ function sendResult(id: unknown, ok: unknown, value: unknown): void {
   );
 }
 
+function errorText(error: unknown): unknown {
+  const message = error !== null && typeof error === 'object' ? (error as Error).message : null;
+  return message || error;
+}
+
+/**
+ * The outcome of a script the app evaluated, once its value settles: through the built-ins kept
+ * at install, so a page that replaced Promise (or its then) cannot change or lose it.
+ */
+function settle(id: unknown, ok: unknown, value: unknown): void {
+  if (!ok) {
+    sendResult(id, false, errorText(value));
+    return;
+  }
+  const thenable =
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as PromiseLike<unknown>).then === 'function';
+  if (!thenable) {
+    sendResult(id, true, value);
+    return;
+  }
+  const promise =
+    value instanceof PromiseCtor
+      ? (value as Promise<unknown>)
+      : new PromiseCtor(function (resolve) {
+          resolve(value);
+        });
+  promiseThen(
+    promise,
+    function (result) {
+      sendResult(id, true, result);
+    },
+    function (error) {
+      sendResult(id, false, errorText(error));
+    }
+  );
+}
+
 function installBridge(): void {
   // Documents are read with these, as they were before the page could change them.
   const builtins: KeptBuiltins = freeze({
@@ -113,6 +153,7 @@ function installBridge(): void {
       callHandler: callHandler,
       sent: sentFromTop,
       sendResult: sendResult,
+      settle: settle,
       builtins: builtins,
       document: DOCUMENT,
     }),

@@ -65,5 +65,6 @@ export function sayGoodbye(): void {
   if (!isMainDocument() || !announced) return;
   announced = false;
   const rn = channel();
-  if (rn && typeof rn.postMessage === 'function') apply(rn.postMessage, rn, [SECRET + DOCUMENT + BYE]);
+  if (rn && typeof rn.postMessage === 'function')
+    apply(rn.postMessage, rn, [SECRET + DOCUMENT + BYE]);
 }

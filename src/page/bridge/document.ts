@@ -18,7 +18,8 @@ function newId(): string {
   const bytes = new Uint8ArrayCtor(12);
   if (getRandomValues) getRandomValues(cryptoObject, bytes);
   else for (let i = 0; i < bytes.length; i++) bytes[i] = (Math.random() * 256) | 0;
-  for (let i = 0; i < bytes.length; i++) id += stringSlice(numberToString(bytes[i]! + 0x100, 16), 1);
+  for (let i = 0; i < bytes.length; i++)
+    id += stringSlice(numberToString(bytes[i]! + 0x100, 16), 1);
   return id;
 }
 
