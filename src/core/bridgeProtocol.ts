@@ -35,6 +35,12 @@ export const DOCUMENT_HANDLER = 'blobToBase64Handler';
 /** The handler through which the page-side download hook reports a download start. */
 export const DOWNLOAD_START_HANDLER = 'portalDownloadStart';
 
+/**
+ * The handler through which the page scripts hand a web address that the page opens in a new
+ * window to the system's browser: the app keeps no popup web view.
+ */
+export const OPEN_WINDOW_HANDLER = 'portalOpenWindow';
+
 /** Handlers whose text argument travels as a stream of slices instead of one call. */
 export const STREAMED_HANDLERS: readonly string[] = [DOCUMENT_HANDLER];
 
@@ -127,12 +133,7 @@ export interface ResultMessage {
 }
 
 export type BridgeMessage =
-  | CallMessage
-  | OpenMessage
-  | SliceMessage
-  | ResultMessage
-  | HelloMessage
-  | ByeMessage;
+  CallMessage | OpenMessage | SliceMessage | ResultMessage | HelloMessage | ByeMessage;
 
 export type StreamAnswer = { kind: 'ack'; id: string; next: number } | { kind: 'stop'; id: string };
 
