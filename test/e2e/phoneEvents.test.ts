@@ -98,6 +98,8 @@ const rows: Row[] = [
       await road.page.evaluate(`addLink({ id: 'mail', href: 'mailto:hr@example.org' }), 0`);
       await road.page.click('#mail');
     },
+    // WebKitGTK hands it to the desktop's mail program, which a test machine may not have.
+    notInWebKit: true,
   },
   {
     name: 'the page pushes a history entry right after the click (a router)',
@@ -141,7 +143,7 @@ describe('a download goes on while its document is shown', () => {
       await row.before(road);
       await tap(road, row.download ?? detachedClick(DOC));
       await expectSavedOnce(road, 'Payslip.pdf');
-      expect(road.page.url()).toMatch(/\/portal\b/);
+      expect(await road.page.url()).toMatch(/\/portal\b/);
     }
   );
 
@@ -172,7 +174,7 @@ describe('new windows stay out of the portal page', () => {
     await sleep(SETTLE_MS);
     expect(road.out).toEqual([`system: ${ELSEWHERE()}`]);
     expect(road.problems).toEqual([]);
-    expect(road.page.url()).toBe(portalUrl('Portal'));
+    expect(await road.page.url()).toBe(portalUrl('Portal'));
     // The page still saves its documents.
     await tap(road, detachedClick(DOC));
     await settle(road, 1);
