@@ -10,6 +10,7 @@ import { sleep, waitFor } from '../kit/wait';
 import {
   COMPLETE,
   detachedClick,
+  FAILED,
   js,
   onAndroid,
   pdfRoute,
@@ -37,6 +38,8 @@ const roads = setUpRoads({
   documents: [
     ['doc', 2],
     ['other', 1],
+    // Several round trips to cross.
+    ['large', 3, 4 * 1024 * 1024],
   ],
   otherRoutes: (pdf) => ({
     '/files/report.pdf': attachment(pdf('other')),
@@ -152,6 +155,24 @@ describe('a download goes on while its document is shown', () => {
     await road.page.goto(portalUrl('Second'));
     await tap(road, detachedClick(DOC));
     await expectSavedOnce(road, 'Second.pdf');
+  });
+});
+
+describe('a download ends when its document is gone', () => {
+  it.each([
+    ['another site', () => roads.other().url('/elsewhere')],
+    ['another portal page', () => portalUrl('Next')],
+  ])('the page replaced by %s ends its download at once', async (_name, next) => {
+    const road = await open('Leaving');
+    // The app stops taking slices after the first window, so the document stays on its way.
+    road.withholdScripts((script) => /"kind":"ack".*"next":[1-9]/.test(script));
+    await tap(road, detachedClick(pdfRoute('large')));
+    await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
+    const started = Date.now();
+    await road.page.goto(next());
+    await settle(road, 1);
+    expect(appLines(road)).toEqual([STARTED, FAILED]);
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });
 
