@@ -772,17 +772,23 @@ describe.each(ENGINES)('bridge (%s)', (engine) => {
     expect(portal.inbox.faults).toEqual([]);
     expect(portal.inbox.documents).toEqual([expect.stringMatching(/^hello [0-9A-Za-z_-]+$/)]);
     const [hello] = portal.inbox.documents;
+    const id = hello!.slice('hello '.length);
+    // Hidden and back, as the back-forward cache does it (a real unload's goodbye cannot reach a
+    // test's channel: Chromium and WebKit drop it).
+    await portal.page.evaluate(`(() => {
+      dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      dispatchEvent(new PageTransitionEvent('pageshow', { persisted: false }));
+    })()`);
+    await waitUntil(() => portal.inbox.documents.length >= 3, 'the goodbye and the hello');
+    expect(portal.inbox.documents).toEqual([hello, `bye ${id}`, hello]);
+    // The next document has an id of its own.
     await portal.page.goto(serverOf(portal).url('/portal?next'));
     // As the app injects it again once the page has loaded.
     if (engine === 'chromium') await portal.page.evaluate(bridgeSource);
-    await waitUntil(
-      () => portal.inbox.documents.length >= 3,
-      `the next document: ${portal.inbox.documents}`
-    );
-    const id = hello!.slice('hello '.length);
-    expect(portal.inbox.documents.slice(1, 2)).toEqual([`bye ${id}`]);
-    expect(portal.inbox.documents[2]).toMatch(/^hello /);
-    expect(portal.inbox.documents[2]).not.toBe(hello);
+    await waitUntil(() => portal.inbox.documents.length >= 4, 'the next document');
+    expect(portal.inbox.documents[3]).toMatch(/^hello /);
+    expect(portal.inbox.documents[3]).not.toBe(hello);
   });
 
   it('sends no more than a window of slices ahead, and nothing after a refusal', async () => {
