@@ -125,7 +125,8 @@ describe("the Android stand-in's rules", () => {
       await waitFor(() => events.some(([kind, url]) => kind === 'state' && url !== ''), 'a finish');
       const refused = events.find(([kind]) => kind === 'state')![1];
       expect(refused).toMatch(/^(blob:|mailto:)/);
-      expect(events.filter(([kind]) => kind === 'state')).toEqual([['state', refused, false]]);
+      // Its `loading` the sources leave open.
+      expect(events.filter(([kind]) => kind === 'state').map(([, url]) => url)).toEqual([refused]);
       expect(events.filter(([kind]) => kind === 'start')).toEqual([]);
       expect(external).toEqual(refused.startsWith('mailto:') ? [refused] : []);
       // The same document, given the finish's scripts once more.

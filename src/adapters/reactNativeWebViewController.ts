@@ -21,7 +21,9 @@ export class ReactNativeWebViewController implements WebViewController {
 
   constructor(
     private readonly webView: RefObject<WebView | null>,
-    readonly endpoint: BridgeEndpoint
+    readonly endpoint: BridgeEndpoint,
+    /** The platform's rule; the desktop's iOS mode gives iOS's where Node resolves Android's. */
+    private readonly isNewPage = loadStartIsNewPage
   ) {}
 
   reload(): void {
@@ -63,7 +65,7 @@ export class ReactNativeWebViewController implements WebViewController {
     nativeEvent: Pick<WebViewNavigation, 'url' | 'loading'> & { navigationType?: string };
   }): void => {
     const { url, loading, navigationType } = event.nativeEvent;
-    if (loadStartIsNewPage(this.endpoint.url, { url, loading, navigationType })) {
+    if (this.isNewPage(this.endpoint.url, { url, loading, navigationType })) {
       this.endpoint.newPage(url);
     } else {
       this.endpoint.navigated(url);

@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+
+import { iosLoadStartIsNewPage } from '../src/core/pages';
+import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../src/core/webViewNavigation';
+import { IosWebViewStandIn } from './iosWebView';
+import { startPhoneSession, type PhoneSession } from './phoneSession';
+import type { PortalSessionOptions } from './portalSession';
+
+export type IosSession = PhoneSession<IosWebViewStandIn>;
+
+/**
+ * The phone's own controller, with iOS's load-start rule, on one Chromium page behind a stand-in
+ * for react-native-webview's iOS side, with the props the portal screen gives the web view on iOS.
+ */
+export function startIosSession(page: Page, options: PortalSessionOptions): Promise<IosSession> {
+  return startPhoneSession(page, options, {
+    isNewPage: iosLoadStartIsNewPage,
+    attach: (tab, app) =>
+      IosWebViewStandIn.attach(
+        tab,
+        {
+          originWhitelist: WEB_VIEW_ORIGIN_WHITELIST,
+          injectedJavaScriptBeforeContentLoaded: app.pageScripts,
+          injectedJavaScript: app.pageScripts,
+          onMessage: (event) => app.controller()?.onMessage(event),
+          onLoadStart: (event) => app.controller()?.onLoadStart(event),
+          onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
+          onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
+          onFileDownload: (event) => app.onDownloadStart(event.nativeEvent.downloadUrl),
+          onContentProcessDidTerminate: (event) => app.onRendererGone(event.nativeEvent.url),
+        },
+        { openExternally: app.openExternally }
+      ),
+  });
+}
