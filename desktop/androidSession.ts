@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { messages } from '../src/core/messages';
+import { androidSettings } from '../src/ui/webViewSettings';
 import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../src/core/webViewNavigation';
 import { AndroidWebViewStandIn } from './androidWebView';
 import { startPhoneSession, type PhoneSession } from './phoneSession';
@@ -34,6 +35,7 @@ export function startAndroidSession(
           onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
           onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
           downloadingMessage: messages.fileLoading,
+          setSupportMultipleWindows: androidSettings.setSupportMultipleWindows,
           onRenderProcessGone: (event) => app.onRendererGone(event.nativeEvent.url),
         },
         {

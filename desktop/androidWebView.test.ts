@@ -176,6 +176,21 @@ describe("the Android stand-in's rules", () => {
     expect(external).toEqual(tap ? [server.url('/popup')] : []);
   });
 
+  it.each([
+    ['on (the library’s default): a bare popup, its web address to the system', true],
+    ['off: the window’s address loads in this web view', false],
+  ])('with multiple windows %s', async (_name, multiple) => {
+    const { page, external } = await openView({ props: { setSupportMultipleWindows: multiple } });
+    await page.goto(server.url('/page'));
+    await page.click('#blank');
+    if (multiple) await waitFor(() => external.length === 1, 'the system browser');
+    else await page.waitForURL('**/popup');
+    await waitFor(() => context!.pages().length === 1, 'no other window');
+    expect([external, page.url()]).toEqual(
+      multiple ? [[server.url('/popup')], server.url('/page')] : [[], server.url('/popup')]
+    );
+  });
+
   it('offers subframe navigations only as WebView does', async () => {
     const { page, events } = await openView();
     await page.goto(server.url('/page'));

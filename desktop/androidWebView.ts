@@ -45,6 +45,8 @@ import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 // |                                       |                                               | on Android: no show*Picker on window               |
 // | events read the view's state at once  | RNCWebViewClient.java 314-325 createWebViewEvent| getTitle, canGoBack read synchronously on the UI  |
 // |                                       | (title, canGoBack on the UI thread)           | thread: no per-message cost                        |
+// | multiple windows off: a new window's  | RNCWebViewManagerImpl.kt 699-702 (default on: | WebSettings.setSupportMultipleWindows(false): no   |
+// | address loads in this web view        | 79; RNCWebChromeClient.java 89-115 when on)   | onCreateWindow; the window's URL loads in place    |
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
 //
@@ -63,6 +65,8 @@ export interface AndroidWebViewProps {
   injectedJavaScript?: string;
   originWhitelist?: readonly string[];
   downloadingMessage?: string;
+  /** The library's default is true: each new window a bare web view. */
+  setSupportMultipleWindows?: boolean;
   onMessage?: (event: WebViewMessageEvent) => void;
   onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
@@ -201,9 +205,17 @@ export class AndroidWebViewStandIn {
         props.onRenderProcessGone?.({ nativeEvent });
       });
     });
-    // A popup is a bare web view: JavaScript off, no client, no bridge, no downloads; a web
-    // address in it goes to the system's browser.
-    page.on('popup', (popup) => void this.inertPopup(popup));
+    if (props.setSupportMultipleWindows ?? true) {
+      // A popup is a bare web view: JavaScript off, no client, no bridge, no downloads; a web
+      // address in it goes to the system's browser.
+      page.on('popup', (popup) => void this.inertPopup(popup));
+    } else {
+      // No second web view: a new window's address loads in this one.
+      cdp.on('Page.windowOpen', ({ url }) => {
+        if (url && url !== 'about:blank') page.goto(url).catch(() => {});
+      });
+      page.on('popup', (popup) => void popup.close().catch(() => {}));
+    }
   }
 
   /** WebView's user agent (and its client hints), in place of the desktop's. */

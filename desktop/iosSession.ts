@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import { iosLoadStartIsNewPage } from '../src/core/pages';
-import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../src/core/webViewNavigation';
+import {
+  navigationCheck,
+  openWindowCheck,
+  WEB_VIEW_ORIGIN_WHITELIST,
+} from '../src/core/webViewNavigation';
 import { IosWebViewStandIn } from './iosWebView';
 import { startPhoneSession, type PhoneSession } from './phoneSession';
 import type { PortalSessionOptions } from './portalSession';
@@ -26,6 +30,8 @@ export function startIosSession(page: Page, options: PortalSessionOptions): Prom
           onLoadStart: (event) => app.controller()?.onLoadStart(event),
           onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
           onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
+          onOpenWindow: (event) =>
+            openWindowCheck(app.onDownloadStart, app.openExternally)(event.nativeEvent.targetUrl),
           onFileDownload: (event) => app.onDownloadStart(event.nativeEvent.downloadUrl),
           onContentProcessDidTerminate: (event) => app.onRendererGone(event.nativeEvent.url),
         },
