@@ -1,8 +1,5 @@
-// iOS: which load starts are new pages.
-export { iosLoadStartIsNewPage as loadStartIsNewPage } from '../core/pages';
-
-/** The load start comes at the navigation decision: it may never become a page. */
-export const loadStartIsCommitted = false;
-
-/** onLoad comes when the navigation finished: the main frame shows that document. */
-export const loadIsCommitted = true;
+// iOS: which load starts are new pages, and which load events are certain.
+export {
+  iosLoadStartIsNewPage as loadStartIsNewPage,
+  iosLoadRules as loadRules,
+} from '../core/pages';
