@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
 import { messages } from '../src/core/messages';
-import { androidSettings } from '../src/ui/webViewSettings';
 import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../src/core/webViewNavigation';
 import { AndroidWebViewStandIn } from './androidWebView';
 import { startPhoneSession, type PhoneSession } from './phoneSession';
@@ -35,7 +34,8 @@ export function startAndroidSession(
           onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
           onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
           downloadingMessage: messages.fileLoading,
-          setSupportMultipleWindows: androidSettings.setSupportMultipleWindows,
+          // As the app's androidSettings set it (src/ui, which needs React Native to load).
+          setSupportMultipleWindows: false,
           onRenderProcessGone: (event) => app.onRendererGone(event.nativeEvent.url),
         },
         {

@@ -83,7 +83,7 @@ async function openView(props: Partial<IosWebViewProps> = {}) {
       onNavigationStateChange: (event) => events.push(['state', event.url]),
       onShouldStartLoadWithRequest: (request) => {
         events.push(['should', request.url, request.isTopFrame]);
-        return !request.url.endsWith('/refused');
+        return !request.url.endsWith('/refused') && !request.url.startsWith('blob:');
       },
       onFileDownload: ({ nativeEvent }) => events.push(['download', nativeEvent.downloadUrl]),
       ...props,
@@ -137,6 +137,24 @@ describe("the iOS stand-in's rules", () => {
     await tab.evaluate(`location.href = '/refused'`);
     await waitFor(() => of(events, 'should').length === 1, 'the decision');
     expect(of(events, 'start')).toEqual([]);
+  });
+
+  it('keeps the page as it is when the app refuses its blob: document', async () => {
+    const { tab, events } = await openView();
+    await tab.goto(server.url('/page'));
+    await tab.evaluate('window.marker = 1');
+    events.length = 0;
+    await tab.evaluate(
+      `location.href = URL.createObjectURL(new Blob(['%PDF-1.4'], { type: 'application/pdf' }))`
+    );
+    await waitFor(() => of(events, 'should').length === 1, 'the decision');
+    expect(of(events, 'should')[0]![1]).toMatch(/^blob:/);
+    await tab.evaluate('0');
+    expect([tab.url(), await tab.evaluate('window.marker'), of(events, 'start')]).toEqual([
+      server.url('/page'),
+      1,
+      [],
+    ]);
   });
 
   it('asks for every frame’s navigation, and starts a load only for the top frame’s', async () => {

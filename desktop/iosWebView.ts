@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { CDPSession, Download, Page } from 'playwright-core';
 import type {
   ShouldStartLoadRequest,
@@ -29,6 +31,8 @@ import { windowOpenWithinTap, withoutFilePickers, withoutNavigationApi } from '.
 // | onShouldStartLoadWithRequest for every frame, | 1329-1403: isTopFrame = URL is mainDocumentURL;    |
 // | then onLoadStart for the top frame at the     | refused: cancelled, no event; allowed: onLoadStart |
 // | decision, before any response                 | with the request's URL and navigationType          |
+// | the navigation waits for the app's answer: a  | 1365-1403 (the decision handler is called only     |
+// | refused one never happens                     | once the app has answered)                         |
 // | an http(s) attachment or a type the view      | 1441-1476: Content-Disposition attachment or       |
 // | cannot show: onFileDownload, then cancelled   | !canShowMIMEType → onFileDownload, policy Cancel   |
 // | (nothing of blob: and data: ones)             | (only for an NSHTTPURLResponse)                    |
@@ -53,6 +57,7 @@ import { windowOpenWithinTap, withoutFilePickers, withoutNavigationApi } from '.
 
 const MESSAGE_HANDLER = '__iosMessageHandler';
 const HISTORY_SHIM = '__iosHistoryShim';
+const HOLD = '__iosNavigationHeld';
 
 export interface IosWebViewProps {
   injectedJavaScriptBeforeContentLoaded?: string;
@@ -96,10 +101,13 @@ export class IosWebViewStandIn {
   private readonly events: WebViewEvents;
   private mainFrameId = '';
   private lockIdentifier = 0;
+  /** The page's hold releases a navigation through this name, its own to each stand-in. */
+  private readonly release = `__iosRelease${randomUUID().replace(/-/g, '')}`;
+  private released: string | undefined;
   /** Each frame's document's address, as it was requested. */
   private readonly frameUrls = new Map<string, string>();
-  /** Chromium's reason for the navigation each frame asked for last, until it starts. */
-  private readonly requested = new Map<string, { url: string; reason: string }>();
+  /** The navigation each frame asked for last and has been decided, until it starts. */
+  private readonly requested = new Map<string, string>();
 
   private constructor(
     readonly page: Page,
@@ -156,26 +164,38 @@ export class IosWebViewStandIn {
     cdp.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
     // The history shim's handler (ReactNativeHistoryShim): a load end with its kind.
     await exposeBindingWithOrigin(page, HISTORY_SHIM, (kind) => this.loadingFinish(kind));
+    await exposeBindingWithOrigin(page, HOLD, (url) => {
+      if (!this.decide(url, 'other', true)) return;
+      this.released = url;
+      const release = `window[${JSON.stringify(this.release)}](${JSON.stringify(url)})`;
+      void cdp.send('Runtime.evaluate', { expression: release }).catch(() => {});
+    });
     await page.addInitScript({ content: this.userScripts() });
 
     cdp.on('Page.frameDetached', ({ frameId }) => {
       this.requested.delete(frameId);
       this.frameUrls.delete(frameId);
     });
+    // decidePolicyForNavigationAction: every navigation, in any frame, before its request; one
+    // the page starts is decided as it asks for it (the earliest Chromium tells of it), any
+    // other as it starts.
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url, reason, disposition }) => {
-      if (disposition === 'currentTab') this.requested.set(frameId, { url, reason });
+      if (disposition !== 'currentTab') return;
+      this.requested.set(frameId, url);
+      // A held navigation made again, decided already.
+      if (frameId === this.mainFrameId && url === this.released) {
+        this.released = undefined;
+        return;
+      }
+      this.decide(url, REASONS[reason] ?? 'other', frameId === this.mainFrameId);
     });
     // A new window (a link's target, window.open within a tap): the library's decision.
     cdp.on('Page.windowOpen', ({ url }) => this.openWindow(url));
-    // decidePolicyForNavigationAction: every navigation, in any frame, before its request.
     cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
       const asked = this.requested.get(frameId);
       this.requested.delete(frameId);
-      const kind =
-        asked?.url === url
-          ? (REASONS[asked.reason] ?? 'other')
-          : (KINDS[navigationType] ?? 'other');
-      this.decide(url, kind, frameId === this.mainFrameId);
+      if (asked === url) return;
+      this.decide(url, KINDS[navigationType] ?? 'other', frameId === this.mainFrameId);
     });
     // A fragment navigation is decided too; a history update comes through the history shim.
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
@@ -216,6 +236,7 @@ export class IosWebViewStandIn {
       mainOnly ? `if (window === window.top) {\n${script}\n}` : script;
     const handler = JSON.stringify(MESSAGE_HANDLER);
     return [
+      this.decisionHold(),
       `(function () {
   var post = window[${handler}];
   if (typeof post === 'function') {
@@ -260,22 +281,48 @@ window.ReactNativeWebView.postMessage = function (data) {
     ].join('\n;\n');
   }
 
-  private decide(url: string, navigationType: string, isTopFrame: boolean): void {
+  /**
+   * The library holds each navigation until the app has decided; Chromium goes on while
+   * DevTools tells of it, and a blob: or data: document commits before a stop arrives. The main
+   * frame's such navigations are held in the page instead (by the Navigation API, before the
+   * page's scripts delete it), decided, and made again where the app allows them.
+   */
+  private decisionHold(): string {
+    return `(function () {
+  var nav = window.navigation;
+  var hold = window[${JSON.stringify(HOLD)}];
+  if (window !== window.top || !nav || typeof hold !== 'function') return;
+  var allowed = '';
+  Object.defineProperty(window, ${JSON.stringify(this.release)}, {
+    value: function (url) { allowed = url; location.href = url; },
+  });
+  EventTarget.prototype.addEventListener.call(nav, 'navigate', function (event) {
+    var url = event.destination.url;
+    if (!/^(blob|data):/i.test(url) || event.navigationType === 'traverse') return;
+    if (url === allowed) { allowed = ''; return; }
+    event.preventDefault();
+    hold(url);
+  });
+})();`;
+  }
+
+  private decide(url: string, navigationType: string, isTopFrame: boolean): boolean {
     // Chromium's own frames (its PDF viewer, its error pages) are no page's.
-    if (/^(chrome|chrome-extension|chrome-error|devtools):/i.test(url)) return;
+    if (/^(chrome|chrome-extension|chrome-error|devtools):/i.test(url)) return false;
     const allowed = this.shouldStart(url, navigationType, isTopFrame);
     if (!allowed) {
       // decisionHandler(Cancel): the page shown stays; no event follows.
       if (isTopFrame && /^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
-      return;
+      return false;
     }
-    if (!isTopFrame) return;
+    if (!isTopFrame) return true;
     const event = { ...this.baseEvent(), url, navigationType } as WebViewNavigation;
     this.events.dispatch(() => {
       // WebViewShared's onLoadingStart: onLoadStart, then the navigation state.
       this.props.onLoadStart?.({ nativeEvent: event });
       this.props.onNavigationStateChange?.(event);
     });
+    return true;
   }
 
   /** WebViewShared's origin whitelist, then the app's answer (the library waits for it). */
