@@ -34,19 +34,24 @@ export function openWindowCheck(
   };
 }
 
-/** The request react-native-webview asks about before a navigation (the field read here). */
+/** The request react-native-webview asks about before a navigation (the fields read here). */
 export interface NavigationRequest {
   url: string;
+  /** Android does not say; iOS says false for a frame's navigation. */
+  isTopFrame?: boolean;
 }
 
 /**
  * The web view's navigation check: a navigation of any frame that is really a download (a blob:,
- * a data: document) goes to `download` and does not happen; anything else loads.
+ * a data: document) goes to `download` and does not happen; anything else loads. A frame's blob:
+ * address says nothing of its type: where the web view tells frames apart (iOS), the page
+ * scripts, which know the Blob, take the documents and leave pages shown.
  */
 export function navigationCheck(
   download: (url: string) => void
 ): (request: NavigationRequest) => boolean {
   return (request) => {
+    if (request.isTopFrame === false && /^blob:/i.test(request.url)) return true;
     if (!isDownloadNavigation(request.url)) return true;
     download(request.url);
     return false;
