@@ -42,7 +42,7 @@ describe("the web view's navigation check", () => {
       undefined,
       true,
     ],
-    ['a blob: of a frame on iOS: the page scripts know its type', 'blob:https://p/1', false, false],
+    ['a blob: of a frame on iOS', 'blob:https://p/1', false, true],
     ['a data: PDF of a frame', PDF, false, true],
     ['a data: page of a frame', 'data:text/html,<p>x</p>', false, false],
     ['a web address', 'https://p/a', true, false],

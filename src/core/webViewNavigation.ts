@@ -43,15 +43,14 @@ export interface NavigationRequest {
 
 /**
  * The web view's navigation check: a navigation of any frame that is really a download (a blob:,
- * a data: document) goes to `download` and does not happen; anything else loads. A frame's blob:
- * address says nothing of its type: where the web view tells frames apart (iOS), the page
- * scripts, which know the Blob, take the documents and leave pages shown.
+ * a data: document) goes to `download` and does not happen; anything else loads. A blob:
+ * address says nothing of its type, so a frame's blob: page is taken too: a frame of another
+ * origin, where no page script runs, may be downloading its document, which then fails aloud.
  */
 export function navigationCheck(
   download: (url: string) => void
 ): (request: NavigationRequest) => boolean {
   return (request) => {
-    if (request.isTopFrame === false && /^blob:/i.test(request.url)) return true;
     if (!isDownloadNavigation(request.url)) return true;
     download(request.url);
     return false;
