@@ -58,6 +58,7 @@ import { windowOpenWithinTap, withoutFilePickers, withoutNavigationApi } from '.
 const MESSAGE_HANDLER = '__iosMessageHandler';
 const HISTORY_SHIM = '__iosHistoryShim';
 const HOLD = '__iosNavigationHeld';
+const OPEN_WINDOW = '__iosOpenWindow';
 
 export interface IosWebViewProps {
   injectedJavaScriptBeforeContentLoaded?: string;
@@ -163,6 +164,7 @@ export class IosWebViewStandIn {
     cdp.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
     // The history shim's handler (ReactNativeHistoryShim): a load end with its kind.
     await exposeBindingWithOrigin(page, HISTORY_SHIM, (kind) => this.loadingFinish(kind));
+    await exposeBindingWithOrigin(page, OPEN_WINDOW, (url) => this.openWindow(url));
     await exposeBindingWithOrigin(page, HOLD, (url) => {
       if (!this.decide(url, 'other', true)) return;
       this.released = url;
@@ -244,8 +246,24 @@ export class IosWebViewStandIn {
   ${withoutFilePickers}
   ${withoutNavigationApi}
 })();`,
-      // createWebViewWithConfiguration returns nil: the page gets no window.
-      windowOpenWithinTap(`function (open, self, args) { apply(open, self, args); return null; }`),
+      // The library's decision on the new window; createWebViewWithConfiguration returns nil:
+      // the page gets no window.
+      windowOpenWithinTap(
+        `(function () {
+  var Url = URL;
+  var ask = window[${JSON.stringify(OPEN_WINDOW)}];
+  return function (open, self, args) {
+    var url = args.length > 0 && args[0] !== undefined ? String(args[0]) : '';
+    try {
+      url = url === '' ? 'about:blank' : new Url(url, document.baseURI).href;
+    } catch (error) {
+      return null;
+    }
+    if (typeof ask === 'function') ask(url);
+    return null;
+  };
+})()`
+      ),
       only(
         true,
         `window.ReactNativeWebView = window.ReactNativeWebView || {};

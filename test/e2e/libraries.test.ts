@@ -17,7 +17,7 @@ import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
 import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
 import { sleep, waitFor } from '../kit/wait';
-import { onAndroid, startRoadSession } from './road';
+import { onAndroid, onIos, startRoadSession } from './road';
 
 jest.setTimeout(60_000);
 
@@ -518,8 +518,9 @@ describe('windows opened without an address', () => {
     // web view does (it lets no script open windows by itself); Chromium under automation allows it.
     // Android's WebView opens one window for the tap (opening one takes the tap's activation):
     // the noopener one after it is refused.
+    // The iOS web view opens no second window at all.
     const opened =
-      engine === 'webkit'
+      engine === 'webkit' || onIos
         ? []
         : onAndroid
           ? [server.url('/other')]
@@ -531,7 +532,8 @@ describe('windows opened without an address', () => {
     // The web address in a real window; the noopener one as the browser opens it.
     expect([...(await road.popups())].sort()).toEqual(opened.sort());
     // On Android a popup is a bare web view: its web address goes to the system's browser.
-    const handedOn = onAndroid ? [`system: ${server.url('/other')}`] : [];
+    // On iOS the app's onOpenWindow hands it to the system's browser too.
+    const handedOn = onAndroid || onIos ? [`system: ${server.url('/other')}`] : [];
     expect([road.out, road.err]).toEqual([handedOn, []]);
     expect(await filesUnder(road.root)).toEqual([]);
     expect(road.problems).toEqual([]);
