@@ -10,7 +10,12 @@ import type {
 import { passesWhitelist, wrapInjected } from './androidWebView';
 import { exposeBindingWithOrigin } from './senderOrigins';
 import { WebViewEvents } from './webViewEvents';
-import { windowOpenWithinTap, withoutFilePickers, withoutNavigationApi } from './webPlatform';
+import {
+  askForWindow,
+  windowOpenWithinTap,
+  withoutFilePickers,
+  withoutNavigationApi,
+} from './webPlatform';
 
 // A stand-in for react-native-webview 13.16.1's native iOS side (apple/RNCWebViewImpl.m, with
 // WebViewShared.tsx) on a desktop Chromium page: the events the library gives the app, and where
@@ -248,22 +253,7 @@ export class IosWebViewStandIn {
 })();`,
       // The library's decision on the new window; createWebViewWithConfiguration returns nil:
       // the page gets no window.
-      windowOpenWithinTap(
-        `(function () {
-  var Url = URL;
-  var ask = window[${JSON.stringify(OPEN_WINDOW)}];
-  return function (open, self, args) {
-    var url = args.length > 0 && args[0] !== undefined ? String(args[0]) : '';
-    try {
-      url = url === '' ? 'about:blank' : new Url(url, document.baseURI).href;
-    } catch (error) {
-      return null;
-    }
-    if (typeof ask === 'function') ask(url);
-    return null;
-  };
-})()`
-      ),
+      windowOpenWithinTap(askForWindow(OPEN_WINDOW)),
       only(
         true,
         `window.ReactNativeWebView = window.ReactNativeWebView || {};
