@@ -50,12 +50,18 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
 //
+// W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
+// AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
+// third_party/blink/renderer/modules/file_system_access/window_file_system_access.idl; the user
+// agent's and the window's rules are WebSettings' documented defaults (no line cited).
+//
 // Not modelled: a refused blob: or data: document that Chromium commits before DevTools' stop
-// arrives (the main frame then shows it; under load, rarely). Left open by the sources: whether a refused navigation's finish comes with
-// `loading` true (the stand-in gives the progress of what else loads); server redirects, which
-// WebView offers again; stopping a refused subframe navigation (Chromium's DevTools cannot stop
-// one frame: a blob: or data: download it starts is dropped below, as the phone drops it). In
-// the web-message flavour frames that Chromium runs in another process get no channel.
+// arrives (the main frame then shows it; under load, rarely). Left open by the sources: whether
+// a refused navigation's finish comes with `loading` true (the stand-in gives the progress of
+// what else loads); server redirects, which WebView offers again; stopping a refused subframe
+// navigation (Chromium's DevTools cannot stop one frame: a blob: or data: download it starts is
+// dropped below, as the phone drops it); window.open's value with multiple windows off (null
+// here). In the web-message flavour frames that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
 const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';

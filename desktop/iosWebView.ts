@@ -48,7 +48,7 @@ import {
 // | returns null                                  | loadRequest, returns nil                           |
 // | window.open only within a tap                 | (none: WKPreferences' javaScriptCanOpenWindows-    |
 // |                                               | Automatically, NO by default on iOS)              |
-// | pushState, replaceState, popstate: a load end | 1838-1863 history shim → 777-783 onLoadingFinish   |
+// | pushState, replaceState, popstate: a load end | 1842-1863 history shim → 777-783 onLoadingFinish   |
 // | the page's load: a load end                   | 1568-1577 didFinishNavigation → onLoadingFinish    |
 // | the web content process ended                 | 1427-1434 onContentProcessDidTerminate             |
 // | every event: the view's URL, title, loading,  | 1132-1141 baseEvent                                |
