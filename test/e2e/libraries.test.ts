@@ -17,7 +17,7 @@ import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
 import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
 import { sleep, waitFor } from '../kit/wait';
-import { onAndroid, onIos, startRoadSession } from './road';
+import { onAndroid, startRoadSession } from './road';
 
 jest.setTimeout(60_000);
 
