@@ -31,6 +31,7 @@ export function startAndroidSession(
           injectedJavaScript: app.pageScripts,
           onMessage: (event) => app.controller()?.onMessage(event),
           onLoadStart: (event) => app.controller()?.onLoadStart(event),
+          onLoad: (event) => app.controller()?.onLoad(event),
           onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
           onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
           downloadingMessage: messages.fileLoading,

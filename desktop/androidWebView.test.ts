@@ -166,6 +166,21 @@ describe("the Android stand-in's rules", () => {
     ]);
   });
 
+  it('finishes a page at a fragment change, after its load start', async () => {
+    const { page, events } = await openView();
+    await page.goto(server.url('/page'));
+    await finished(events);
+    events.length = 0;
+    await page.evaluate(`location.hash = 'part'`);
+    await waitFor(() => events.length === 3, 'the events');
+    const url = server.url('/page#part');
+    expect(events).toEqual([
+      ['start', url, false],
+      ['state', url, false],
+      ['state', url, false],
+    ]);
+  });
+
   it.each([
     ['without a tap: no window', false],
     ['within a tap: a window', true],

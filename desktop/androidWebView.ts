@@ -77,6 +77,8 @@ export interface AndroidWebViewProps {
   setSupportMultipleWindows?: boolean;
   onMessage?: (event: WebViewMessageEvent) => void;
   onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
+  /** WebViewShared's onLoadingFinish gives it (and onLoadEnd) before the navigation state. */
+  onLoad?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
   onShouldStartLoadWithRequest?: (request: ShouldStartLoadRequest) => boolean;
   /** The native event also carries the address shown (the library's types leave it out). */
@@ -288,7 +290,9 @@ export class AndroidWebViewStandIn {
   private pageFinished(url: string): void {
     this.injectScript(this.props.injectedJavaScript);
     this.events.dispatchAfterRead(() => {
-      this.props.onNavigationStateChange?.(this.navigationEvent(url));
+      const event = this.navigationEvent(url);
+      this.props.onLoad?.({ nativeEvent: event });
+      this.props.onNavigationStateChange?.(event);
     });
   }
 

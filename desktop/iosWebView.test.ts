@@ -128,9 +128,12 @@ describe("the iOS stand-in's rules", () => {
     events.length = 0;
     await tab.click('#slow', { noWaitAfter: true });
     await waitFor(() => asked === 1, 'the request');
-    // The server has not answered: the load start is already there, and nothing else of it.
+    // The server has not answered: the load start comes, and nothing else of it.
+    await waitFor(() => of(events, 'start').length > 0, 'the load start');
     expect(of(events, 'start')).toEqual([['start', server.url('/slow'), 'click']]);
     expect(of(events, 'should')).toEqual([['should', server.url('/slow'), true]]);
+    // Only the load start's own navigation state: no load end of it yet.
+    expect(of(events, 'state').filter(([, url]) => url === server.url('/slow'))).toHaveLength(1);
     answer();
     await tab.waitForURL('**/slow');
     events.length = 0;
@@ -226,6 +229,17 @@ describe("the iOS stand-in's rules", () => {
         `['navigation', 'Navigation', 'NavigateEvent', 'showSaveFilePicker'].map((name) => name in window)`
       )
     ).toEqual([false, false, false, false]);
+  });
+
+  it('tells of the web content process’s end', async () => {
+    const ended: string[] = [];
+    const { tab } = await openView({
+      onContentProcessDidTerminate: ({ nativeEvent }) => ended.push(nativeEvent.url),
+    });
+    await tab.goto(server.url('/other'));
+    await tab.goto('chrome://crash').catch(() => {});
+    await waitFor(() => ended.length === 1, 'the end');
+    expect(ended).toEqual([server.url('/other')]);
   });
 
   it('tells a history update as a load end', async () => {
