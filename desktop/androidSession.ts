@@ -86,7 +86,10 @@ export async function startAndroidSession(
       },
       {
         messageListener: options.messageListener ?? true,
-        toast: (text) => options.out(`toast: ${text}`),
+        toast: (text) => {
+          options.out(`toast: ${text}`);
+          options.toast?.(text);
+        },
         openExternally,
       }
     );

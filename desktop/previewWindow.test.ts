@@ -3,7 +3,13 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startPreview } from './preview';
+import { APP_TITLE } from '../src/config/app';
+import { topBar } from '../src/config/theme';
+import { SPLASH_DURATION_MS } from '../src/core/splash';
+import { ChromiumSandbox, chromiumPath } from './chromium';
+import { startPreview, toastStyleOf } from './preview';
+import { openPreviewScreen } from './previewScreen/screen';
+import type { ToastStyle } from './previewScreen/toastQueue';
 import { parseWindowSize, PHONE_SIZE } from './previewWindow';
 
 jest.setTimeout(60_000);
@@ -87,7 +93,7 @@ describe('the preview window, on a display', () => {
     xvfb?.server.kill();
   });
 
-  it('is an app window of the phone’s size, with no history before the portal, and the phone’s keys', async () => {
+  it('is an app window of the phone’s screen, the page in its web view’s place, with no history before the portal, and the phone’s keys', async () => {
     const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
     const preview = await startPreview({
       downloadsDir: join(root, 'downloads'),
@@ -98,11 +104,20 @@ describe('the preview window, on a display', () => {
     });
     try {
       const page = preview.session.page;
-      const [innerWidth, innerHeight, outerWidth, outerHeight] = (await page.evaluate(
-        '[innerWidth, innerHeight, outerWidth, outerHeight]'
-      )) as number[];
-      expect([innerWidth, innerHeight]).toEqual([PHONE_SIZE.width, PHONE_SIZE.height]);
-      // An ordinary window is at least 500 wide, with tabs and an address bar above the page.
+      expect(await page.evaluate('[innerWidth, innerHeight]')).toEqual([
+        PHONE_SIZE.width,
+        PHONE_SIZE.height,
+      ]);
+      // The window is the phone's screen: the top bar over the web view, no tabs or address bar
+      // (an ordinary window is at least 500 wide, with both above its page).
+      const [innerWidth, innerHeight, outerWidth, outerHeight] =
+        (await preview.screen!.window.evaluate(
+          '[innerWidth, innerHeight, outerWidth, outerHeight]'
+        )) as number[];
+      expect([innerWidth, innerHeight]).toEqual([
+        PHONE_SIZE.width,
+        topBar.height + PHONE_SIZE.height,
+      ]);
       expect(outerWidth).toBe(PHONE_SIZE.width);
       expect(outerHeight! - innerHeight!).toBeLessThan(80);
       expect(page.context().pages()).toHaveLength(1);
@@ -119,4 +134,144 @@ describe('the preview window, on a display', () => {
       await preview.close();
     }
   });
+
+  it('draws the splash, the top bar and the toasts around a page that sees none of it', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const out: string[] = [];
+    const started = Date.now();
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: (line) => out.push(line),
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const screenWindow = preview.screen!.window;
+      // As on the phone, the web view is made once the splash is over.
+      expect((await page.evaluate('performance.timeOrigin')) as number).toBeGreaterThanOrEqual(
+        started + SPLASH_DURATION_MS
+      );
+      await expect(screenWindow.locator('#logo').count()).resolves.toBe(0);
+
+      const bar = screenWindow.locator('#top-bar');
+      await expect(bar.innerText()).resolves.toBe(APP_TITLE);
+      await expect(bar.evaluate((node) => getComputedStyle(node).backgroundColor)).resolves.toBe(
+        'rgb(76, 86, 192)'
+      );
+      // Nothing of the screen is in the page's document, its globals or above it.
+      await expect(
+        page.evaluate(() => ({
+          top: window.top === window && window.parent === window && window.frameElement === null,
+          screen: document.querySelectorAll('#top-bar, #refresh, #toast, canvas').length,
+          globals: Object.getOwnPropertyNames(window).filter((name) => /previewScreen/i.test(name)),
+        }))
+      ).resolves.toEqual({ top: true, screen: 0, globals: [] });
+
+      // The refresh button reloads the page shown.
+      await page.evaluate('window.marker = 1');
+      await Promise.all([page.waitForEvent('load'), screenWindow.click('#refresh')]);
+      expect(await page.evaluate('window.marker')).toBeUndefined();
+
+      // A toast: its line as before, and drawn over the web view for Android's short time.
+      await page.goto(`${preview.url}documents/annual-report.html`);
+      await page.click('#doc-http');
+      const toast = screenWindow.locator('#toast[data-text="File loading..."]');
+      await toast.waitFor();
+      await expect(toast.locator('img').isVisible()).resolves.toBe(true);
+      await toast.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(out).toEqual(['toast: File loading...']);
+
+      // The mouse and keys of the window reach the page; the back request stays the same keys.
+      await page.goto(`${preview.url}?form`);
+      await page.evaluate(() => {
+        document.body.insertAdjacentHTML(
+          'afterbegin',
+          '<input id="typed" style="position:fixed;left:0;top:0;width:200px;height:40px">'
+        );
+      });
+      await screenWindow.mouse.click(20, topBar.height + 20);
+      await screenWindow.keyboard.type('Hello, World 1');
+      await expect(page.inputValue('#typed')).resolves.toBe('Hello, World 1');
+      const link = page.locator('main a[href="/news.html"]');
+      const box = (await link.boundingBox())!;
+      await Promise.all([
+        page.waitForNavigation(),
+        screenWindow.mouse.click(box.x + 4, topBar.height + box.y + 4),
+      ]);
+      expect(page.url()).toBe(`${preview.url}news.html`);
+      await Promise.all([page.waitForNavigation(), screenWindow.keyboard.press('Alt+ArrowLeft')]);
+      expect(page.url()).toBe(`${preview.url}?form`);
+    } finally {
+      await preview.close();
+    }
+  });
+});
+
+describe('the preview screen, on a display', () => {
+  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
+  const display = process.env.DISPLAY;
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    process.env.DISPLAY = xvfb.display;
+  });
+  afterAll(() => {
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    xvfb?.server.kill();
+  });
+
+  const open = (style: ToastStyle) =>
+    openPreviewScreen({
+      executablePath: chromiumPath(),
+      size: PHONE_SIZE,
+      name: APP_TITLE,
+      sandbox: new ChromiumSandbox(() => {}),
+      style,
+      onRefresh: () => {},
+    });
+
+  it('plays the logo’s entrance for the splash’s time, then gives way to the portal screen', async () => {
+    const screen = await open('android');
+    try {
+      const logo = screen.window.locator('#logo');
+      const started = Date.now();
+      const splash = screen.splash();
+      // The entrance moves: the logo grows from nothing and fades in.
+      await screen.window.waitForFunction(() => {
+        const image = document.querySelector<HTMLElement>('#logo');
+        return image && Number(image.style.opacity) > 0.5;
+      });
+      await expect(logo.isVisible()).resolves.toBe(true);
+      await splash;
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_DURATION_MS);
+      await expect(logo.count()).resolves.toBe(0);
+      await expect(screen.window.locator('#top-bar').isVisible()).resolves.toBe(true);
+    } finally {
+      await screen.close();
+    }
+  });
+
+  it.each([
+    ['android', 'rgb(242, 242, 242)', true],
+    ['ios', 'rgb(0, 0, 0)', false],
+  ] as const)(
+    'draws %s toasts: background %s, the app icon %s',
+    async (style, background, icon) => {
+      const screen = await open(style);
+      try {
+        screen.toast('Download Complete');
+        const toast = screen.window.locator('#toast[data-text="Download Complete"] > div');
+        await toast.waitFor();
+        await expect(
+          toast.evaluate((node) => getComputedStyle(node).backgroundColor)
+        ).resolves.toBe(background);
+        await expect(toast.locator('img').isVisible()).resolves.toBe(icon);
+        expect(toastStyleOf(style === 'ios' ? 'ios' : 'android')).toBe(style);
+      } finally {
+        await screen.close();
+      }
+    }
+  );
 });

@@ -1,0 +1,263 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { topBar } from '../../src/config/theme';
+import { splash } from '../../src/core/splash';
+import { CHROMIUM_ARGS, type ChromiumSandbox } from '../chromium';
+import type { ShellConfig, ShellInput } from './shell';
+import type { ToastStyle } from './toastQueue';
+
+const projectRoot = join(__dirname, '..', '..');
+
+export interface PreviewScreenOptions {
+  executablePath: string;
+  /** The web view's size, which the page's viewport is. */
+  size: { width: number; height: number };
+  /** The app's name: the window's title and class. */
+  name: string;
+  sandbox: ChromiumSandbox;
+  style: ToastStyle;
+  /** The top bar's refresh button. */
+  onRefresh: () => void;
+}
+
+/**
+ * The app's screen in a window of its own browser: the splash, the top bar and the toasts are
+ * drawn there, and the portal's page is shown in the web view's place as its frames. The page
+ * runs in the preview's other, windowless browser at exactly the web view's size, so nothing of
+ * the screen is in its document, its layout or its browser; the window hands the user's mouse,
+ * wheel and keys to it as input events of the page's own browser, as a test drives it.
+ */
+export interface PreviewScreen {
+  /** The screen's own document (for its screenshots). */
+  readonly window: Page;
+  /** Plays the logo's entrance and resolves when the splash gives way to the portal screen. */
+  splash(): Promise<void>;
+  /** Shows this page in the web view's place from now on. */
+  show(page: Page): Promise<void>;
+  toast(text: string): void;
+  onClosed(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export async function openPreviewScreen(options: PreviewScreenOptions): Promise<PreviewScreen> {
+  const { width, height } = options.size;
+  const screenSize = { width, height: topBar.height + height };
+  const profile = await mkdtemp(join(tmpdir(), 'portal-screen-'));
+  const removeProfile = () => rm(profile, { recursive: true, force: true }).catch(() => {});
+  let context: BrowserContext;
+  try {
+    context = await options.sandbox.launch((sandbox) =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: options.executablePath,
+        headless: false,
+        viewport: null,
+        chromiumSandbox: sandbox.chromiumSandbox,
+        // The preview stops its browsers itself, after its report.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args: [
+          ...CHROMIUM_ARGS,
+          ...sandbox.args,
+          // App mode: no tabs, no address bar. Chromium makes no app window of about:blank.
+          `--app=data:text/html,<title>${encodeURIComponent(options.name)}</title>`,
+          `--window-size=${screenSize.width},${screenSize.height}`,
+          `--class=${options.name}`,
+        ],
+      })
+    );
+  } catch (error) {
+    await removeProfile();
+    throw error;
+  }
+  const close = async () => {
+    await context.close().catch(() => {});
+    await removeProfile();
+  };
+  try {
+    const window = context.pages()[0] ?? (await context.newPage());
+    const screen = new Screen(window, options);
+    await window.exposeBinding('__previewScreenInput', (_source, input: ShellInput) =>
+      screen.input(input)
+    );
+    const ready = screen.ready;
+    await window.setContent(await shellHtml(options));
+    await ready;
+    await fitViewport(context, window, screenSize).catch(() => {});
+    return {
+      window,
+      splash: () => screen.splash(),
+      show: (page) => screen.show(page),
+      toast: (text) => screen.call('toast', text),
+      onClosed: (listener) => void context.on('close', listener),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+class Screen {
+  private shown: { page: Page; cdp: CDPSession } | undefined;
+  private markReady: () => void = () => {};
+  readonly ready = new Promise<void>((done) => (this.markReady = done));
+
+  constructor(
+    private readonly window: Page,
+    private readonly options: PreviewScreenOptions
+  ) {}
+
+  call(name: 'splash' | 'portal' | 'toast' | 'frame', argument?: string): void {
+    // A string, not a function: what this module is compiled to need not exist in the window.
+    const value = argument === undefined ? '' : JSON.stringify(argument);
+    void this.window.evaluate(`window.__previewScreen.${name}(${value})`).catch(() => {});
+  }
+
+  async splash(): Promise<void> {
+    this.call('splash');
+    await splash();
+    this.call('portal');
+  }
+
+  async show(page: Page): Promise<void> {
+    const previous = this.shown;
+    const cdp = await page.context().newCDPSession(page);
+    this.shown = { page, cdp };
+    cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      if (this.shown?.cdp === cdp) this.call('frame', data);
+    });
+    const { width, height } = this.options.size;
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 90,
+      maxWidth: width,
+      maxHeight: height,
+    });
+    if (previous) await previous.cdp.detach().catch(() => {});
+  }
+
+  async input(input: ShellInput): Promise<void> {
+    if (input.type === 'ready') return this.markReady();
+    if (input.type === 'refresh') return this.options.onRefresh();
+    const cdp = this.shown?.cdp;
+    if (!cdp) return;
+    switch (input.type) {
+      case 'mouse':
+        await cdp.send('Input.dispatchMouseEvent', {
+          type:
+            input.action === 'down'
+              ? 'mousePressed'
+              : input.action === 'up'
+                ? 'mouseReleased'
+                : 'mouseMoved',
+          x: input.x,
+          y: input.y,
+          button: input.action === 'move' ? buttonOf(-1) : buttonOf(input.button),
+          buttons: input.buttons,
+          clickCount: input.clickCount,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'wheel':
+        await cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'key': {
+        const text = input.action === 'down' ? keyText(input.key, input.modifiers) : undefined;
+        await cdp.send('Input.dispatchKeyEvent', {
+          type: input.action === 'up' ? 'keyUp' : text === undefined ? 'rawKeyDown' : 'keyDown',
+          key: input.key,
+          code: input.code,
+          windowsVirtualKeyCode: input.keyCode,
+          nativeVirtualKeyCode: input.keyCode,
+          location: input.location,
+          autoRepeat: input.repeat,
+          modifiers: input.modifiers,
+          text,
+          unmodifiedText: text,
+        });
+        return;
+      }
+      case 'text':
+        await cdp.send('Input.insertText', { text: input.text });
+    }
+  }
+}
+
+const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;
+
+function buttonOf(button: number): 'none' | (typeof BUTTONS)[number] {
+  return BUTTONS[button] ?? 'none';
+}
+
+/** The text a key types: a printable key, or Enter's carriage return; none with Ctrl or Meta. */
+export function keyText(key: string, modifiers: number): string | undefined {
+  if (modifiers & (2 | 4)) return undefined;
+  if (key === 'Enter') return '\r';
+  return [...key].length === 1 ? key : undefined;
+}
+
+async function shellHtml(options: PreviewScreenOptions): Promise<string> {
+  const image = async (name: string) =>
+    `data:image/png;base64,${(await readFile(join(projectRoot, 'assets', 'images', name))).toString('base64')}`;
+  const config: ShellConfig = {
+    width: options.size.width,
+    height: options.size.height,
+    style: options.style,
+    images: {
+      logo: await Promise.all(['logo.png', 'logo@2x.png', 'logo@3x.png'].map(image)),
+      refresh: await image('refresh@3x.png'),
+      icon: await image('icon.png'),
+    },
+  };
+  const bundle = buildSync({
+    entryPoints: [join(__dirname, 'shell.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+  }).outputFiles[0]!.text;
+  // Inside a script element: no "</script" may end it early.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(options.name)}</title></head><body><script>window.__previewScreenConfig=${json};</script><script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** --window-size is the window's outer size: grow it by the frame, so the screen gets the size. */
+async function fitViewport(
+  context: BrowserContext,
+  page: Page,
+  size: { width: number; height: number }
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const [frameWidth, frameHeight] = await page.evaluate(() => [
+      window.outerWidth - window.innerWidth,
+      window.outerHeight - window.innerHeight,
+    ]);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: size.width + frameWidth!, height: size.height + frameHeight! },
+    });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
