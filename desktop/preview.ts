@@ -132,6 +132,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     // The preview's stand-ins for the phone's controls, in every page the session shows.
     const installKeys = async (tab: Page) => {
       watch(tab);
+      // A window the page opens shows over the portal until it closes, as a browser's would;
+      // the phone's Android web view never shows one.
+      if (screen && (options.as ?? 'desktop') === 'desktop') {
+        tab.on('popup', (popup) => {
+          void screen.show(popup).catch(() => {});
+          popup.on('close', () => session && void screen.show(session.page).catch(() => {}));
+        });
+      }
       await tab.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
         if (key === 'refresh') session?.state.onRefresh();
         if (key !== 'back' || !session) return;

@@ -80,7 +80,8 @@ async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
   }
 }
 
-describe('the preview window, on a display', () => {
+/** The describe's tests run on an X server of their own. */
+function onOwnDisplay(): void {
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;
   const display = process.env.DISPLAY;
   beforeAll(async () => {
@@ -92,6 +93,10 @@ describe('the preview window, on a display', () => {
     else process.env.DISPLAY = display;
     xvfb?.server.kill();
   });
+}
+
+describe('the preview window, on a display', () => {
+  onOwnDisplay();
 
   it('is an app window of the phone’s screen, the page in its web view’s place, with no history before the portal, and the phone’s keys', async () => {
     const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
@@ -209,18 +214,76 @@ describe('the preview window, on a display', () => {
   });
 });
 
+describe('the page’s own dialogs, pickers and windows, in the preview window', () => {
+  onOwnDisplay();
+
+  it('are answered in the window, and a window the page opens shows until it closes', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const screen = preview.screen!;
+      const dialog = screen.window.locator('#dialog');
+      // Strings, not functions: the test's own compiled code does not exist in the page.
+      await page.evaluate("setTimeout(() => (window.confirmed = confirm('Submit the form?')))");
+      await dialog.waitFor();
+      await expect(dialog.innerText()).resolves.toContain(
+        `The page at ${new URL(preview.url).origin} says:`
+      );
+      await expect(dialog.innerText()).resolves.toContain('Submit the form?');
+      await dialog.locator('button[data-accept="true"]').click();
+      await page.waitForFunction('window.confirmed === true');
+
+      await page.evaluate("setTimeout(() => (window.named = prompt('Your name?', 'Ani')))");
+      await dialog.locator('input').fill('Budi');
+      await dialog.locator('button[data-accept="true"]').click();
+      await page.waitForFunction("window.named === 'Budi'");
+
+      await page.evaluate(`document.body.insertAdjacentHTML('afterbegin',
+        '<input type=file id=upload style="position:fixed;left:0;top:0;width:200px;height:40px">')`);
+      const [chooser] = await Promise.all([
+        screen.window.waitForEvent('filechooser'),
+        screen.window.mouse.click(20, topBar.height + 20),
+      ]);
+      await chooser.setFiles({
+        name: 'leave.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from('cuti'),
+      });
+      await page.waitForFunction("document.querySelector('#upload').files.length === 1");
+      await expect(
+        page.evaluate("document.querySelector('#upload').files[0].text()")
+      ).resolves.toBe('cuti');
+
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate("window.open('/about.html')"),
+      ]);
+      await until('the window to show', () => screen.shown === popup);
+      await popup.close();
+      await until('the portal to show again', () => screen.shown === page);
+    } finally {
+      await preview.close();
+    }
+  });
+});
+
+async function until(what: string, probe: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 describe('the preview screen, on a display', () => {
-  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
-  const display = process.env.DISPLAY;
-  beforeAll(async () => {
-    xvfb = await startXvfb();
-    process.env.DISPLAY = xvfb.display;
-  });
-  afterAll(() => {
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
-    xvfb?.server.kill();
-  });
+  onOwnDisplay();
 
   const open = (style: ToastStyle) =>
     openPreviewScreen({

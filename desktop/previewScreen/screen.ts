@@ -3,12 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Dialog,
+  type FileChooser,
+  type Page,
+} from 'playwright-core';
 
 import { topBar } from '../../src/config/theme';
 import { splash } from '../../src/core/splash';
 import { CHROMIUM_ARGS, type ChromiumSandbox } from '../chromium';
-import type { ShellConfig, ShellInput } from './shell';
+import { originOf } from '../../src/core/origin';
+import type { ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
 
 const projectRoot = join(__dirname, '..', '..');
@@ -39,7 +47,13 @@ export interface PreviewScreen {
   splash(): Promise<void>;
   /** Shows this page in the web view's place from now on. */
   show(page: Page): Promise<void>;
+  /** The page shown now. */
+  readonly shown: Page | undefined;
   toast(text: string): void;
+  /** Asks the user a dialog of the page, in the window. */
+  dialog(dialog: Dialog): void;
+  /** Lets the user pick the files for the page's file input, in the window. */
+  chooseFiles(chooser: FileChooser): void;
   onClosed(listener: () => void): void;
   close(): Promise<void>;
 }
@@ -93,7 +107,12 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
       window,
       splash: () => screen.splash(),
       show: (page) => screen.show(page),
+      get shown() {
+        return screen.shownPage;
+      },
       toast: (text) => screen.call('toast', text),
+      dialog: (dialog) => screen.dialog(dialog),
+      chooseFiles: (chooser) => screen.chooseFiles(chooser),
       onClosed: (listener) => void context.on('close', listener),
       close,
     };
@@ -113,10 +132,34 @@ class Screen {
     private readonly options: PreviewScreenOptions
   ) {}
 
-  call(name: 'splash' | 'portal' | 'toast' | 'frame', argument?: string): void {
+  private readonly dialogs = new Map<number, Dialog>();
+  private readonly choosers = new Map<number, FileChooser>();
+  private asked = 0;
+  private readonly answered = new WeakSet<Page>();
+
+  call(name: keyof ShellApi, ...args: (string | number | boolean)[]): void {
     // A string, not a function: what this module is compiled to need not exist in the window.
-    const value = argument === undefined ? '' : JSON.stringify(argument);
-    void this.window.evaluate(`window.__previewScreen.${name}(${value})`).catch(() => {});
+    const values = args.map((value) => JSON.stringify(value)).join(',');
+    void this.window.evaluate(`window.__previewScreen.${name}(${values})`).catch(() => {});
+  }
+
+  dialog(dialog: Dialog): void {
+    const id = ++this.asked;
+    this.dialogs.set(id, dialog);
+    const origin = originOf(dialog.page()?.url() ?? '') ?? '';
+    const heading =
+      dialog.type() === 'beforeunload' ? 'Leave this page?' : `The page at ${origin} says:`;
+    this.call('dialog', id, dialog.type(), heading, dialog.message(), dialog.defaultValue());
+  }
+
+  chooseFiles(chooser: FileChooser): void {
+    const id = ++this.asked;
+    this.choosers.set(id, chooser);
+    const accept = chooser
+      .element()
+      .getAttribute('accept')
+      .catch(() => null);
+    void accept.then((types) => this.call('chooseFiles', id, chooser.isMultiple(), types ?? ''));
   }
 
   async splash(): Promise<void> {
@@ -125,7 +168,17 @@ class Screen {
     this.call('portal');
   }
 
+  get shownPage(): Page | undefined {
+    return this.shown?.page;
+  }
+
   async show(page: Page): Promise<void> {
+    // A page without a window has no dialogs or pickers of its own: the window shows them.
+    if (!this.answered.has(page)) {
+      this.answered.add(page);
+      page.on('dialog', (dialog) => this.dialog(dialog));
+      page.on('filechooser', (chooser) => this.chooseFiles(chooser));
+    }
     const previous = this.shown;
     const cdp = await page.context().newCDPSession(page);
     this.shown = { page, cdp };
@@ -146,6 +199,24 @@ class Screen {
   async input(input: ShellInput): Promise<void> {
     if (input.type === 'ready') return this.markReady();
     if (input.type === 'refresh') return this.options.onRefresh();
+    if (input.type === 'dialog') {
+      const dialog = this.dialogs.get(input.id);
+      this.dialogs.delete(input.id);
+      if (input.accept) await dialog?.accept(input.value).catch(() => {});
+      else await dialog?.dismiss().catch(() => {});
+      return;
+    }
+    if (input.type === 'files') {
+      const chooser = this.choosers.get(input.id);
+      this.choosers.delete(input.id);
+      const files = input.files.map((file) => ({
+        name: file.name,
+        mimeType: file.mimeType || 'application/octet-stream',
+        buffer: Buffer.from(file.base64, 'base64'),
+      }));
+      await chooser?.setFiles(files).catch(() => {});
+      return;
+    }
     const cdp = this.shown?.cdp;
     if (!cdp) return;
     switch (input.type) {

@@ -20,6 +20,16 @@ export interface ShellApi {
   portal(): void;
   frame(jpegBase64: string): void;
   toast(text: string): void;
+  /** A dialog of the page (alert, confirm, prompt, leaving): answered with a 'dialog' input. */
+  dialog(id: number, kind: string, title: string, message: string, value: string): void;
+  /** The page's file input, opened: answered with a 'files' input. */
+  chooseFiles(id: number, multiple: boolean, accept: string): void;
+}
+
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  base64: string;
 }
 
 export type ShellInput =
@@ -46,7 +56,9 @@ export type ShellInput =
       repeat: boolean;
       modifiers: number;
     }
-  | { type: 'text'; text: string };
+  | { type: 'text'; text: string }
+  | { type: 'dialog'; id: number; accept: boolean; value: string }
+  | { type: 'files'; id: number; files: ChosenFile[] };
 
 /** How Android 12 and later draws a text toast: a light rounded card with the app's icon. */
 const androidToast = {
@@ -326,6 +338,7 @@ let portalShown = false;
 const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
   // Keys go to the page once it is shown; a key being composed arrives as text.
   if (!portalShown || event.isComposing || event.keyCode === 229) return;
+  if (document.getElementById('dialog')) return;
   event.preventDefault();
   send({
     type: 'key',
@@ -383,5 +396,104 @@ window.__previewScreen = {
     image.src = `data:image/jpeg;base64,${jpegBase64}`;
   },
   toast: (text) => toasts.show(text),
+  dialog: showDialog,
+  chooseFiles(id, multiple, accept) {
+    // The page's browser has no window to show a picker in: this one shows the system's.
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = multiple;
+    input.accept = accept;
+    input.addEventListener('change', async () => {
+      const files = await Promise.all(
+        Array.from(input.files ?? [], async (file) => ({
+          name: file.name,
+          mimeType: file.type,
+          base64: await fileBase64(file),
+        }))
+      );
+      send({ type: 'files', id, files });
+    });
+    input.click();
+  },
 };
+
+function fileBase64(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+// The web view's own dialog for a page's alert, confirm, prompt or leaving: a Material card
+// over the screen, as Android's WebView shows one when the app draws none of its own.
+function showDialog(id: number, kind: string, heading: string, message: string, value: string) {
+  const scrim = element(
+    'div',
+    {
+      position: 'absolute',
+      inset: '0',
+      background: 'rgba(0,0,0,0.32)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '5',
+    },
+    screen
+  );
+  scrim.id = 'dialog';
+  const card = element(
+    'div',
+    {
+      background: '#FFFFFF',
+      color: '#1F1F1F',
+      borderRadius: '28px',
+      padding: '24px 24px 16px',
+      width: '80%',
+      boxSizing: 'border-box',
+      boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+      fontSize: '14px',
+    },
+    scrim
+  );
+  element('div', { fontSize: '18px', marginBottom: '12px' }, card).textContent = heading;
+  element('div', { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }, card).textContent = message;
+  const field =
+    kind === 'prompt'
+      ? element('input', { width: '100%', margin: '12px 0 0', fontSize: '14px' }, card)
+      : undefined;
+  if (field) field.value = value;
+  const actions = element(
+    'div',
+    { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '20px' },
+    card
+  );
+  const answer = (accept: boolean) => {
+    scrim.remove();
+    send({ type: 'dialog', id, accept, value: field?.value ?? '' });
+  };
+  const button = (label: string, accept: boolean) => {
+    const made = element(
+      'button',
+      {
+        border: '0',
+        background: 'transparent',
+        color: colors.topBar,
+        fontSize: '14px',
+        fontWeight: '500',
+        padding: '10px 12px',
+        cursor: 'pointer',
+      },
+      actions
+    );
+    made.textContent = label;
+    made.dataset.accept = String(accept);
+    made.addEventListener('click', () => answer(accept));
+  };
+  if (kind !== 'alert') button(kind === 'beforeunload' ? 'Stay' : 'Cancel', false);
+  button(kind === 'beforeunload' ? 'Leave' : 'OK', true);
+  field?.focus();
+}
 send({ type: 'ready' });
