@@ -125,6 +125,9 @@ describe('the preview window, on a display', () => {
       ]);
       expect(outerWidth).toBe(PHONE_SIZE.width);
       expect(outerHeight! - innerHeight!).toBeLessThan(80);
+      // No bar of Chromium's over the screen, such as its warning about an unsandboxed start
+      // (this X server draws no window frames).
+      expect(outerHeight).toBe(innerHeight);
       expect(page.context().pages()).toHaveLength(1);
       expect(await preview.session.controller.canGoBack()).toBe(false);
 
@@ -208,6 +211,17 @@ describe('the preview window, on a display', () => {
       expect(page.url()).toBe(`${preview.url}news.html`);
       await Promise.all([page.waitForNavigation(), screenWindow.keyboard.press('Alt+ArrowLeft')]);
       expect(page.url()).toBe(`${preview.url}?form`);
+      // The wheel scrolls the page; F5 in the window is the refresh button, not the screen's.
+      await page.evaluate(
+        "document.body.insertAdjacentHTML('beforeend', '<div style=\"height:3000px\"></div>')"
+      );
+      await screenWindow.mouse.move(200, topBar.height + 400);
+      await screenWindow.mouse.wheel(0, 600);
+      await page.waitForFunction('scrollY > 0');
+      await page.evaluate('window.marker = 2');
+      await Promise.all([page.waitForEvent('load'), screenWindow.keyboard.press('F5')]);
+      expect(await page.evaluate('window.marker')).toBeUndefined();
+      await expect(screenWindow.locator('#top-bar').count()).resolves.toBe(1);
     } finally {
       await preview.close();
     }
