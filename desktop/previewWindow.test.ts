@@ -247,9 +247,7 @@ describe('the page’s own dialogs, pickers and windows, in the preview window',
       // Strings, not functions: the test's own compiled code does not exist in the page.
       await page.evaluate("setTimeout(() => (window.confirmed = confirm('Submit the form?')))");
       await dialog.waitFor();
-      await expect(dialog.innerText()).resolves.toContain(
-        `The page at ${new URL(preview.url).origin} says:`
-      );
+      await expect(dialog.innerText()).resolves.toContain('The page at "http://127.0.0.1" says:');
       await expect(dialog.innerText()).resolves.toContain('Submit the form?');
       await dialog.locator('button[data-accept="true"]').click();
       await page.waitForFunction('window.confirmed === true');

@@ -15,7 +15,7 @@ import {
 import { topBar } from '../../src/config/theme';
 import { splash } from '../../src/core/splash';
 import { CHROMIUM_ARGS, type ChromiumSandbox } from '../chromium';
-import { originOf } from '../../src/core/origin';
+import { jsDialogText } from './jsDialog';
 import type { ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
 
@@ -146,10 +146,13 @@ class Screen {
   dialog(dialog: Dialog): void {
     const id = ++this.asked;
     this.dialogs.set(id, dialog);
-    const origin = originOf(dialog.page()?.url() ?? '') ?? '';
-    const heading =
-      dialog.type() === 'beforeunload' ? 'Leave this page?' : `The page at ${origin} says:`;
-    this.call('dialog', id, dialog.type(), heading, dialog.message(), dialog.defaultValue());
+    const text = jsDialogText(
+      dialog.type(),
+      dialog.page()?.url() ?? '',
+      dialog.message(),
+      dialog.defaultValue()
+    );
+    this.call('dialog', id, JSON.stringify(text));
   }
 
   chooseFiles(chooser: FileChooser): void {

@@ -4,6 +4,7 @@
 import { APP_TITLE } from '../../src/config/app';
 import { colors, toastLook, topBar } from '../../src/config/theme';
 import { elasticOut, ENTRANCE_DURATION_MS, logoOpacity } from '../../src/core/splash';
+import type { JsDialogText } from './jsDialog';
 import { ToastQueue, type ToastStyle } from './toastQueue';
 
 export interface ShellConfig {
@@ -21,7 +22,7 @@ export interface ShellApi {
   frame(jpegBase64: string): void;
   toast(text: string): void;
   /** A dialog of the page (alert, confirm, prompt, leaving): answered with a 'dialog' input. */
-  dialog(id: number, kind: string, title: string, message: string, value: string): void;
+  dialog(id: number, text: string): void;
   /** The page's file input, opened: answered with a 'files' input. */
   chooseFiles(id: number, multiple: boolean, accept: string): void;
 }
@@ -60,7 +61,11 @@ export type ShellInput =
   | { type: 'dialog'; id: number; accept: boolean; value: string }
   | { type: 'files'; id: number; files: ChosenFile[] };
 
-/** How Android 12 and later draws a text toast: a light rounded card with the app's icon. */
+/**
+ * How Android 12 and later draws a text toast: a light rounded card with the app's icon, at most
+ * two lines, 24 dp (toast_y_offset) above a three-button navigation bar's 48 dp. Its colours,
+ * corners and padding are read off the system's look, not from its resources.
+ */
 const androidToast = {
   background: '#F2F2F2',
   text: '#1F1F1F',
@@ -69,7 +74,7 @@ const androidToast = {
   paddingVertical: 12,
   paddingHorizontal: 16,
   iconSize: 18,
-  bottomOffset: 64,
+  bottomOffset: 24 + 48,
   fadeMs: 150,
 } as const;
 
@@ -396,7 +401,7 @@ window.__previewScreen = {
     image.src = `data:image/jpeg;base64,${jpegBase64}`;
   },
   toast: (text) => toasts.show(text),
-  dialog: showDialog,
+  dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
   chooseFiles(id, multiple, accept) {
     // The page's browser has no window to show a picker in: this one shows the system's.
     const input = document.createElement('input');
@@ -428,8 +433,8 @@ function fileBase64(file: File): Promise<string> {
 }
 
 // The web view's own dialog for a page's alert, confirm, prompt or leaving: a Material card
-// over the screen, as Android's WebView shows one when the app draws none of its own.
-function showDialog(id: number, kind: string, heading: string, message: string, value: string) {
+// over the screen, with the words Android's WebView gives it (jsDialog.ts).
+function showDialog(id: number, text: JsDialogText) {
   const scrim = element(
     'div',
     {
@@ -458,13 +463,14 @@ function showDialog(id: number, kind: string, heading: string, message: string, 
     },
     scrim
   );
-  element('div', { fontSize: '18px', marginBottom: '12px' }, card).textContent = heading;
-  element('div', { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }, card).textContent = message;
+  element('div', { fontSize: '18px', marginBottom: '12px' }, card).textContent = text.title;
+  element('div', { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }, card).textContent =
+    text.message;
   const field =
-    kind === 'prompt'
-      ? element('input', { width: '100%', margin: '12px 0 0', fontSize: '14px' }, card)
-      : undefined;
-  if (field) field.value = value;
+    text.field === undefined
+      ? undefined
+      : element('input', { width: '100%', margin: '12px 0 0', fontSize: '14px' }, card);
+  if (field) field.value = text.field ?? '';
   const actions = element(
     'div',
     { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '20px' },
@@ -492,8 +498,8 @@ function showDialog(id: number, kind: string, heading: string, message: string, 
     made.dataset.accept = String(accept);
     made.addEventListener('click', () => answer(accept));
   };
-  if (kind !== 'alert') button(kind === 'beforeunload' ? 'Stay' : 'Cancel', false);
-  button(kind === 'beforeunload' ? 'Leave' : 'OK', true);
+  if (text.cancel !== undefined) button(text.cancel, false);
+  button(text.accept, true);
   field?.focus();
 }
 send({ type: 'ready' });
