@@ -176,6 +176,11 @@ describe('the preview window, on a display', () => {
           globals: Object.getOwnPropertyNames(window).filter((name) => /previewScreen/i.test(name)),
         }))
       ).resolves.toEqual({ top: true, screen: 0, globals: [] });
+      // Its screen is the phone's one it is drawn in.
+      await expect(page.evaluate('[screen.width, screen.height]')).resolves.toEqual([
+        PHONE_SIZE.width,
+        topBar.height + PHONE_SIZE.height,
+      ]);
 
       // The refresh button reloads the page shown.
       await page.evaluate('window.marker = 1');
@@ -280,6 +285,10 @@ describe('the page’s own dialogs, pickers and windows, in the preview window',
       await until('the window to show', () => screen.shown === popup);
       await popup.close();
       await until('the portal to show again', () => screen.shown === page);
+
+      // Closing the window ends the preview.
+      await screen.window.close();
+      await expect(preview.closed).resolves.toBeUndefined();
     } finally {
       await preview.close();
     }

@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { topBar } from '../src/config/theme';
 import { CHROMIUM_ARGS, type ChromiumSandbox } from './chromium';
 import { openPreviewScreen, type PreviewScreen } from './previewScreen/screen';
 import type { ToastStyle } from './previewScreen/toastQueue';
@@ -76,6 +77,8 @@ export async function openPreviewWindow(options: PreviewWindowOptions): Promise<
       acceptDownloads: true,
       viewport: options.size,
       userAgent,
+      // In a window the page is told the phone's screen, the one drawn around it.
+      screen: options.headless ? undefined : { width, height: topBar.height + height },
     });
     const page = await context.newPage();
     if (!options.headless) {
