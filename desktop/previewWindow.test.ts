@@ -207,6 +207,16 @@ describe('the preview window, on a display', () => {
       await screenWindow.mouse.click(20, topBar.height + 20);
       await screenWindow.keyboard.type('Hello, World 1');
       await expect(page.inputValue('#typed')).resolves.toBe('Hello, World 1');
+      // A drag selects the page's text.
+      await page.evaluate(`document.body.insertAdjacentHTML('afterbegin',
+        '<p id="words" style="position:fixed;left:0;top:100px;margin:0;font-size:20px">Leave Policy 2027</p>')`);
+      await screenWindow.mouse.move(1, topBar.height + 110);
+      await screenWindow.mouse.down();
+      await screenWindow.mouse.move(300, topBar.height + 110, { steps: 5 });
+      await screenWindow.mouse.up();
+      await expect(page.evaluate('getSelection().toString()')).resolves.toMatch(
+        /^Leave Policy 2027/
+      );
       const link = page.locator('main a[href="/news.html"]');
       const box = (await link.boundingBox())!;
       await Promise.all([

@@ -233,7 +233,8 @@ class Screen {
                 : 'mouseMoved',
           x: input.x,
           y: input.y,
-          button: input.action === 'move' ? buttonOf(-1) : buttonOf(input.button),
+          // A move names the button held, as Chromium's own drag does (a text selection).
+          button: input.action === 'move' ? heldButton(input.buttons) : buttonOf(input.button),
           buttons: input.buttons,
           clickCount: input.clickCount,
           modifiers: input.modifiers,
@@ -275,6 +276,20 @@ const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;
 
 function buttonOf(button: number): 'none' | (typeof BUTTONS)[number] {
   return BUTTONS[button] ?? 'none';
+}
+
+/** The DOM's buttons mask, bit by bit. */
+const HELD: [number, (typeof BUTTONS)[number]][] = [
+  [1, 'left'],
+  [2, 'right'],
+  [4, 'middle'],
+  [8, 'back'],
+  [16, 'forward'],
+];
+
+/** The first button held in a buttons mask. */
+function heldButton(buttons: number): 'none' | (typeof BUTTONS)[number] {
+  return HELD.find(([bit]) => buttons & bit)?.[1] ?? 'none';
 }
 
 /** The text a key types: a printable key, or Enter's carriage return; none with Ctrl or Meta. */
