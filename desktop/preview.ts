@@ -109,6 +109,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       sandbox: new ChromiumSandbox(err),
       toastStyle: toastStyleOf(options.as),
       onRefresh: () => session?.state.onRefresh(),
+      onSplashBack: () => void close(),
     });
     previewWindow.onClosed(() => void close());
     const { context, page, screen } = previewWindow;
@@ -184,9 +185,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await installKeys(page);
     // The phone makes its web view once the splash is over.
     await screen?.splash();
-    await page
-      .goto(url)
-      .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
+    // A back request during the splash has closed the preview: there is no page to open.
+    if (!closing) {
+      await page
+        .goto(url)
+        .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
+    }
     return { url, downloadsDir, session, recorder, screen, closed, close };
   } catch (error) {
     await close();

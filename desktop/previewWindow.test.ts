@@ -316,7 +316,7 @@ async function until(what: string, probe: () => boolean, ms = 10_000): Promise<v
 describe('the preview screen, on a display', () => {
   onOwnDisplay();
 
-  const open = (style: ToastStyle) =>
+  const open = (style: ToastStyle, onSplashBack = () => {}) =>
     openPreviewScreen({
       executablePath: chromiumPath(),
       size: PHONE_SIZE,
@@ -324,6 +324,7 @@ describe('the preview screen, on a display', () => {
       sandbox: new ChromiumSandbox(() => {}),
       style,
       onRefresh: () => {},
+      onSplashBack,
     });
 
   it('plays the logo’s entrance for the splash’s time, then gives way to the portal screen', async () => {
@@ -342,6 +343,20 @@ describe('the preview screen, on a display', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_DURATION_MS);
       await expect(logo.count()).resolves.toBe(0);
       await expect(screen.window.locator('#top-bar').isVisible()).resolves.toBe(true);
+    } finally {
+      await screen.close();
+    }
+  });
+
+  it('takes a back request during the splash as the app’s end, as the phone does', async () => {
+    let back!: () => void;
+    const asked = new Promise<void>((done) => (back = done));
+    const screen = await open('android', () => back());
+    try {
+      const splash = screen.splash();
+      await screen.window.keyboard.press('Alt+ArrowLeft');
+      await asked;
+      await splash;
     } finally {
       await screen.close();
     }

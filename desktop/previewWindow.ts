@@ -44,6 +44,8 @@ export interface PreviewWindowOptions {
   toastStyle: ToastStyle;
   /** The top bar's refresh button. */
   onRefresh: () => void;
+  /** The back request during the splash, which closes the app on the phone. */
+  onSplashBack: () => void;
 }
 
 /**
@@ -89,6 +91,7 @@ export async function openPreviewWindow(options: PreviewWindowOptions): Promise<
         sandbox: options.sandbox,
         style: options.toastStyle,
         onRefresh: options.onRefresh,
+        onSplashBack: options.onSplashBack,
       });
       await screen.show(page);
     }

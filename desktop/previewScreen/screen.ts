@@ -31,6 +31,8 @@ export interface PreviewScreenOptions {
   style: ToastStyle;
   /** The top bar's refresh button. */
   onRefresh: () => void;
+  /** The back request during the splash, which closes the app on the phone. */
+  onSplashBack: () => void;
 }
 
 /**
@@ -202,6 +204,7 @@ class Screen {
   async input(input: ShellInput): Promise<void> {
     if (input.type === 'ready') return this.markReady();
     if (input.type === 'refresh') return this.options.onRefresh();
+    if (input.type === 'back') return this.options.onSplashBack();
     if (input.type === 'dialog') {
       const dialog = this.dialogs.get(input.id);
       this.dialogs.delete(input.id);

@@ -36,6 +36,7 @@ export interface ChosenFile {
 export type ShellInput =
   | { type: 'ready' }
   | { type: 'refresh' }
+  | { type: 'back' }
   | {
       type: 'mouse';
       action: 'down' | 'up' | 'move';
@@ -341,8 +342,13 @@ view.addEventListener(
 );
 let portalShown = false;
 const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
+  // During the splash the system's back request is the app's end: nothing intercepts it yet.
+  if (!portalShown) {
+    if (action === 'down' && isBackKey(event)) send({ type: 'back' });
+    return;
+  }
   // Keys go to the page once it is shown; a key being composed arrives as text.
-  if (!portalShown || event.isComposing || event.keyCode === 229) return;
+  if (event.isComposing || event.keyCode === 229) return;
   if (document.getElementById('dialog')) return;
   event.preventDefault();
   send({
@@ -356,6 +362,12 @@ const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
     modifiers: modifiers(event),
   });
 };
+/** The preview's back request (previewKeys.js): Alt+Left or the keyboard's back key. */
+function isBackKey(event: KeyboardEvent): boolean {
+  if (event.key === 'BrowserBack') return true;
+  return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey;
+}
+logoScreen.addEventListener('mousedown', (event) => event.button === 3 && send({ type: 'back' }));
 window.addEventListener('keydown', key('down'), true);
 window.addEventListener('keyup', key('up'), true);
 window.addEventListener(
