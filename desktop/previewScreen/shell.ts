@@ -238,7 +238,8 @@ const toastLayer = element(
     display: 'flex',
     justifyContent: 'center',
     pointerEvents: 'none',
-    zIndex: '4',
+    // Above the page's dialogs too: Android draws toasts in a window of the system's.
+    zIndex: '6',
   },
   screen
 );
