@@ -20,6 +20,8 @@ import type { ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
 
 const projectRoot = join(__dirname, '..', '..');
+/** How long the window's document may take to say it is drawn, on a loaded machine. */
+const SHELL_START_MS = 30_000;
 
 export interface PreviewScreenOptions {
   executablePath: string;
@@ -103,7 +105,7 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
     );
     const ready = screen.ready;
     await window.setContent(await shellHtml(options));
-    await ready;
+    await withinTime(ready, SHELL_START_MS, 'the preview window drew no screen');
     await fitViewport(context, window, screenSize).catch(() => {});
     return {
       window,
@@ -326,6 +328,18 @@ async function shellHtml(options: PreviewScreenOptions): Promise<string> {
   // Inside a script element: no "</script" may end it early.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(options.name)}</title></head><body><script>window.__previewScreenConfig=${json};</script><script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
+}
+
+async function withinTime<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function escapeHtml(text: string): string {
