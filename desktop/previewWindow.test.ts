@@ -207,6 +207,16 @@ describe('the preview window, on a display', () => {
       await screenWindow.mouse.click(20, topBar.height + 20);
       await screenWindow.keyboard.type('Hello, World 1');
       await expect(page.inputValue('#typed')).resolves.toBe('Hello, World 1');
+      // Pasting takes the desktop's clipboard, which the window reads.
+      await screenWindow.evaluate(`(() => {
+        const copied = document.body.appendChild(document.createElement('textarea'));
+        copied.value = ' from the clipboard';
+        copied.select();
+        document.execCommand('copy');
+        copied.remove();
+      })()`);
+      await screenWindow.keyboard.press('Control+V');
+      await expect(page.inputValue('#typed')).resolves.toBe('Hello, World 1 from the clipboard');
       // A drag selects the page's text.
       await page.evaluate(`document.body.insertAdjacentHTML('afterbegin',
         '<p id="words" style="position:fixed;left:0;top:100px;margin:0;font-size:20px">Leave Policy 2027</p>')`);

@@ -351,6 +351,8 @@ const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
   // Keys go to the page once it is shown; a key being composed arrives as text.
   if (event.isComposing || event.keyCode === 229) return;
   if (document.getElementById('dialog')) return;
+  // Pasting reads the desktop's clipboard here (the paste event), not the page's browser's.
+  if (isPasteKey(event)) return;
   event.preventDefault();
   send({
     type: 'key',
@@ -363,6 +365,10 @@ const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
     modifiers: modifiers(event),
   });
 };
+function isPasteKey(event: KeyboardEvent): boolean {
+  const key = event.key.toLowerCase();
+  return ((event.ctrlKey || event.metaKey) && key === 'v') || (event.shiftKey && key === 'insert');
+}
 /** The preview's back request (previewKeys.js): Alt+Left or the keyboard's back key. */
 function isBackKey(event: KeyboardEvent): boolean {
   if (event.key === 'BrowserBack') return true;
