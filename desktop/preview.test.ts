@@ -219,10 +219,19 @@ describe('the preview command', () => {
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
     await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
     const commandLines = processTree(child.pid!).map(commandLine);
-    const chromium = commandLines.filter((line) => line.includes('--type=renderer'));
-    expect(chromium.length).toBeGreaterThan(0);
-    expect(commandLines.filter((line) => line.includes('--no-sandbox'))).toEqual([]);
-    expect(stderr).not.toContain('sandbox');
+    const renderers = commandLines.filter((line) => line.includes('--type=renderer'));
+    expect(renderers.length).toBeGreaterThan(0);
+    const unsandboxed = commandLines.filter((line) => line.includes('--no-sandbox'));
+    const told = stderr.split('\n').filter((line) => line.includes('sandbox'));
+    if (told.length === 0) {
+      expect(unsandboxed).toEqual([]);
+    } else {
+      // Only a system that gives Chromium no sandbox at all (some containers) may take it away.
+      expect(told).toEqual([
+        'preview: Chromium runs without its sandbox: this system gives it no sandbox (no user namespaces, no setuid helper)',
+      ]);
+      expect(renderers.every((line) => line.includes('--no-sandbox'))).toBe(true);
+    }
     child.kill('SIGTERM');
     await expect(exited).resolves.toBe(0);
   });
