@@ -227,6 +227,15 @@ describe('the preview window, on a display', () => {
       await expect(page.evaluate('getSelection().toString()')).resolves.toMatch(
         /^Leave Policy 2027/
       );
+      // What the page copies reaches the desktop's clipboard, and so pastes back.
+      await screenWindow.keyboard.press('Control+C');
+      await screenWindow.waitForFunction("document.body.dataset.copies === '1'");
+      await page.evaluate("document.querySelector('#typed').value = ''");
+      await screenWindow.mouse.click(20, topBar.height + 20);
+      await screenWindow.keyboard.press('Control+V');
+      await page.waitForFunction(
+        "document.querySelector('#typed').value.startsWith('Leave Policy 2027')"
+      );
       const link = page.locator('main a[href="/news.html"]');
       const box = (await link.boundingBox())!;
       await Promise.all([

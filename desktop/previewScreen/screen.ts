@@ -228,6 +228,11 @@ class Screen {
     const cdp = this.shown?.cdp;
     if (!cdp) return;
     switch (input.type) {
+      case 'copied': {
+        const text = await selectedText(cdp);
+        if (text) this.call('copy', text);
+        return;
+      }
       case 'mouse':
         await cdp.send('Input.dispatchMouseEvent', {
           type:
@@ -275,6 +280,29 @@ class Screen {
         await cdp.send('Input.insertText', { text: input.text });
     }
   }
+}
+
+/** The main frame's selection, or a text field's, as the page's copy took it. */
+const SELECTION = `(() => {
+  const field = document.activeElement;
+  if (field && typeof field.selectionStart === 'number' && typeof field.value === 'string')
+    return field.value.slice(field.selectionStart, field.selectionEnd);
+  return String(getSelection());
+})()`;
+
+/** Read in a world of the preview's own, which the page can neither see nor change. */
+async function selectedText(cdp: CDPSession): Promise<string> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'preview-screen',
+  });
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: SELECTION,
+    contextId: executionContextId,
+    returnByValue: true,
+  });
+  return typeof result.value === 'string' ? result.value : '';
 }
 
 const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;

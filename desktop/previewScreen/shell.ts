@@ -25,6 +25,8 @@ export interface ShellApi {
   dialog(id: number, text: string): void;
   /** The page's file input, opened: answered with a 'files' input. */
   chooseFiles(id: number, multiple: boolean, accept: string): void;
+  /** Puts the text the page copied on the desktop's clipboard. */
+  copy(text: string): void;
 }
 
 export interface ChosenFile {
@@ -59,6 +61,7 @@ export type ShellInput =
       modifiers: number;
     }
   | { type: 'text'; text: string }
+  | { type: 'copied' }
   | { type: 'dialog'; id: number; accept: boolean; value: string }
   | { type: 'files'; id: number; files: ChosenFile[] };
 
@@ -364,7 +367,16 @@ const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
     repeat: event.repeat,
     modifiers: modifiers(event),
   });
+  // What the page copies goes to the desktop's clipboard too, once the page has taken the key.
+  if (action === 'down' && isCopyKey(event)) send({ type: 'copied' });
 };
+function isCopyKey(event: KeyboardEvent): boolean {
+  const key = event.key.toLowerCase();
+  return (
+    ((event.ctrlKey || event.metaKey) && (key === 'c' || key === 'x')) ||
+    (event.ctrlKey && key === 'insert')
+  );
+}
 function isPasteKey(event: KeyboardEvent): boolean {
   const key = event.key.toLowerCase();
   return ((event.ctrlKey || event.metaKey) && key === 'v') || (event.shiftKey && key === 'insert');
@@ -420,6 +432,15 @@ window.__previewScreen = {
     image.src = `data:image/jpeg;base64,${jpegBase64}`;
   },
   toast: (text) => toasts.show(text),
+  copy(text) {
+    const copied = document.body.appendChild(document.createElement('textarea'));
+    copied.value = text;
+    copied.select();
+    document.execCommand('copy');
+    copied.remove();
+    // How many copies have reached the clipboard (what a test waits for).
+    document.body.dataset.copies = String(Number(document.body.dataset.copies ?? 0) + 1);
+  },
   dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
   chooseFiles(id, multiple, accept) {
     // The page's browser has no window to show a picker in: this one shows the system's.
