@@ -3,9 +3,12 @@ import { toastLook } from '../../src/config/theme';
 /** Whose toasts the preview's screen draws: Android's system toast, or the app's iOS overlay. */
 export type ToastStyle = 'android' | 'ios';
 
-/** Android's Toast.LENGTH_SHORT, which ToastAndroid.SHORT asks for: 2 s on screen. */
+/**
+ * Android's Toast.LENGTH_SHORT, which ToastAndroid.SHORT asks for: NotificationManagerService's
+ * SHORT_DELAY (services/core/java/com/android/server/notification).
+ */
 export const ANDROID_SHORT_MS = 2000;
-/** Android keeps at most this many toasts of one app queued or shown; more are refused. */
+/** NotificationManagerService's MAX_PACKAGE_TOASTS: an app's toasts queued or shown; more are refused. */
 export const ANDROID_MAX_QUEUED = 5;
 
 export function toastDurationMs(style: ToastStyle): number {
