@@ -307,9 +307,17 @@ describe('the page’s own dialogs, pickers and windows, in the preview window',
         page.evaluate("document.querySelector('#upload').files[0].text()")
       ).resolves.toBe('cuti');
 
+      // A web address given to window.open goes to the system browser; a form that targets a
+      // new window is still a real one here.
       const [popup] = await Promise.all([
         page.waitForEvent('popup'),
-        page.evaluate("window.open('/about.html')"),
+        page.evaluate(`(() => {
+          const form = document.createElement('form');
+          form.action = '/about.html';
+          form.target = '_blank';
+          document.body.append(form);
+          form.submit();
+        })()`),
       ]);
       await until('the window to show', () => screen.shown === popup);
       await popup.close();
