@@ -41,7 +41,10 @@ export function startAndroidSession(
         },
         {
           messageListener: options.messageListener ?? true,
-          toast: (text) => options.out(`toast: ${text}`),
+          toast: (text) => {
+            options.out(`toast: ${text}`);
+            options.toast?.(text);
+          },
           openExternally: app.openExternally,
         }
       ),
