@@ -1,3 +1,5 @@
+// Failures that name their test even when what they compared cannot leave the worker.
+const NODE_ENVIRONMENT = '<rootDir>/jest/nodeEnvironment.js';
 const pageScriptTransform = { '/assets/js/.+\\.js$': '<rootDir>/jest/pageScriptTransform.js' };
 
 // The app's React and native adapter code runs under both phone platforms' presets; the
@@ -8,6 +10,7 @@ function phone(platform) {
   return {
     ...preset,
     displayName: platform,
+    testEnvironment: '<rootDir>/jest/phoneEnvironment.js',
     transform: { ...pageScriptTransform, ...preset.transform },
     testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/adapters/**/*.test.ts?(x)'],
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setupPhone.js'],
@@ -18,7 +21,7 @@ function phone(platform) {
 // (ENGINES=chromium leaves it out).
 const webkit = {
   displayName: 'webkit',
-  testEnvironment: 'node',
+  testEnvironment: NODE_ENVIRONMENT,
   transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
   testMatch: [
     '<rootDir>/test/browser/pageScripts.test.ts',
@@ -41,7 +44,7 @@ module.exports = {
     phone('android'),
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: NODE_ENVIRONMENT,
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: [
         '<rootDir>/src/core/**/*.test.ts',
@@ -55,7 +58,7 @@ module.exports = {
     // The whole road again on react-native-webview's Android side as it really runs.
     {
       displayName: 'node-android',
-      testEnvironment: 'node',
+      testEnvironment: NODE_ENVIRONMENT,
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
