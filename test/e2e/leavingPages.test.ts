@@ -10,6 +10,7 @@ import {
   expectOnlyDocument,
   FAILED,
   js,
+  onAndroid,
   pdfRoute,
   settle,
   STARTED,
@@ -339,7 +340,8 @@ describe('a page that leaves right after the click', () => {
       if (row.arrival.type === undefined && row.arrival.method === 'POST') {
         expect(arrivals[0]!.type).toMatch(/^multipart\/form-data; boundary=/);
       }
-      // A replace stays a replace, anything else is a new history entry.
+      // A replace stays a replace, anything else is a new history entry (read once it is shown).
+      await road.page.waitForURL(roads.server().url(arrivals[0]!.url));
       const length = await road.page.evaluate('history.length');
       expect(length).toBe(entries + (row.name.includes('replace') ? 0 : 1));
     }
@@ -357,6 +359,31 @@ describe('a page that leaves right after the click', () => {
       await expectOneDocument(road, 'Unheld statement');
     }
   });
+
+  // The Android stand-in reports a pushState with the progress Chromium shows for it (started,
+  // as for every same-document navigation there), which the app takes for a new page: the download
+  // then fails, and the row says nothing of the hold.
+  (onAndroid ? it.skip : it)(
+    "a router's pushState right after the click is not held: the page stays, with its state",
+    async () => {
+      const road = await open('Routed statement');
+      await road.page.evaluate(`window.__routerState = 'kept'`);
+      const entries = (await road.page.evaluate('history.length')) as number;
+      await road.page.evaluate(
+        leaving(`history.pushState({ step: 2 }, '', location.search + '&step=2');
+        window.__pushedTo = location.search;`)
+      );
+      await expectOneDocument(road, 'Routed statement');
+      const pushed = `${new URL(portalUrl('Routed statement')).search}&step=2`;
+      expect(await road.page.evaluate('[window.__routerState, window.__pushedTo]')).toEqual([
+        'kept',
+        pushed,
+      ]);
+      expect(await road.page.url()).toBe(portalUrl('Routed statement') + '&step=2');
+      expect(await road.page.evaluate('history.length')).toBe(entries + 1);
+      expect(arrivals).toEqual([]);
+    }
+  );
 
   it('a page that leaves with no document on its way is not held', async () => {
     const road = await open('Plain page');
