@@ -53,6 +53,7 @@ module.exports = {
         '<rootDir>/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/native/**/*.test.ts',
+        '<rootDir>/jest/**/*.test.ts',
       ],
     },
     // The whole road again on react-native-webview's Android side as it really runs.

@@ -56,17 +56,20 @@ function testsOf(block, tests = []) {
   return tests;
 }
 
+function makeErrorsSendable(test) {
+  for (const entry of test.errors) {
+    for (const error of Array.isArray(entry) ? entry : [entry]) makeSendable(error);
+  }
+}
+
 /** The environment `Base` with its tests' failures made fit to leave the worker. */
 function withNamedFailures(Base) {
   return class extends Base {
     async handleTestEvent(event, state) {
       await super.handleTestEvent?.(event, state);
-      if (event.name !== 'run_finish') return;
-      for (const test of testsOf(state.rootDescribeBlock)) {
-        for (const entry of test.errors) {
-          for (const error of Array.isArray(entry) ? entry : [entry]) makeSendable(error);
-        }
-      }
+      // Each test's result is sent when it is done, and again with the file's.
+      if (event.name === 'test_done') makeErrorsSendable(event.test);
+      if (event.name === 'run_finish') testsOf(state.rootDescribeBlock).forEach(makeErrorsSendable);
     }
   };
 }
