@@ -85,6 +85,7 @@ export function desktopPortalScreen(options: PortalSessionOptions) {
     maxDocumentBytes: options.maxDocumentBytes,
     downloadEvents: options.downloadEvents,
     bridgeSecret: options.bridgeSecret,
+    browser: { open: (url) => options.out(`system: ${url}`) },
   });
   return { screen, reportError };
 }

@@ -6,6 +6,7 @@
   var BRIDGE_TAG = "$portalBridge";
   var DOCUMENT_HANDLER = "blobToBase64Handler";
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
+  var OPEN_WINDOW_HANDLER = "portalOpenWindow";
   var RELEASE_FUNCTION = "__portalBlobRelease";
   var SLICE_CHARS = 1 << 16;
   var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
@@ -363,6 +364,29 @@
   function isBlobScheme(url) {
     return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "blob:";
   }
+  function isWebAddress(url) {
+    if (typeof url !== "string") return false;
+    const scheme = lower(sliceOf(url, 0, 8));
+    return sliceOf(scheme, 0, 7) === "http://" || scheme === "https://";
+  }
+  function withinTap(win) {
+    try {
+      const activation = win.navigator.userActivation;
+      return !activation || typeof activation.isActive !== "boolean" || activation.isActive;
+    } catch {
+      return true;
+    }
+  }
+  function namesOwnFrame(win, target) {
+    const name = lower(trimmed(target));
+    if (name === "_self" || name === "_parent" || name === "_top") return true;
+    if (name === "" || name === "_blank") return false;
+    try {
+      return win.name === target || !!win.frames[target];
+    } catch {
+      return false;
+    }
+  }
   function isDataScheme(url) {
     return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "data:";
   }
@@ -475,6 +499,14 @@
     }
     readEarly(host, shared, reported);
   }
+  function openElsewhere(host, url) {
+    try {
+      const sent = bridgeOf(host).callHandler(OPEN_WINDOW_HANDLER, url);
+      apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
+    } catch (error) {
+      warn(error);
+    }
+  }
   function takeOver(host, event, link, url) {
     const shared = sharedOf(host);
     if (!url || event.defaultPrevented || shared.handled.has(event) || !bridgeOf(host)) return;
@@ -581,10 +613,22 @@
     if (legacy) return isDataScheme(url) ? legacyDataLinkUrl(link, event) : url;
     return !link.hasAttribute("download") && opensNewWindow(link, event) ? url : "";
   }
+  function opensWebAddressElsewhere(link, event) {
+    var _a, _b;
+    return isWebAddress(link.href) && !link.hasAttribute("download") && opensNewWindow(link, event) && !namesOwnFrame((_a = link.ownerDocument.defaultView) != null ? _a : window, (_b = link.getAttribute("target")) != null ? _b : "");
+  }
   function hookLinkClicks(win, host, legacy) {
     win.addEventListener("click", function(event) {
       const link = linkOfEvent(event);
-      if (link) takeOver(host, event, link, capturedLinkUrl(link, event, legacy));
+      if (!link) return;
+      const url = capturedLinkUrl(link, event, legacy);
+      if (url || !opensWebAddressElsewhere(link, event)) {
+        takeOver(host, event, link, url);
+        return;
+      }
+      if (event.defaultPrevented || !bridgeOf(host)) return;
+      event.preventDefault();
+      openElsewhere(host, link.href);
     });
   }
   function isInstalled(win) {
@@ -869,13 +913,16 @@
   // src/page/hook/standInWindow.ts
   function noop() {
   }
+  function opensWithoutOpener(args) {
+    const features = args.length > 2 && args[2] !== void 0 ? lower(String(args[2])) : "";
+    return indexIn(features, "noopener") >= 0 || indexIn(features, "noreferrer") >= 0;
+  }
   function isBlankOpen(win, args) {
     const url = args.length > 0 ? args[0] : void 0;
     if (url !== void 0 && url !== "" && resolveUrl(win, url) !== "about:blank") return false;
     const target = args.length > 1 && args[1] !== void 0 ? lower(trimmed(String(args[1]))) : "";
     if (target === "_self" || target === "_parent" || target === "_top") return false;
-    const features = args.length > 2 && args[2] !== void 0 ? lower(String(args[2])) : "";
-    return indexIn(features, "noopener") < 0 && indexIn(features, "noreferrer") < 0;
+    return !opensWithoutOpener(args);
   }
   function standInWindow(win, host, open, args, shown) {
     const name = args.length > 1 && args[1] !== void 0 ? String(args[1]) : "";
@@ -902,6 +949,8 @@
       showing = true;
       if (isBlobScheme(resolved) || isDataScheme(resolved)) {
         report(host, resolved);
+      } else if (isWebAddress(resolved)) {
+        if (withinTap(win)) openElsewhere(host, resolved);
       } else if (lower(sliceOf(resolved, 0, 11)) !== "javascript:") {
         openArgs[0] = resolved;
         apply(open, win, openArgs);
@@ -1046,12 +1095,20 @@
           report(host, resolved);
           return standInWindow(win, host, open, arguments, resolved);
         }
+        if (isWebAddress(resolved) && trimmed(String(url)) !== "" && !isNamedFrame(win, arguments)) {
+          if (!withinTap(win)) return null;
+          openElsewhere(host, resolved);
+          return opensWithoutOpener(arguments) ? null : standInWindow(win, host, open, arguments, resolved);
+        }
       }
       if (bridgeOf(host) && isBlankOpen(win, arguments)) {
         return standInWindow(win, host, open, arguments);
       }
       return apply(open, win, arguments);
     });
+  }
+  function isNamedFrame(win, args) {
+    return args.length > 1 && args[1] !== void 0 && args[1] !== null ? namesOwnFrame(win, String(args[1])) : false;
   }
   function hookObjectUrls(win, host) {
     const urls = win.URL;

@@ -4,6 +4,7 @@ import type { DownloadRegistry } from './downloadRegistry';
 import { messages } from './messages';
 import type { Page } from './pages';
 import type { AssetStore, Toaster, WebViewController } from './ports';
+import { isWebAddress } from './webViewNavigation';
 
 export const CONVERSION_SCRIPT_KEY = 'assets/js/base64.js';
 export const URL_MARKER = 'blobUrlPlaceholder';
@@ -43,7 +44,8 @@ export function conversionScriptFor(source: string, url: string): string {
  * start (as the page reported it, or read now), runs the conversion script in the event's page
  * and waits there for its document; each download ends with its own outcome toast. `page` is the
  * page the download started on, taken when its event came: its end fails the download.
- * Resolves with 'captured' or, for a download the web view handles itself, 'passed'.
+ * Resolves with 'captured' or, for a download the web view handles itself (or the system: a web
+ * address whose in-page read failed), 'passed'.
  */
 export async function handleDownloadStart(
   controller: WebViewController,
@@ -78,6 +80,11 @@ export async function handleDownloadStart(
     if (typeof streamId !== 'string') throw new Error('the conversion sent no document');
     downloads.bind(download, streamId);
   } catch (error) {
+    // A web address's file the page cannot read is still the system's to fetch.
+    if (isWebAddress(url) && !download.settled) {
+      downloads.handOver(download, url);
+      return 'passed';
+    }
     downloads.fail(download, error);
   }
   return 'captured';

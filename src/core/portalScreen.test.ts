@@ -56,6 +56,27 @@ describe('portal screen state', () => {
     expect(state.lastBackPressTime).toBeUndefined();
   });
 
+  it('hands only web addresses that a page opens in a window to the system browser', () => {
+    const opened: string[] = [];
+    const state = createPortalScreenState({
+      ...deps([], []),
+      browser: { open: (url) => opened.push(url) },
+    });
+    const { controller, endpoint, handlers } = fakeController();
+    state.onCreated(controller, endpoint);
+    const open = handlers.get('portalOpenWindow')!;
+    for (const url of [
+      'https://maps.example.com/x',
+      'intent://scan#Intent;end',
+      'javascript:alert(1)',
+      'HTTP://a.example/',
+      42,
+    ]) {
+      open([url]);
+    }
+    expect(opened).toEqual(['https://maps.example.com/x', 'HTTP://a.example/']);
+  });
+
   it('creation stores the controller and registers the handlers on it', async () => {
     const toasts: string[] = [];
     const saved: string[] = [];
@@ -70,6 +91,7 @@ describe('portal screen state', () => {
     expect([...second.handlers.keys()].sort()).toEqual([
       'blobToBase64Handler',
       'portalDownloadStart',
+      'portalOpenWindow',
     ]);
 
     // A reported download start names the document that the page then sends.

@@ -1,15 +1,18 @@
 import { decideBackRequest, type BackDecision } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
-import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
+import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER } from './bridgeProtocol';
 import { DownloadRegistry, type DownloadRegistryDeps } from './downloadRegistry';
 import { handleDownloadStart, isCapturedDownload } from './downloadStart';
 import { RepeatedStarts } from './repeatedStarts';
-import type { AssetStore, Clock, WebViewController } from './ports';
+import type { AssetStore, Clock, SystemBrowser, WebViewController } from './ports';
+import { isWebAddress } from './webViewNavigation';
 
 /** What the screen needs beyond what its downloads' owner needs. */
 export interface PortalScreenDeps extends DownloadRegistryDeps {
   clock: Clock;
   assets: AssetStore;
+  /** Where web addresses that pages open in new windows go; without one they open nowhere. */
+  browser?: SystemBrowser;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
@@ -58,6 +61,10 @@ class _WebViewPageState implements PortalScreenState {
       const [url, title] = args;
       if (typeof url !== 'string') return;
       void this.onDownloadStart(controller, url, typeof title === 'string' ? title : undefined);
+    });
+    // Only web addresses: nothing a page passes may start another app's scheme.
+    endpoint.register(OPEN_WINDOW_HANDLER, ([url]) => {
+      if (isWebAddress(url)) this.deps.browser?.open(url);
     });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }

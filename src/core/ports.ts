@@ -59,6 +59,11 @@ export interface DocumentStore {
   remove(path: string): Promise<void>;
 }
 
+/** The system's browser, outside the app: where a web address the page opens in a window goes. */
+export interface SystemBrowser {
+  open(url: string): void;
+}
+
 export interface FileOpener {
   open(path: string): Promise<void>;
 }

@@ -14,6 +14,26 @@ export const WEB_VIEW_ORIGIN_WHITELIST: readonly string[] = [
   'data:*',
 ];
 
+/** An http(s) address, the only kind the app hands to the system's browser. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^/?#\s]/i.test(url);
+}
+
+/**
+ * The web view's new-window request (iOS's onOpenWindow; Android opens none, its multiple
+ * windows being off): a document goes to `download`, a web address to the system's browser,
+ * and the portal's page stays.
+ */
+export function openWindowCheck(
+  download: (url: string) => void,
+  browser: (url: string) => void
+): (url: string) => void {
+  return (url) => {
+    if (isDownloadNavigation(url, true)) download(url);
+    else if (isWebAddress(url)) browser(url);
+  };
+}
+
 /** The request react-native-webview asks about before a navigation (the fields read here). */
 export interface NavigationRequest {
   url: string;

@@ -421,7 +421,8 @@ describe('the desktop session', () => {
       // The launch's secret begins the portal's own messages and was never in another origin's.
       const portal = (url: string) => url.startsWith(roads.server().origin);
       const own = received.find(({ shown }) => shown === portalUrl('Control'));
-      const secret = /^([0-9a-f]{48,})\{/.exec(own?.data ?? '')?.[1];
+      // The secret, then the document's id.
+      const secret = /^([0-9a-f]{48})[0-9A-Za-z_-]{1,64}\{/.exec(own?.data ?? '')?.[1];
       expect(secret).toBeDefined();
       const foreign = received.filter(({ sender, shown }) => !portal(sender) || !portal(shown));
       expect(foreign.length).toBeGreaterThan(0);

@@ -516,7 +516,14 @@ describe('windows opened without an address', () => {
     expect(results).toEqual([true, null]);
     // WebKit's popup blocker refuses a window a script opens without a user's tap, as the iOS
     // web view does (it lets no script open windows by itself); Chromium under automation allows it.
-    const opened = engine === 'webkit' ? [] : ['about:blank', server.url('/other')];
+    // Android's WebView opens one window for the tap (opening one takes the tap's activation):
+    // the noopener one after it is refused.
+    const opened =
+      engine === 'webkit'
+        ? []
+        : onAndroid
+          ? [server.url('/other')]
+          : ['about:blank', server.url('/other')];
     for (let tries = 0; (await road.popups()).length < opened.length && tries < 200; tries++) {
       await sleep(20);
     }
