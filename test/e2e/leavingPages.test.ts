@@ -10,7 +10,6 @@ import {
   expectOnlyDocument,
   FAILED,
   js,
-  onAndroid,
   pdfRoute,
   settle,
   STARTED,
@@ -360,30 +359,24 @@ describe('a page that leaves right after the click', () => {
     }
   });
 
-  // The Android stand-in reports a pushState with the progress Chromium shows for it (started,
-  // as for every same-document navigation there), which the app takes for a new page: the download
-  // then fails, and the row says nothing of the hold.
-  (onAndroid ? it.skip : it)(
-    "a router's pushState right after the click is not held: the page stays, with its state",
-    async () => {
-      const road = await open('Routed statement');
-      await road.page.evaluate(`window.__routerState = 'kept'`);
-      const entries = (await road.page.evaluate('history.length')) as number;
-      await road.page.evaluate(
-        leaving(`history.pushState({ step: 2 }, '', location.search + '&step=2');
+  it("a router's pushState right after the click is not held: the page stays, with its state", async () => {
+    const road = await open('Routed statement');
+    await road.page.evaluate(`window.__routerState = 'kept'`);
+    const entries = (await road.page.evaluate('history.length')) as number;
+    await road.page.evaluate(
+      leaving(`history.pushState({ step: 2 }, '', location.search + '&step=2');
         window.__pushedTo = location.search;`)
-      );
-      await expectOneDocument(road, 'Routed statement');
-      const pushed = `${new URL(portalUrl('Routed statement')).search}&step=2`;
-      expect(await road.page.evaluate('[window.__routerState, window.__pushedTo]')).toEqual([
-        'kept',
-        pushed,
-      ]);
-      expect(await road.page.url()).toBe(portalUrl('Routed statement') + '&step=2');
-      expect(await road.page.evaluate('history.length')).toBe(entries + 1);
-      expect(arrivals).toEqual([]);
-    }
-  );
+    );
+    await expectOneDocument(road, 'Routed statement');
+    const pushed = `${new URL(portalUrl('Routed statement')).search}&step=2`;
+    expect(await road.page.evaluate('[window.__routerState, window.__pushedTo]')).toEqual([
+      'kept',
+      pushed,
+    ]);
+    expect(await road.page.url()).toBe(portalUrl('Routed statement') + '&step=2');
+    expect(await road.page.evaluate('history.length')).toBe(entries + 1);
+    expect(arrivals).toEqual([]);
+  });
 
   it('a page that leaves with no document on its way is not held', async () => {
     const road = await open('Plain page');
