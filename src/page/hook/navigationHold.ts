@@ -4,11 +4,11 @@
 // again as the page asked: a reload as a reload, a replace as a replace, a form's method, target
 // and data kept. Without that API a navigation cannot be held (README, known differences).
 import { HOLD_MS } from '../../core/bridgeProtocol';
+import { lower } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
 import type { Shared } from './blobRegistry';
 import { apply, define, promiseThen } from './builtins';
 import { whenSent } from './earlyRead';
-import { lower } from '../../core/keptText';
 import { attributeOf, formDataOf, formOf, submitAgain } from './formSubmission';
 import { isTopWindow } from './windows';
 
