@@ -125,7 +125,8 @@ describe("the Android stand-in's rules", () => {
       await waitFor(() => events.some(([kind, url]) => kind === 'state' && url !== ''), 'a finish');
       const refused = events.find(([kind]) => kind === 'state')![1];
       expect(refused).toMatch(/^(blob:|mailto:)/);
-      expect(events.filter(([kind]) => kind === 'state')).toEqual([['state', refused, false]]);
+      // Its `loading` the sources leave open.
+      expect(events.filter(([kind]) => kind === 'state').map(([, url]) => url)).toEqual([refused]);
       expect(events.filter(([kind]) => kind === 'start')).toEqual([]);
       expect(external).toEqual(refused.startsWith('mailto:') ? [refused] : []);
       // The same document, given the finish's scripts once more.
@@ -173,6 +174,21 @@ describe("the Android stand-in's rules", () => {
     if (tap) await waitFor(() => external.length === 1, 'the popup');
     expect(await page.evaluate('window.opened === null')).toBe(!tap);
     expect(external).toEqual(tap ? [server.url('/popup')] : []);
+  });
+
+  it.each([
+    ['on (the library’s default): a bare popup, its web address to the system', true],
+    ['off: the window’s address loads in this web view', false],
+  ])('with multiple windows %s', async (_name, multiple) => {
+    const { page, external } = await openView({ props: { setSupportMultipleWindows: multiple } });
+    await page.goto(server.url('/page'));
+    await page.click('#blank');
+    if (multiple) await waitFor(() => external.length === 1, 'the system browser');
+    else await page.waitForURL('**/popup');
+    await waitFor(() => context!.pages().length === 1, 'no other window');
+    expect([external, page.url()]).toEqual(
+      multiple ? [[server.url('/popup')], server.url('/page')] : [[], server.url('/popup')]
+    );
   });
 
   it('offers subframe navigations only as WebView does', async () => {

@@ -8,6 +8,8 @@ import type {
 
 import { originOf } from '../src/core/origin';
 import { exposeBindingWithOrigin } from './senderOrigins';
+import { WebViewEvents } from './webViewEvents';
+import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 
 // A stand-in for react-native-webview 13.16.1's native Android side on a desktop Chromium page:
 // the props it reads and the events it gives, as its sources (RNCWebView.java,
@@ -43,6 +45,8 @@ import { exposeBindingWithOrigin } from './senderOrigins';
 // |                                       |                                               | on Android: no show*Picker on window               |
 // | events read the view's state at once  | RNCWebViewClient.java 314-325 createWebViewEvent| getTitle, canGoBack read synchronously on the UI  |
 // |                                       | (title, canGoBack on the UI thread)           | thread: no per-message cost                        |
+// | multiple windows off: a new window's  | RNCWebViewManagerImpl.kt 699-702 (default on: | WebSettings.setSupportMultipleWindows(false): no   |
+// | address loads in this web view        | 79; RNCWebChromeClient.java 89-115 when on)   | onCreateWindow; the window's URL loads in place    |
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
 //
@@ -53,6 +57,7 @@ import { exposeBindingWithOrigin } from './senderOrigins';
 // the web-message flavour frames that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
+const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
 
 /** The props of the library's WebView that its Android side acts on here. */
 export interface AndroidWebViewProps {
@@ -60,6 +65,8 @@ export interface AndroidWebViewProps {
   injectedJavaScript?: string;
   originWhitelist?: readonly string[];
   downloadingMessage?: string;
+  /** The library's default is true: each new window a bare web view. */
+  setSupportMultipleWindows?: boolean;
   onMessage?: (event: WebViewMessageEvent) => void;
   onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
@@ -86,26 +93,21 @@ export interface AndroidWebViewOptions {
 export class AndroidWebViewStandIn {
   /** For tests: the injected scripts wait until injectPageScripts(), as a late injection does. */
   holdInjectedScripts = false;
-  /** Events waiting behind a read of the view's state, in order; none most of the time. */
-  private events: Promise<void> = Promise.resolve();
-  private queued = 0;
-  /** The frames loading now: the web contents' progress is under 100 while any is. */
-  private readonly loadingFrames = new Set<string>();
+  /** Its state and the order of its events; `loading` is the web contents' progress under 100. */
+  private readonly events: WebViewEvents;
   /** The main frame's document has loaded; its finish waits for the web contents to stop. */
   private loaded = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
-  /** What the phone's view answers at once (getTitle, canGoBack), as of the last navigation. */
-  private title = '';
-  private canGoBack = false;
-  private canGoForward = false;
 
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly props: AndroidWebViewProps,
     private readonly options: AndroidWebViewOptions
-  ) {}
+  ) {
+    this.events = new WebViewEvents(page, cdp, () => this.stoppedLoading());
+  }
 
   static async attach(
     page: Page,
@@ -148,23 +150,21 @@ export class AndroidWebViewStandIn {
   private async listen(): Promise<void> {
     const { cdp, page, props } = this;
     await this.emulateWebView();
-    if (this.options.messageListener) {
-      // addWebMessageListener with "*": the sender's origin with each message.
-      await exposeBindingWithOrigin(page, BINDING, (data, origin) =>
-        this.message(data, originOf(origin) ?? 'null')
-      );
-    } else {
-      // addJavascriptInterface: in every frame of any origin (Chromium's other processes too);
-      // the message is posted to the UI thread, which reads the address shown then (getUrl()).
-      await page.exposeBinding(BINDING, (_source, data: unknown) =>
+    const { messageListener } = this.options;
+    // addWebMessageListener with "*": the sender's origin with each message. addJavascriptInterface:
+    // the message is posted to the UI thread, which reads the address shown then (getUrl()).
+    await exposeBindingWithOrigin(page, BINDING, (data, origin) =>
+      this.message(data, messageListener ? (originOf(origin) ?? 'null') : page.url())
+    );
+    // The Java object is in every frame of any origin: those Chromium runs in another process
+    // get a binding of the driver's (which a page's replaced built-ins can break).
+    if (!messageListener) {
+      await page.exposeBinding(OTHER_PROCESS_BINDING, (_source, data: unknown) =>
         this.message(String(data), page.url())
       );
     }
     await page.addInitScript({ content: webViewPageScript });
 
-    cdp.on('Page.frameStartedLoading', ({ frameId }) => this.loadingFrames.add(frameId));
-    cdp.on('Page.frameStoppedLoading', ({ frameId }) => this.stoppedLoading(frameId));
-    cdp.on('Page.frameDetached', ({ frameId }) => this.stoppedLoading(frameId));
     // onPageStarted and doUpdateVisitedHistory: a new document in the main frame.
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
@@ -181,7 +181,7 @@ export class AndroidWebViewStandIn {
     // onPageFinished: once the main frame has loaded and the web contents stopped loading.
     cdp.on('Page.loadEventFired', () => {
       this.loaded = true;
-      this.stoppedLoading(undefined);
+      this.stoppedLoading();
     });
     // shouldOverrideUrlLoading, for the navigations WebView offers; the library never says which
     // frame. The answer is the app's, at once: the library waits for it.
@@ -194,7 +194,7 @@ export class AndroidWebViewStandIn {
     // address the web view showed (its getUrl()). The page stays blank for good.
     page.on('crash', () => {
       const url = page.url();
-      this.dispatch(() => {
+      this.events.dispatch(() => {
         const nativeEvent = {
           ...this.navigationEvent(url),
           loading: false,
@@ -205,9 +205,17 @@ export class AndroidWebViewStandIn {
         props.onRenderProcessGone?.({ nativeEvent });
       });
     });
-    // A popup is a bare web view: JavaScript off, no client, no bridge, no downloads; a web
-    // address in it goes to the system's browser.
-    page.on('popup', (popup) => void this.inertPopup(popup));
+    if (props.setSupportMultipleWindows ?? true) {
+      // A popup is a bare web view: JavaScript off, no client, no bridge, no downloads; a web
+      // address in it goes to the system's browser.
+      page.on('popup', (popup) => void this.inertPopup(popup));
+    } else {
+      // No second web view: a new window's address loads in this one.
+      cdp.on('Page.windowOpen', ({ url }) => {
+        if (url && url !== 'about:blank') page.goto(url).catch(() => {});
+      });
+      page.on('popup', (popup) => void popup.close().catch(() => {}));
+    }
   }
 
   /** WebView's user agent (and its client hints), in place of the desktop's. */
@@ -232,9 +240,8 @@ export class AndroidWebViewStandIn {
     });
   }
 
-  private stoppedLoading(frameId: string | undefined): void {
-    if (frameId !== undefined) this.loadingFrames.delete(frameId);
-    if (!this.loaded || this.loading) return;
+  private stoppedLoading(): void {
+    if (!this.loaded || this.events.loading) return;
     this.loaded = false;
     this.pageFinished(this.page.url());
   }
@@ -243,12 +250,8 @@ export class AndroidWebViewStandIn {
     return frameId === this.mainFrameId;
   }
 
-  private get loading(): boolean {
-    return this.loadingFrames.size > 0;
-  }
-
   private message(data: string, url: string): void {
-    this.dispatch(() => {
+    this.events.dispatch(() => {
       const nativeEvent = { ...this.navigationEvent(url), data };
       this.props.onMessage?.({ nativeEvent } as unknown as WebViewMessageEvent);
     });
@@ -259,8 +262,8 @@ export class AndroidWebViewStandIn {
    * an update in place, as when the callback runs, after the update's own brief load.
    */
   private loadStart(url: string, newDocument: boolean): void {
-    const loading = this.loading;
-    this.dispatchAfterRead(() => {
+    const { loading } = this.events;
+    this.events.dispatchAfterRead(() => {
       const nativeEvent = { ...this.navigationEvent(url), ...(newDocument && { loading }) };
       // WebViewShared's onLoadingStart: onLoadStart, then the navigation state.
       this.props.onLoadStart?.({ nativeEvent });
@@ -271,7 +274,7 @@ export class AndroidWebViewStandIn {
   /** onPageFinished: the scripts again, then the load end with `url`, the address finished. */
   private pageFinished(url: string): void {
     this.injectScript(this.props.injectedJavaScript);
-    this.dispatchAfterRead(() => {
+    this.events.dispatchAfterRead(() => {
       this.props.onNavigationStateChange?.(this.navigationEvent(url));
     });
   }
@@ -347,62 +350,13 @@ export class AndroidWebViewStandIn {
   private navigationEvent(url: string): WebViewNavigation {
     return {
       url,
-      title: this.title,
-      loading: this.loading,
-      canGoBack: this.canGoBack,
-      canGoForward: this.canGoForward,
+      title: this.events.title,
+      loading: this.events.loading,
+      canGoBack: this.events.canGoBack,
+      canGoForward: this.events.canGoForward,
       navigationType: 'other',
       lockIdentifier: 0,
     } as WebViewNavigation;
-  }
-
-  /**
-   * Events reach the app in the order they happened (the native side posts them in order). One
-   * with nothing queued before it goes at once: a message costs no round trip to Chromium.
-   */
-  private dispatch(event: () => void): void {
-    if (this.queued === 0) {
-      try {
-        event();
-      } catch {
-        // The app's handler threw: the web view goes on.
-      }
-      return;
-    }
-    this.enqueue(async () => event());
-  }
-
-  /**
-   * A navigation's event, once the title and history that the phone's view would answer with
-   * have been read from Chromium (one read for each navigation, none for a message).
-   */
-  private dispatchAfterRead(event: () => void): void {
-    this.enqueue(async () => {
-      await this.readState();
-      event();
-    });
-  }
-
-  private enqueue(event: () => Promise<void>): void {
-    this.queued += 1;
-    this.events = this.events
-      .then(event)
-      .catch(() => {})
-      .finally(() => (this.queued -= 1));
-  }
-
-  private async readState(): Promise<void> {
-    const [title, history] = await Promise.all([
-      this.page.title().catch(() => this.title),
-      this.cdp.send('Page.getNavigationHistory').catch(() => undefined),
-    ]);
-    this.title = title;
-    if (!history) return;
-    // A new tab's first entry is the blank page it opened with, which the phone does not have.
-    const { currentIndex, entries } = history;
-    const real = (entry: { url: string }) => entry.url !== 'about:blank';
-    this.canGoBack = entries.slice(0, currentIndex).some(real);
-    this.canGoForward = entries.slice(currentIndex + 1).some(real);
   }
 
   private injectScript(script: string | undefined): void {
@@ -424,36 +378,23 @@ export function webViewUserAgent(major: string): string {
 }
 
 // In every frame from its start: the channel object where the frame has the binding, and the
-// page's web platform as WebView's, not the desktop's. Built-ins are taken before the page runs.
+// page's web platform as WebView's, not the desktop's.
 const webViewPageScript = `(function () {
-  var post = window[${JSON.stringify(BINDING)}];
+  var post = window[${JSON.stringify(BINDING)}] || window[${JSON.stringify(OTHER_PROCESS_BINDING)}];
   if (typeof post === 'function') {
     window.ReactNativeWebView = { postMessage: function (data) { post(String(data)); } };
   }
-  ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker'].forEach(function (name) {
-    delete window[name];
-    delete Window.prototype[name];
-  });
-  var activation = navigator.userActivation;
-  var isActive = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive').get;
-  var apply = Reflect.apply;
-  var existing = /^_(self|parent|top)$/i;
-  // Only a new window needs the tap; a target that names this window's own frames does not.
-  window.open = new Proxy(window.open, {
-    apply: function (open, self, args) {
-      var opens = !existing.test(args.length > 1 ? String(args[1]) : '');
-      return !opens || apply(isActive, activation, []) ? apply(open, self, args) : null;
-    },
-  });
-})();`;
+  ${withoutFilePickers}
+})();
+${windowOpenWithinTap('function (open, self, args) { return apply(open, self, args); }')}`;
 
 /** The library wraps each injected script in a function of its own. */
-function wrapInjected(script: string): string {
+export function wrapInjected(script: string): string {
   return `(function() {\n${script};\n})();`;
 }
 
 // WebViewShared's origin whitelist: what fails it goes to Linking.openURL, not the app.
-function passesWhitelist(whitelist: readonly string[], url: string): boolean {
+export function passesWhitelist(whitelist: readonly string[], url: string): boolean {
   const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
   return ['about:blank', ...whitelist].some((pattern) =>
     new RegExp(`^${pattern.replace(/[|\\{}()[\]^$+?.]/g, '\\$&').replace(/\*/g, '.*')}`).test(

@@ -20,7 +20,7 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = 1
   }
 }
 
-async function open(url?: string, as?: 'desktop' | 'android') {
+async function open(url?: string, as?: 'desktop' | 'android' | 'ios') {
   const out: string[] = [];
   const err: string[] = [];
   const downloadsDir = join(await mkdtemp(join(tmpdir(), 'preview-')), 'downloads');
@@ -38,68 +38,74 @@ async function open(url?: string, as?: 'desktop' | 'android') {
   return { preview, out, err, page };
 }
 
-describe.each([['desktop'], ['android']] as const)('preview (as %s) on the demo portal', (as) => {
-  let run: Awaited<ReturnType<typeof open>>;
-  beforeAll(async () => {
-    run = await open(undefined, as);
-  });
-  afterAll(() => run.preview.close());
+describe.each([['desktop'], ['android'], ['ios']] as const)(
+  'preview (as %s) on the demo portal',
+  (as) => {
+    let run: Awaited<ReturnType<typeof open>>;
+    beforeAll(async () => {
+      run = await open(undefined, as);
+    });
+    afterAll(() => run.preview.close());
 
-  const documents = [
-    ['doc-click', 'Leave Policy 2027.pdf'],
-    ['doc-filesaver', 'Travel Expenses Guide.pdf'],
-    ['doc-window-open', 'Staff Handbook 2027.pdf'],
-    ['doc-location', 'Holiday Calendar 2027.pdf'],
-    ['doc-slash', 'Payslip 2026_11.pdf'],
-  ];
+    const documents = [
+      ['doc-click', 'Leave Policy 2027.pdf'],
+      ['doc-filesaver', 'Travel Expenses Guide.pdf'],
+      ['doc-window-open', 'Staff Handbook 2027.pdf'],
+      ['doc-location', 'Holiday Calendar 2027.pdf'],
+      ['doc-slash', 'Payslip 2026_11.pdf'],
+    ];
 
-  it.each(documents)('%s is captured once, byte-identical, as %j', async (id, fileName) => {
-    const { page, out, preview } = run;
-    const before = out.length;
-    await page.goto(`${preview.url}documents.html`);
-    await Promise.all([page.waitForNavigation(), page.click(`a[href*="${await docPage(id)}"]`)]);
-    // Strings, not functions: the test's own compiled code does not exist in the page.
-    const expected = Buffer.from(
-      (await page.evaluate(
-        `window.demoDocuments.make(${JSON.stringify(id)}).then((bytes) => Array.from(bytes))`
-      )) as number[]
-    );
-    await page.click(`#${id}`);
-    const path = join(preview.downloadsDir, fileName);
-    await until('the toasts', () => out.length >= before + 3);
-    await new Promise((done) => setTimeout(done, 300)); // nothing more may follow
-    expect(out.slice(before)).toEqual([
-      'toast: Download Started',
-      path,
-      'toast: Download Complete',
-    ]);
-    expect(sha(await readFile(path))).toBe(sha(expected));
-    execFileSync('pdfinfo', [path]);
-  });
+    it.each(documents)('%s is captured once, byte-identical, as %j', async (id, fileName) => {
+      const { page, out, preview } = run;
+      const before = out.length;
+      await page.goto(`${preview.url}documents.html`);
+      await Promise.all([page.waitForNavigation(), page.click(`a[href*="${await docPage(id)}"]`)]);
+      // Strings, not functions: the test's own compiled code does not exist in the page.
+      const expected = Buffer.from(
+        (await page.evaluate(
+          `window.demoDocuments.make(${JSON.stringify(id)}).then((bytes) => Array.from(bytes))`
+        )) as number[]
+      );
+      await page.click(`#${id}`);
+      const path = join(preview.downloadsDir, fileName);
+      await until('the toasts', () => out.length >= before + 3);
+      await new Promise((done) => setTimeout(done, 300)); // nothing more may follow
+      expect(out.slice(before)).toEqual([
+        'toast: Download Started',
+        path,
+        'toast: Download Complete',
+      ]);
+      expect(sha(await readFile(path))).toBe(sha(expected));
+      execFileSync('pdfinfo', [path]);
+    });
 
-  it('leaves an ordinary HTTP download to the browser: "File loading...", nothing saved', async () => {
-    const { page, out, preview } = run;
-    const files = await readdir(preview.downloadsDir);
-    await page.goto(`${preview.url}documents/annual-report.html`);
-    const before = out.length;
-    await page.click('#doc-http');
-    await until('the toast', () => out.length > before);
-    expect(out.slice(before)).toEqual(['toast: File loading...']);
-    expect(await readdir(preview.downloadsDir)).toEqual(files);
-  });
+    it('leaves an ordinary HTTP download to the browser: "File loading...", nothing saved', async () => {
+      const { page, out, preview } = run;
+      const files = await readdir(preview.downloadsDir);
+      await page.goto(`${preview.url}documents/annual-report.html`);
+      const before = out.length;
+      await page.click('#doc-http');
+      // iOS hands it to the app (onFileDownload), which gives it to the system.
+      const handedOn =
+        as === 'ios' ? [`system: ${preview.url}downloads/annual-report-2026.pdf`] : [];
+      await until('the toast', () => out.length > before + handedOn.length);
+      expect(out.slice(before)).toEqual(['toast: File loading...', ...handedOn]);
+      expect(await readdir(preview.downloadsDir)).toEqual(files);
+    });
 
-  it('saved every document exactly once', async () => {
-    expect((await readdir(run.preview.downloadsDir)).sort()).toEqual(
-      documents.map(([, name]) => name).sort()
-    );
-  });
+    it('saved every document exactly once', async () => {
+      expect((await readdir(run.preview.downloadsDir)).sort()).toEqual(
+        documents.map(([, name]) => name).sort()
+      );
+    });
 
-  async function docPage(id: string): Promise<string> {
-    return (await run.page.evaluate(
-      `window.demoDocuments.find(${JSON.stringify(id)}).page`
-    )) as string;
+    async function docPage(id: string): Promise<string> {
+      return (await run.page.evaluate(
+        `window.demoDocuments.find(${JSON.stringify(id)}).page`
+      )) as string;
+    }
   }
-});
+);
 
 describe('preview keys', () => {
   it('F5 refreshes; Alt+Left walks history, then exits on a second press within 2 s', async () => {

@@ -14,9 +14,14 @@ import { CaptureRecorder } from './captureReport/recorder';
 import { chromiumPath } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { desktopFileOpener, stdoutLine, type LineWriter } from './desktopPorts';
-import { startAndroidSession, type AndroidSession } from './androidSession';
 import { guardLibraryErrors } from './libraryErrors';
-import { startPortalSession, type PortalSession } from './portalSession';
+import {
+  isPreviewWebView,
+  reportWebView,
+  startPreviewSession,
+  type PreviewSession,
+  type PreviewWebView,
+} from './previewSession';
 import {
   openPreviewWindow,
   parseWindowSize,
@@ -26,7 +31,7 @@ import {
 } from './previewWindow';
 
 const USAGE =
-  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy] ' +
+  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy|ios] ' +
   '[--report DIR] [--size WxH] [URL]';
 const keysScript = readFileSync(join(__dirname, 'previewKeys.js'), 'utf8');
 
@@ -40,11 +45,8 @@ export interface PreviewOptions {
   reportDir?: string;
   /** The page's size; a phone's by default. */
   size?: WindowSize;
-  /**
-   * The web view: the ideal desktop one (default), or react-native-webview's Android side as it
-   * runs, with the web-message listener ('android') or without it ('android-legacy').
-   */
-  as?: 'desktop' | 'android' | 'android-legacy';
+  /** The web view (previewSession.ts): the ideal desktop one by default. */
+  as?: PreviewWebView;
   out?: LineWriter;
   err?: LineWriter;
 }
@@ -52,7 +54,7 @@ export interface PreviewOptions {
 export interface Preview {
   url: string;
   downloadsDir: string;
-  session: PortalSession | AndroidSession;
+  session: PreviewSession;
   /** The capture report being gathered, with --report. */
   recorder?: CaptureRecorder;
   /** Resolves once the preview has closed Chromium and its server. */
@@ -114,8 +116,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         portalOrigin: originOf(url) ?? url,
         screenshot: () => shown.screenshot({ type: 'jpeg', quality: 70, timeout: 5000 }),
         pageUrl: () => shown.url(),
-        webView:
-          options.as === 'android' || options.as === 'android-legacy' ? 'android' : 'desktop',
+        webView: reportWebView(options.as),
       });
       tap = await tapChromium(context, page, url, recorder);
     }
@@ -156,13 +157,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         await installKeys(tab);
       },
     };
-    const session: PortalSession | AndroidSession =
-      options.as === 'android' || options.as === 'android-legacy'
-        ? await startAndroidSession(page, {
-            ...sessionOptions,
-            messageListener: options.as === 'android',
-          })
-        : await startPortalSession(page, sessionOptions);
+    const session = await startPreviewSession(options.as ?? 'desktop', page, sessionOptions);
     await installKeys(page);
     await page
       .goto(url)
@@ -213,9 +208,7 @@ function parseCommandLine(argv: string[]): PreviewOptions {
   if (!size) throw new UsageError(`not a size (WIDTHxHEIGHT, such as 412x915): ${values.size}`);
   if (values.report === '') throw new UsageError('--report needs a directory');
   const as = values.as;
-  if (as !== 'desktop' && as !== 'android' && as !== 'android-legacy') {
-    throw new UsageError(`not a web view to run as: ${as}`);
-  }
+  if (!isPreviewWebView(as)) throw new UsageError(`not a web view to run as: ${as}`);
   return {
     url: positionals[0],
     downloadsDir: values.downloads,

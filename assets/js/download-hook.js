@@ -77,6 +77,7 @@
   var WRAPPER = /* @__PURE__ */ Symbol.for("portalDownloadHook.wrapper");
   var SHARED = /* @__PURE__ */ Symbol.for("portalDownloadHook.shared");
   var FRAME_WATCHED = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameWatched");
+  var FRAME_DOCUMENT = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameDocument");
   function define(target, key, value) {
     defineProperty(target, key, { value, configurable: true });
   }
@@ -322,6 +323,10 @@
     for (let i = 0; i < SHOWN_MEDIA_TYPES.length; i++) if (SHOWN_MEDIA_TYPES[i] === type) return true;
     return sliceOf(type, 0, SHOWN_MEDIA_TYPE_PREFIX.length) === SHOWN_MEDIA_TYPE_PREFIX;
   }
+  function startKey(url) {
+    if (lower(sliceOf(url, 0, 5)) !== "data:") return url;
+    return "data:" + url.length + ":" + sliceOf(url, url.length - 64);
+  }
 
   // src/page/hook/windows.ts
   function sameOriginWindow(win) {
@@ -491,7 +496,12 @@
     pin(shared, reported);
     if (reported !== url) forget(host, reported);
     try {
-      const sent = bridgeOf(host).callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
+      const sent = reported === url ? bridgeOf(host).callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title) : bridgeOf(host).callHandler(
+        DOWNLOAD_START_HANDLER,
+        reported,
+        host.document.title,
+        startKey(url)
+      );
       apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
     } catch (error) {
       warn(error);
@@ -810,6 +820,26 @@
     });
   }
 
+  // src/page/hook/frameDocuments.ts
+  function mediaType(type) {
+    const semicolon = indexIn(type, ";");
+    return lower(trimmed(semicolon < 0 ? type : sliceOf(type, 0, semicolon)));
+  }
+  function frameDocument(win, host, frame) {
+    const url = resolveUrl(win, frame.getAttribute("src"));
+    if (isDataScheme(url)) return isPageType(dataMediaType(url)) ? "" : url;
+    if (!isBlobScheme(url)) return "";
+    const kept = blobOf(sharedOf(host), url);
+    return kept && kept.type !== "" && isPageType(mediaType(kept.type)) ? "" : url;
+  }
+  function checkFrameDocument(win, host, frame) {
+    if (!bridgeOf(host)) return;
+    const url = frameDocument(win, host, frame);
+    if (url === frame[FRAME_DOCUMENT]) return;
+    define(frame, FRAME_DOCUMENT, url);
+    if (url) report(host, url);
+  }
+
   // src/page/hook/navigationHold.ts
   function goAgain(win, held) {
     if (held.formData) {
@@ -917,12 +947,12 @@
     const features = args.length > 2 && args[2] !== void 0 ? lower(String(args[2])) : "";
     return indexIn(features, "noopener") >= 0 || indexIn(features, "noreferrer") >= 0;
   }
-  function isBlankOpen(win, args) {
+  function isBlankOpen(win, args, withoutOpener = false) {
     const url = args.length > 0 ? args[0] : void 0;
     if (url !== void 0 && url !== "" && resolveUrl(win, url) !== "about:blank") return false;
     const target = args.length > 1 && args[1] !== void 0 ? lower(trimmed(String(args[1]))) : "";
     if (target === "_self" || target === "_parent" || target === "_top") return false;
-    return !opensWithoutOpener(args);
+    return opensWithoutOpener(args) === withoutOpener;
   }
   function standInWindow(win, host, open, args, shown) {
     const name = args.length > 1 && args[1] !== void 0 ? String(args[1]) : "";
@@ -1104,6 +1134,7 @@
       if (bridgeOf(host) && isBlankOpen(win, arguments)) {
         return standInWindow(win, host, open, arguments);
       }
+      if (bridgeOf(host) && isBlankOpen(win, arguments, true)) return null;
       return apply(open, win, arguments);
     });
   }
@@ -1155,9 +1186,14 @@
     const frames = root.querySelectorAll("iframe, frame");
     for (let i = 0; i < frames.length; i++) hookFrame(frames[i]);
   }
-  function watchFrames(win) {
+  function checkFramesIn(win, host, root) {
+    const frames = root.querySelectorAll("iframe[src], frame[src]");
+    for (let i = 0; i < frames.length; i++) checkFrameDocument(win, host, frames[i]);
+  }
+  function watchFrames(win, host) {
     const doc = win.document;
     hookFramesIn(doc);
+    checkFramesIn(win, host, doc);
     doc.addEventListener(
       "load",
       function(event) {
@@ -1168,15 +1204,26 @@
     );
     new win.MutationObserver(function(records) {
       for (let i = 0; i < records.length; i++) {
-        const added = records[i].addedNodes;
+        const record = records[i];
+        const target = record.target;
+        if (record.type === "attributes") {
+          if (isFrame(target)) checkFrameDocument(win, host, target);
+          continue;
+        }
+        const added = record.addedNodes;
         for (let j = 0; j < added.length; j++) {
           const node = added[j];
           if (node.nodeType !== 1) continue;
-          if (isFrame(node)) hookFrame(node);
-          else hookFramesIn(node);
+          if (isFrame(node)) {
+            hookFrame(node);
+            checkFrameDocument(win, host, node);
+          } else {
+            hookFramesIn(node);
+            checkFramesIn(win, host, node);
+          }
         }
       }
-    }).observe(doc, { childList: true, subtree: true });
+    }).observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: ["src"] });
   }
   function install(win) {
     const doc = win.document;
@@ -1197,7 +1244,7 @@
       hookNavigationHold(win, host, sharedOf(host));
     }
     hookLinkClicks(win, host, legacy);
-    watchFrames(win);
+    watchFrames(win, host);
   }
 
   // src/page/downloadHook.ts

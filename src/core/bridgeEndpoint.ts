@@ -159,6 +159,16 @@ export class BridgeEndpoint {
     this.pages.hint(url);
   }
 
+  /**
+   * The web view says for certain that the main frame now shows a new document at url (it was
+   * committed, not only decided): one of another origin never announces itself, so the page
+   * before it is gone now; a portal document's own hello tells the rest.
+   */
+  committed(url: string): void {
+    if (this.isPortalAddress(url)) this.pages.hint(url);
+    else this.pages.newPage(url);
+  }
+
   /** The page is gone (its web contents ended or were closed): everything in flight ends. */
   pageGone(): void {
     this.pages.newPage();

@@ -127,7 +127,7 @@ describe('download start', () => {
   ])('%s that the page cannot read: %s', async (_name, url, outcome) => {
     const told: string[] = [];
     const { controller, deps, events } = setUp({
-      evaluate: () => Promise.reject(new Error('the document could not be fetched')),
+      evaluate: () => Promise.reject(new Error('the document could not be fetched: Load failed')),
       downloadEvents: {
         passed: (passedUrl) => told.push(`passed ${passedUrl}`),
         started: () => (result) => told.push(JSON.stringify(result)),

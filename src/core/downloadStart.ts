@@ -39,6 +39,15 @@ export function conversionScriptFor(source: string, url: string): string {
   return source.split(URL_MARKER).join(JSON.stringify(url));
 }
 
+// How the conversion script words a fetch that never got an answer, and one the server refused.
+const NOT_FETCHED = 'the document could not be fetched';
+const REFUSED = `${NOT_FETCHED}: HTTP `;
+
+function isUnreachable(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.startsWith(NOT_FETCHED) && !message.startsWith(REFUSED);
+}
+
 /**
  * Handles one download start. A captured download takes its name from the page's title at the
  * start (as the page reported it, or read now), runs the conversion script in the event's page
@@ -80,8 +89,9 @@ export async function handleDownloadStart(
     if (typeof streamId !== 'string') throw new Error('the conversion sent no document');
     downloads.bind(download, streamId);
   } catch (error) {
-    // A web address's file the page cannot read is still the system's to fetch.
-    if (isWebAddress(url) && !download.settled) {
+    // A web address's file the page could not reach (another origin's, refused by CORS) is
+    // still the system's to fetch. One the server refused (an HTTP error) fails as it is.
+    if (isWebAddress(url) && !download.settled && isUnreachable(error)) {
       downloads.handOver(download, url);
       return 'passed';
     }

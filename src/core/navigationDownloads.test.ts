@@ -7,16 +7,17 @@ describe('navigations that are downloads', () => {
     ['data:application/pdf;base64,JVBERi0=', true, true],
     ['DATA:Application/PDF;name=a.pdf;base64,JVBERi0=', true, true],
     ['data:application/octet-stream,%25PDF', true, true],
-    // Pages and pictures are shown, not saved; frames keep whatever they show.
+    // Pages and pictures are shown, not saved, in any frame.
     ['data:text/html,<p>hi</p>', true, false],
-    ['data:text/html;charset=utf-8,<p>hi</p>', true, false],
+    ['data:text/html;charset=utf-8,<p>hi</p>', false, false],
     ['data:,plain text', true, false],
-    ['data:image/png;base64,iVBORw0=', true, false],
-    ['data:application/pdf;base64,JVBERi0=', false, false],
+    ['data:image/png;base64,iVBORw0=', false, false],
+    // A phone's web view cannot show a PDF in a frame: it is saved and opened instead.
+    ['data:application/pdf;base64,JVBERi0=', false, true],
     ['https://portal.example.org/blob/1', true, false],
     ['https://portal.example.org/?u=data:application/pdf,x', true, false],
-  ])('%s (top frame %s) is a download: %s', (url, top, download) => {
-    expect(isDownloadNavigation(url, top)).toBe(download);
+  ])('%s (top frame %s) is a download: %s', (url, _top, download) => {
+    expect(isDownloadNavigation(url)).toBe(download);
   });
 
   it.each([

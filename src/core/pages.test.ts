@@ -158,6 +158,17 @@ describe('a page is the document that announced itself', () => {
       ['x'],
     ],
     ['the web contents gone ends the document’s page', ['hello A', 'open A x', 'gone'], ['x']],
+    // 'commit URL': the web view says for certain that the main frame shows a new document.
+    [
+      'a committed document of another origin ends the page (its goodbye was lost)',
+      ['hello A', 'open A x', `commit ${O}/`],
+      ['x'],
+    ],
+    [
+      'a committed portal address leaves it to the documents',
+      ['hello A', 'open A x', `commit ${P}/b`, 'hello B', 'open B y', `commit ${P}/b`],
+      ['x'],
+    ],
   ])('%s', async (_name, steps, ended) => {
     const texts = new Map<string, IncomingText>();
     const stopped: string[] = [];
@@ -180,6 +191,7 @@ describe('a page is the document that announced itself', () => {
       else if (what === 'bye') endpoint.receive(`S${document}${writeBye()}`, P);
       else if (what === 'open') endpoint.receive(`S${document}${openMessage(id!, 'QUJD')}`, P);
       else if (what === 'load') endpoint.newPage(arg!);
+      else if (what === 'commit') endpoint.committed(arg!);
       else if (what === 'shown') endpoint.navigated(arg!);
       else endpoint.pageGone();
     }

@@ -130,6 +130,15 @@ export function androidLoadStartIsNewPage(currentUrl: string | undefined, event:
   return event.loading === true && !keepsDocument(currentUrl, event.url);
 }
 
+/** A platform's load events: which load starts are new pages, and which events are certain. */
+export interface LoadRules {
+  isNewPage(currentUrl: string | undefined, event: LoadStart): boolean;
+  /** The load start comes once the main frame committed the address, not at its decision. */
+  loadStartIsCommitted: boolean;
+  /** onLoad comes only once the main frame shows that document. */
+  loadIsCommitted: boolean;
+}
+
 /**
  * iOS's load start comes at the main frame's navigation decision, and its `loading` says nothing
  * reliable: a new page is a change of address (without the fragment), or a reload of it.
@@ -137,3 +146,23 @@ export function androidLoadStartIsNewPage(currentUrl: string | undefined, event:
 export function iosLoadStartIsNewPage(currentUrl: string | undefined, event: LoadStart) {
   return event.navigationType === 'reload' || !keepsDocument(currentUrl, event.url);
 }
+
+/**
+ * Android: the load start comes from doUpdateVisitedHistory, a committed address; onLoad
+ * (onPageFinished) also comes for a navigation the web view refused, at the refused address.
+ */
+export const androidLoadRules: LoadRules = {
+  isNewPage: androidLoadStartIsNewPage,
+  loadStartIsCommitted: true,
+  loadIsCommitted: false,
+};
+
+/**
+ * iOS: the load start comes at the navigation decision and may never become a page; onLoad comes
+ * when the navigation finished (a failed one ends with onLoadEnd only).
+ */
+export const iosLoadRules: LoadRules = {
+  isNewPage: iosLoadStartIsNewPage,
+  loadStartIsCommitted: false,
+  loadIsCommitted: true,
+};

@@ -29,27 +29,25 @@ export function openWindowCheck(
   browser: (url: string) => void
 ): (url: string) => void {
   return (url) => {
-    if (isDownloadNavigation(url, true)) download(url);
+    if (isDownloadNavigation(url)) download(url);
     else if (isWebAddress(url)) browser(url);
   };
 }
 
-/** The request react-native-webview asks about before a navigation (the fields read here). */
+/** The request react-native-webview asks about before a navigation (the field read here). */
 export interface NavigationRequest {
   url: string;
-  /** Android does not say; iOS says false for a frame's navigation. */
-  isTopFrame?: boolean;
 }
 
 /**
- * The web view's navigation check: a navigation that is really a download (a blob:, a data:
- * document) goes to `download` and does not happen; anything else loads.
+ * The web view's navigation check: a navigation of any frame that is really a download (a blob:,
+ * a data: document) goes to `download` and does not happen; anything else loads.
  */
 export function navigationCheck(
   download: (url: string) => void
 ): (request: NavigationRequest) => boolean {
   return (request) => {
-    if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;
+    if (!isDownloadNavigation(request.url)) return true;
     download(request.url);
     return false;
   };

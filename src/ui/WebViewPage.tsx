@@ -127,6 +127,7 @@ export function WebViewPage() {
         injectedJavaScript={pageScripts}
         onMessage={(event) => controller()?.onMessage(event)}
         onLoadStart={(event) => controller()?.onLoadStart(event)}
+        onLoad={(event) => controller()?.onLoad(event)}
         onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
         onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
         // iOS: a new window's request stays out of the portal's page (without this the library

@@ -20,13 +20,14 @@ export function opensWithoutOpener(args: OpenArgs): boolean {
   return indexIn(features, 'noopener') >= 0 || indexIn(features, 'noreferrer') >= 0;
 }
 
-export function isBlankOpen(win: PageWindow, args: OpenArgs): boolean {
+/** An empty window's open; `withoutOpener`: one the page cannot reach (else one it can). */
+export function isBlankOpen(win: PageWindow, args: OpenArgs, withoutOpener = false): boolean {
   const url = args.length > 0 ? args[0] : undefined;
   if (url !== undefined && url !== '' && resolveUrl(win, url) !== 'about:blank') return false;
   const target = args.length > 1 && args[1] !== undefined ? lower(trimmed(String(args[1]))) : '';
   if (target === '_self' || target === '_parent' || target === '_top') return false;
   // The page cannot reach a window opened without an opener: nothing to stand in for.
-  return !opensWithoutOpener(args);
+  return opensWithoutOpener(args) === withoutOpener;
 }
 
 /** What the page gets for a window it opened empty: enough of a Window for the libraries. */

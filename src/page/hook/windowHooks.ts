@@ -39,6 +39,9 @@ export function hookOpen(win: PageWindow, host: PageWindow): void {
     if (bridgeOf(host) && isBlankOpen(win, arguments)) {
       return standInWindow(win, host, open, arguments) as unknown as Window;
     }
+    // An empty window the page cannot reach: there is nothing to show in it, and on Android (no
+    // multiple windows) it would replace the portal's page.
+    if (bridgeOf(host) && isBlankOpen(win, arguments, true)) return null;
     return apply(open, win, arguments);
   });
 }
