@@ -69,7 +69,7 @@ module.exports = {
     // And on its iOS side (the library's events; WebKit's engine is the webkit project's).
     {
       displayName: 'node-ios',
-      testEnvironment: 'node',
+      testEnvironment: NODE_ENVIRONMENT,
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
