@@ -45,7 +45,8 @@ const REFUSED = `${NOT_FETCHED}: HTTP `;
 
 function isUnreachable(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
-  return message.startsWith(NOT_FETCHED) && !message.startsWith(REFUSED);
+  // Within the message: a desktop driver puts its own words before the page's.
+  return message.includes(NOT_FETCHED) && !message.includes(REFUSED);
 }
 
 /**

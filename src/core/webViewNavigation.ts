@@ -34,14 +34,18 @@ export function openWindowCheck(
   };
 }
 
-/** The request react-native-webview asks about before a navigation (the field read here). */
+/** The request react-native-webview asks about before a navigation (the fields read here). */
 export interface NavigationRequest {
   url: string;
+  /** Android does not say; iOS says false for a frame's navigation. */
+  isTopFrame?: boolean;
 }
 
 /**
  * The web view's navigation check: a navigation of any frame that is really a download (a blob:,
- * a data: document) goes to `download` and does not happen; anything else loads.
+ * a data: document) goes to `download` and does not happen; anything else loads. A blob:
+ * address says nothing of its type, so a frame's blob: page is taken too: a frame of another
+ * origin, where no page script runs, may be downloading its document, which then fails aloud.
  */
 export function navigationCheck(
   download: (url: string) => void

@@ -13,6 +13,7 @@ import {
   FAILED,
   js,
   onAndroid,
+  onIos,
   pdfRoute,
   settle,
   SETTLE_MS,
@@ -242,17 +243,20 @@ describe('documents the page cannot read or show', () => {
     await expectSavedOnce(road, 'Preview.pdf');
   });
 
-  // Android's own navigation check takes any blob: navigation for a download: it cannot tell
+  // The phones' own navigation check takes any blob: navigation for a download: it cannot tell
   // the type; the hooks can.
-  (onAndroid ? it.skip : it)('a page shown in a frame from a blob: stays a page', async () => {
-    const road = await open('Shown');
-    await tap(
-      road,
-      `const frame = document.createElement('iframe');
+  (onAndroid || onIos ? it.skip : it)(
+    'a page shown in a frame from a blob: stays a page',
+    async () => {
+      const road = await open('Shown');
+      await tap(
+        road,
+        `const frame = document.createElement('iframe');
       frame.src = URL.createObjectURL(new Blob(['<p>hi</p>'], { type: 'text/html' }));
       document.body.append(frame);`
-    );
-    await sleep(3 * SETTLE_MS);
-    expect(road.out).toEqual([]);
-  });
+      );
+      await sleep(3 * SETTLE_MS);
+      expect(road.out).toEqual([]);
+    }
+  );
 });
