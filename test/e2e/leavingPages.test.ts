@@ -386,6 +386,8 @@ describe('a page that leaves right after the click', () => {
     await road.page.evaluate(`location.href = '/arrived?plain'`);
     await waitFor(() => arrivals.length > 0, 'the page it went to');
     expect(Date.now() - started).toBeLessThan(2_000);
+    // Shown before the test ends: a context closed mid-navigation can take a minute to close.
+    await road.page.waitForURL(roads.server().url('/arrived?plain'));
     expect(road.out).toEqual([]);
   });
 });
