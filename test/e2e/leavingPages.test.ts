@@ -303,6 +303,8 @@ describe("a form whose button overrides the form's method, encoding, action or t
       await submit(bare);
       await waitFor(() => arrivals.length > 0, 'the page it went to');
       const unheld = arrivals[0]!;
+      // Shown before the page is left: a context closed mid-navigation can take a minute to close.
+      await bare.waitForURL(roads.server().url(unheld.url));
       expect(unheld).toMatchObject({ method: row.method });
       expect(unheld.url.split('?')[0]).toBe(row.path);
 
@@ -314,6 +316,7 @@ describe("a form whose button overrides the form's method, encoding, action or t
       await expectOneDocument(road, 'Overridden statement');
       await waitFor(() => arrivals.length > 0, 'the page it went to');
       expect(arrivals.map(comparable)).toEqual([comparable(unheld)]);
+      await road.page.waitForURL(roads.server().url(arrivals[0]!.url));
     }
   );
 });
