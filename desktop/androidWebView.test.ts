@@ -111,7 +111,10 @@ const finished = (events: Event[]) =>
 
 describe("the Android stand-in's rules", () => {
   it.each([
-    ['a blob: address the app refuses', `location.href = URL.createObjectURL(new Blob(['x']))`],
+    [
+      'a blob: address the app refuses',
+      `location.href = URL.createObjectURL(new Blob(['x'], { type: 'application/octet-stream' }))`,
+    ],
     ['a mailto: link, handed to the system', `document.getElementById('mail').click()`],
   ])(
     'a refused main-frame navigation (%s) finishes with its URL; the page stays',

@@ -9,7 +9,7 @@ import type {
 import { originOf } from '../src/core/origin';
 import { exposeBindingWithOrigin } from './senderOrigins';
 import { WebViewEvents } from './webViewEvents';
-import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
+import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 
 // A stand-in for react-native-webview 13.16.1's native Android side on a desktop Chromium page:
 // the props it reads and the events it gives, as its sources (RNCWebView.java,
@@ -50,14 +50,22 @@ import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
 //
-// Left open by the sources, so not modelled: whether a refused navigation's finish comes with
-// `loading` true (the stand-in gives the progress of what else loads); server redirects, which
-// WebView offers again; stopping a refused subframe navigation (Chromium's DevTools cannot stop
-// one frame: a blob: or data: download it starts is dropped below, as the phone drops it). In
-// the web-message flavour frames that Chromium runs in another process get no channel.
+// W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
+// AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
+// third_party/blink/renderer/modules/file_system_access/window_file_system_access.idl; the user
+// agent's and the window's rules are WebSettings' documented defaults (no line cited).
+//
+// Not modelled: a refused blob: or data: document that Chromium commits before DevTools' stop
+// arrives (the main frame then shows it; under load, rarely). Left open by the sources: whether
+// a refused navigation's finish comes with `loading` true (the stand-in gives the progress of
+// what else loads); server redirects, which WebView offers again; stopping a refused subframe
+// navigation (Chromium's DevTools cannot stop one frame: a blob: or data: download it starts is
+// dropped below, as the phone drops it); window.open's value with multiple windows off (null
+// here). In the web-message flavour frames that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
 const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
+const OPEN_WINDOW = '__androidOpenWindow';
 
 /** The props of the library's WebView that its Android side acts on here. */
 export interface AndroidWebViewProps {
@@ -163,7 +171,9 @@ export class AndroidWebViewStandIn {
         this.message(String(data), page.url())
       );
     }
-    await page.addInitScript({ content: webViewPageScript });
+    await page.addInitScript({
+      content: webViewPageScript(props.setSupportMultipleWindows ?? true),
+    });
 
     // onPageStarted and doUpdateVisitedHistory: a new document in the main frame.
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -210,10 +220,13 @@ export class AndroidWebViewStandIn {
       // address in it goes to the system's browser.
       page.on('popup', (popup) => void this.inertPopup(popup));
     } else {
-      // No second web view: a new window's address loads in this one.
-      cdp.on('Page.windowOpen', ({ url }) => {
+      // No second web view: a new window's address loads in this one (window.open returns
+      // null; the sources leave its value open).
+      const inPlace = (url: string) => {
         if (url && url !== 'about:blank') page.goto(url).catch(() => {});
-      });
+      };
+      await exposeBindingWithOrigin(page, OPEN_WINDOW, inPlace);
+      cdp.on('Page.windowOpen', ({ url }) => inPlace(url));
       page.on('popup', (popup) => void popup.close().catch(() => {}));
     }
   }
@@ -379,14 +392,19 @@ export function webViewUserAgent(major: string): string {
 
 // In every frame from its start: the channel object where the frame has the binding, and the
 // page's web platform as WebView's, not the desktop's.
-const webViewPageScript = `(function () {
+function webViewPageScript(multipleWindows: boolean): string {
+  const opened = multipleWindows
+    ? 'function (open, self, args) { return apply(open, self, args); }'
+    : askForWindow(OPEN_WINDOW);
+  return `(function () {
   var post = window[${JSON.stringify(BINDING)}] || window[${JSON.stringify(OTHER_PROCESS_BINDING)}];
   if (typeof post === 'function') {
     window.ReactNativeWebView = { postMessage: function (data) { post(String(data)); } };
   }
   ${withoutFilePickers}
 })();
-${windowOpenWithinTap('function (open, self, args) { return apply(open, self, args); }')}`;
+${windowOpenWithinTap(opened)}`;
+}
 
 /** The library wraps each injected script in a function of its own. */
 export function wrapInjected(script: string): string {

@@ -10,7 +10,12 @@ import type {
 import { passesWhitelist, wrapInjected } from './androidWebView';
 import { exposeBindingWithOrigin } from './senderOrigins';
 import { WebViewEvents } from './webViewEvents';
-import { windowOpenWithinTap, withoutFilePickers, withoutNavigationApi } from './webPlatform';
+import {
+  askForWindow,
+  windowOpenWithinTap,
+  withoutFilePickers,
+  withoutNavigationApi,
+} from './webPlatform';
 
 // A stand-in for react-native-webview 13.16.1's native iOS side (apple/RNCWebViewImpl.m, with
 // WebViewShared.tsx) on a desktop Chromium page: the events the library gives the app, and where
@@ -43,7 +48,7 @@ import { windowOpenWithinTap, withoutFilePickers, withoutNavigationApi } from '.
 // | returns null                                  | loadRequest, returns nil                           |
 // | window.open only within a tap                 | (none: WKPreferences' javaScriptCanOpenWindows-    |
 // |                                               | Automatically, NO by default on iOS)              |
-// | pushState, replaceState, popstate: a load end | 1838-1863 history shim → 777-783 onLoadingFinish   |
+// | pushState, replaceState, popstate: a load end | 1842-1863 history shim → 777-783 onLoadingFinish   |
 // | the page's load: a load end                   | 1568-1577 didFinishNavigation → onLoadingFinish    |
 // | the web content process ended                 | 1427-1434 onContentProcessDidTerminate             |
 // | every event: the view's URL, title, loading,  | 1132-1141 baseEvent                                |
@@ -58,6 +63,7 @@ import { windowOpenWithinTap, withoutFilePickers, withoutNavigationApi } from '.
 const MESSAGE_HANDLER = '__iosMessageHandler';
 const HISTORY_SHIM = '__iosHistoryShim';
 const HOLD = '__iosNavigationHeld';
+const OPEN_WINDOW = '__iosOpenWindow';
 
 export interface IosWebViewProps {
   injectedJavaScriptBeforeContentLoaded?: string;
@@ -164,6 +170,7 @@ export class IosWebViewStandIn {
     cdp.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
     // The history shim's handler (ReactNativeHistoryShim): a load end with its kind.
     await exposeBindingWithOrigin(page, HISTORY_SHIM, (kind) => this.loadingFinish(kind));
+    await exposeBindingWithOrigin(page, OPEN_WINDOW, (url) => this.openWindow(url));
     await exposeBindingWithOrigin(page, HOLD, (url) => {
       if (!this.decide(url, 'other', true)) return;
       this.released = url;
@@ -245,8 +252,9 @@ export class IosWebViewStandIn {
   ${withoutFilePickers}
   ${withoutNavigationApi}
 })();`,
-      // createWebViewWithConfiguration returns nil: the page gets no window.
-      windowOpenWithinTap(`function (open, self, args) { apply(open, self, args); return null; }`),
+      // The library's decision on the new window; createWebViewWithConfiguration returns nil:
+      // the page gets no window.
+      windowOpenWithinTap(askForWindow(OPEN_WINDOW)),
       only(
         true,
         `window.ReactNativeWebView = window.ReactNativeWebView || {};

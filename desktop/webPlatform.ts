@@ -36,3 +36,24 @@ export function windowOpenWithinTap(opened: string): string {
   });
 })();`;
 }
+
+/**
+ * For windowOpenWithinTap: no window for the page (null), the window's absolute address told to
+ * the binding `name` instead (an empty one as about:blank).
+ */
+export function askForWindow(name: string): string {
+  return `(function () {
+  var Url = URL;
+  var ask = window[${JSON.stringify(name)}];
+  return function (open, self, args) {
+    var url = args.length > 0 && args[0] !== undefined ? String(args[0]) : '';
+    try {
+      url = url === '' ? 'about:blank' : new Url(url, document.baseURI).href;
+    } catch (error) {
+      return null;
+    }
+    if (typeof ask === 'function') ask(url);
+    return null;
+  };
+})()`;
+}

@@ -46,7 +46,7 @@ export const REASONS = {
   noopener:
     'a window opened with noopener: the page cannot reach it, so a document shown there is not captured',
   webWindow:
-    'a window with a web address: on Android the system browser opens it, and a document made there is not captured',
+    'a window with a web address: the system browser opens it, outside the app, and a document made there is not captured',
   blankWindow:
     'an empty window the app’s scripts did not stand in for: what the page writes into it is lost',
   documentWindow: 'a window shown an in-memory document the app’s scripts did not see',
@@ -60,7 +60,7 @@ export const REASONS = {
   iosOtherWindow:
     'in a window the page opened: the iOS web view opens no second window (the app’s onOpenWindow decides, else the address loads in place of the portal page)',
   iosWebWindow:
-    'a window with a web address: on iOS the app’s onOpenWindow decides where it goes (without one, it loads in place of the portal page); a document made there is not captured',
+    'a window with a web address: the app’s onOpenWindow hands it to the system browser, outside the app, and a document made there is not captured',
   iosFileDownload:
     'an ordinary download: the iOS web view hands it to the app (onFileDownload), which says "File loading..." and gives it to the system',
   iosDropped:

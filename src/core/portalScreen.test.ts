@@ -1,5 +1,6 @@
 import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
 import { BridgeEndpoint } from './bridgeEndpoint';
+import { startKey } from './navigationDownloads';
 import { createPortalScreenState, type PortalScreenDeps } from './portalScreen';
 import type { JavaScriptHandler, WebViewController } from './ports';
 
@@ -156,4 +157,31 @@ describe('one download reaching the app by two routes', () => {
     expect(toasts.slice(2)).toEqual(['Download Started']);
     expect(web.calls.slice(2)).toEqual(['evaluate']);
   });
+
+  it.each(['the hook first', 'the web view first'])(
+    "a frame's data: document, under the hook's object URL and as itself (%s), is one download",
+    async (first) => {
+      const toasts: string[] = [];
+      const state = createPortalScreenState(deps(toasts, []));
+      const web = fakeController();
+      state.onCreated(web.controller, web.endpoint);
+      const dataUrl = `data:application/pdf;base64,${'JVBERi0x'.repeat(40)}`;
+      const hook = () =>
+        web.handlers.get('portalDownloadStart')!([
+          'blob:https://p/1',
+          'Payslip',
+          startKey(dataUrl),
+        ]);
+      const webView = () => state.onDownloadStart(web.controller, dataUrl);
+      if (first === 'the hook first') {
+        hook();
+        await expect(webView()).resolves.toBe('captured');
+      } else {
+        await webView();
+        hook();
+      }
+      await new Promise((done) => setImmediate(done));
+      expect(toasts.filter((toast) => toast === 'Download Started')).toHaveLength(1);
+    }
+  );
 });

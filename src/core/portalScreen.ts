@@ -74,7 +74,13 @@ class _WebViewPageState implements PortalScreenState {
     });
     // Only web addresses: nothing a page passes may start another app's scheme.
     endpoint.register(OPEN_WINDOW_HANDLER, ([url]) => {
-      if (isWebAddress(url)) this.deps.browser?.open(url);
+      if (!isWebAddress(url)) return;
+      this.deps.browser?.open(url);
+      try {
+        this.deps.downloadEvents?.opened?.(url);
+      } catch (error) {
+        this.deps.reportError(error);
+      }
     });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }

@@ -29,6 +29,8 @@ export interface DownloadEvents {
   passed(url: string): void;
   /** A download taken in the page; the returned function is called once, with its outcome. */
   started(url: string): (result: DownloadResult) => void;
+  /** A web address the page opened in a new window, handed to the system's browser. */
+  opened?(url: string): void;
 }
 
 export interface Toaster {

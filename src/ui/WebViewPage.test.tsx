@@ -426,6 +426,51 @@ describe('portal screen', () => {
     ).toEqual(['Download Failed']);
   });
 
+  it('a committed page of another origin ends the portal page’s downloads, its goodbye lost', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await render(
+      <>
+        <WebViewPage />
+        <ToastHost />
+      </>
+    );
+    const web = screen.getByTestId('portal');
+    const secret = secretOf(web);
+    const post = (message: object) =>
+      fireEvent(web, 'message', {
+        nativeEvent: {
+          data: secret + 'doc1' + JSON.stringify({ $portalBridge: 1, ...message }),
+          url: `${PORTAL}/docs`,
+        },
+      });
+    await post({ kind: 'hello', url: `${PORTAL}/docs` });
+    await post({
+      kind: 'call',
+      name: 'portalDownloadStart',
+      args: [`blob:${PORTAL}/1`, 'Payslip'],
+    });
+    await act(async () => {});
+    // Android's load start comes once the address is committed; iOS's finished load does.
+    const elsewhere = { ...page('https://elsewhere.example/'), loading: true };
+    if (Platform.OS === 'android') {
+      await fireEvent(web, 'loadingStart', { nativeEvent: elsewhere });
+    } else {
+      await fireEvent(web, 'loadingStart', {
+        nativeEvent: { ...elsewhere, navigationType: 'click' },
+      });
+      await act(async () => new Promise((done) => setTimeout(done, 20)));
+      // At the decision, nothing ends yet.
+      expect(screen.queryByText('Download Failed')).toBeNull();
+      await fireEvent(web, 'loadingFinish', { nativeEvent: { ...elsewhere, loading: false } });
+    }
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    const shown =
+      Platform.OS === 'android'
+        ? NativeToastAndroid.show.mock.calls.map(([text]) => text)
+        : screen.queryAllByText(/Download/).map((node) => node.props.children);
+    expect(shown).toContain('Download Failed');
+  });
+
   it('a navigation to a data: document is taken as a download; a data: page is shown', async () => {
     const { shouldStartLoadWithLockIdentifier: answer } = jest.requireMock(
       'react-native-webview/lib/NativeRNCWebViewModule'
