@@ -40,7 +40,10 @@ export function startAndroidSession(
         },
         {
           messageListener: options.messageListener ?? true,
-          toast: (text) => options.out(`toast: ${text}`),
+          toast: (text) => {
+            options.out(`toast: ${text}`);
+            options.toast?.(text);
+          },
           openExternally: app.openExternally,
         }
       ),

@@ -11,7 +11,7 @@ import { APP_TITLE } from '../src/config/app';
 import { originOf } from '../src/core/origin';
 import { tapChromium, type ChromiumTap } from './captureReport/chromiumTap';
 import { CaptureRecorder } from './captureReport/recorder';
-import { chromiumPath } from './chromium';
+import { chromiumPath, ChromiumSandbox } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { desktopFileOpener, stdoutLine, type LineWriter } from './desktopPorts';
 import { guardLibraryErrors } from './libraryErrors';
@@ -22,6 +22,8 @@ import {
   type PreviewSession,
   type PreviewWebView,
 } from './previewSession';
+import type { PreviewScreen } from './previewScreen/screen';
+import type { ToastStyle } from './previewScreen/toastQueue';
 import {
   openPreviewWindow,
   parseWindowSize,
@@ -57,6 +59,8 @@ export interface Preview {
   session: PreviewSession;
   /** The capture report being gathered, with --report. */
   recorder?: CaptureRecorder;
+  /** The app's screen around the page, in a window (none with --headless). */
+  screen?: PreviewScreen;
   /** Resolves once the preview has closed Chromium and its server. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -82,6 +86,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let demo: DemoPortal | undefined;
   let previewWindow: PreviewWindow | undefined;
   let recorder: CaptureRecorder | undefined;
+  let session: PreviewSession | undefined;
   let closing: Promise<void> | undefined;
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((done) => (markClosed = done));
@@ -103,9 +108,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       executablePath: executable,
       size: options.size ?? PHONE_SIZE,
       name: APP_TITLE,
+      sandbox: new ChromiumSandbox(err),
+      toastStyle: toastStyleOf(options.as),
+      onRefresh: () => session?.state.onRefresh(),
+      onSplashBack: () => void close(),
     });
     previewWindow.onClosed(() => void close());
-    const { context, page } = previewWindow;
+    const { context, page, screen } = previewWindow;
     // The page shown now: a crashed page that the session replaces is followed by its successor.
     let shown: Page = page;
     let tap: ChromiumTap | undefined;
@@ -121,13 +130,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       tap = await tapChromium(context, page, url, recorder);
     }
     // The window closing ends the preview; a crashed page that the session replaces does not.
-    const watch = (tab: Page) => tab.on('close', () => tab === session.page && void close());
+    const watch = (tab: Page) => tab.on('close', () => tab === session?.page && void close());
     // The preview's stand-ins for the phone's controls, in every page the session shows.
     const installKeys = async (tab: Page) => {
       watch(tab);
+      // A window the page opens shows over the portal until it closes, as a browser's would;
+      // the phone's Android web view never shows one.
+      if (screen && (options.as ?? 'desktop') === 'desktop') {
+        tab.on('popup', (popup) => {
+          void screen.show(popup).catch(() => {});
+          popup.on('close', () => session && void screen.show(session.page).catch(() => {}));
+        });
+      }
       await tab.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
-        if (key === 'refresh') session.state.onRefresh();
-        if (key !== 'back') return;
+        if (key === 'refresh') session?.state.onRefresh();
+        if (key !== 'back' || !session) return;
         session.state.onBackRequest().then(
           (decision) => decision === 'exit' && void close(),
           (error: unknown) => err(`error: ${String(error)}`)
@@ -151,18 +168,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       err,
       openDocuments: options.openDocuments,
       downloadEvents: recorder?.app,
+      toast: screen && ((text: string) => screen.toast(text)),
       onNewPage: async (tab: Page) => {
         shown = tab;
         await tap?.adopt(tab);
         await installKeys(tab);
+        await screen?.show(tab);
       },
     };
-    const session = await startPreviewSession(options.as ?? 'desktop', page, sessionOptions);
+    session = await startPreviewSession(options.as ?? 'desktop', page, sessionOptions);
     await installKeys(page);
-    await page
-      .goto(url)
-      .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
-    return { url, downloadsDir, session, recorder, closed, close };
+    // The phone makes its web view once the splash is over.
+    await screen?.splash();
+    // A back request during the splash has closed the preview: there is no page to open.
+    if (!closing) {
+      await page
+        .goto(url)
+        .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
+    }
+    return { url, downloadsDir, session, recorder, screen, closed, close };
   } catch (error) {
     await close();
     throw error;
@@ -170,6 +194,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 }
 
 export class UsageError extends Error {}
+
+/** The iOS mode draws the app's own overlay; every other mode Android's toast. */
+export function toastStyleOf(as: string | undefined): ToastStyle {
+  return as === 'ios' ? 'ios' : 'android';
+}
 
 async function writeReport(
   recorder: CaptureRecorder,
@@ -230,7 +259,15 @@ async function main(): Promise<void> {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
-  let preview: Preview;
+  // A stop asked for while the preview starts ends it as soon as it has started.
+  let preview: Preview | undefined;
+  let stopAsked = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      stopAsked = true;
+      void preview?.close();
+    });
+  }
   try {
     preview = await startPreview(options);
   } catch (error) {
@@ -238,9 +275,7 @@ async function main(): Promise<void> {
     process.stderr.write(`preview: ${message.split('\n')[0]}\n`);
     process.exit(error instanceof UsageError ? 2 : 1);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => void preview.close());
-  }
+  if (stopAsked) void preview.close();
   process.stderr.write(`preview: ${preview.url} — documents go to ${preview.downloadsDir}\n`);
   await preview.closed;
   process.exit(0);
