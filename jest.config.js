@@ -1,3 +1,5 @@
+// Failures that name their test even when what they compared cannot leave the worker.
+const NODE_ENVIRONMENT = '<rootDir>/jest/nodeEnvironment.js';
 const pageScriptTransform = { '/assets/js/.+\\.js$': '<rootDir>/jest/pageScriptTransform.js' };
 
 // The app's React and native adapter code runs under both phone platforms' presets; the
@@ -8,6 +10,7 @@ function phone(platform) {
   return {
     ...preset,
     displayName: platform,
+    testEnvironment: '<rootDir>/jest/phoneEnvironment.js',
     transform: { ...pageScriptTransform, ...preset.transform },
     testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/adapters/**/*.test.ts?(x)'],
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setupPhone.js'],
@@ -18,7 +21,7 @@ function phone(platform) {
 // (ENGINES=chromium leaves it out).
 const webkit = {
   displayName: 'webkit',
-  testEnvironment: 'node',
+  testEnvironment: NODE_ENVIRONMENT,
   transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
   testMatch: [
     '<rootDir>/test/browser/pageScripts.test.ts',
@@ -42,7 +45,7 @@ module.exports = {
     phone('android'),
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: NODE_ENVIRONMENT,
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: [
         '<rootDir>/src/core/**/*.test.ts',
@@ -51,12 +54,13 @@ module.exports = {
         '<rootDir>/desktop/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/native/**/*.test.ts',
+        '<rootDir>/jest/**/*.test.ts',
       ],
     },
     // The whole road again on react-native-webview's Android side as it really runs.
     {
       displayName: 'node-android',
-      testEnvironment: 'node',
+      testEnvironment: NODE_ENVIRONMENT,
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
@@ -65,7 +69,7 @@ module.exports = {
     // And on its iOS side (the library's events; WebKit's engine is the webkit project's).
     {
       displayName: 'node-ios',
-      testEnvironment: 'node',
+      testEnvironment: NODE_ENVIRONMENT,
       transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],

@@ -706,6 +706,16 @@
       return submitter.getAttribute("form" + name);
     return form ? form.getAttribute(name) : null;
   }
+  function formDataOf(win, form, submitter) {
+    try {
+      return new win.FormData(form, submitter);
+    } catch {
+      const data = new win.FormData(form);
+      const name = submitter && submitter.getAttribute("name");
+      if (name) data.append(name, submitter.value);
+      return data;
+    }
+  }
   function submitAgain(win, method, url, data, source, submitter) {
     const doc = win.document;
     const form = doc.createElement("form");
@@ -745,16 +755,6 @@
     }
     target = lower(trimmed(target || ""));
     return target === "" || target === "_self" || target === "_top" || target === "_parent";
-  }
-  function formDataOf(win, form, submitter) {
-    try {
-      return new win.FormData(form, submitter);
-    } catch {
-      const data = new win.FormData(form);
-      const name = submitter && submitter.getAttribute("name");
-      if (name) data.append(name, submitter.value);
-      return data;
-    }
   }
   function hookFormHold(win, host, shared) {
     if (win !== host || !isTopWindow(win)) return;
@@ -848,11 +848,26 @@
     else if (held.type === "replace") win.location.replace(held.url);
     else win.location.assign(held.url);
   }
+  function postedEntries(win, navigate, form, submitter, submitted) {
+    if (lower(attributeOf(submitter, form, "method") || "") !== "post") return null;
+    if (navigate.formData) return navigate.formData;
+    if (submitted && submitted.form === form) return submitted.data;
+    return formDataOf(win, form, submitter);
+  }
   function hookNavigationHold(win, host, shared) {
     const navigation = win.navigation;
     if (win !== host || !isTopWindow(win) || !navigation) return;
     let held = null;
     let passing = false;
+    let submitted = null;
+    win.addEventListener(
+      "formdata",
+      function(event) {
+        const data = event.formData;
+        if (data) submitted = { form: event.target, data };
+      },
+      true
+    );
     function release2() {
       const next = held;
       held = null;
@@ -866,6 +881,8 @@
     }
     navigation.addEventListener("navigate", function(event) {
       const navigate = event;
+      const entries = submitted;
+      submitted = null;
       if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
       if (event.defaultPrevented || shared.handled.has(event)) return;
       const url = navigate.destination && navigate.destination.url;
@@ -876,13 +893,15 @@
       if (navigate.hashChange || navigate.downloadRequest != null) return;
       if (navigate.destination.sameDocument) return;
       const source = navigate.sourceElement;
+      const form = formOf(source);
+      const submitter = source && source.localName !== "form" ? source : null;
       const first = !held;
       held = {
         url,
         type,
-        formData: navigate.formData || null,
-        form: formOf(source),
-        submitter: source && source.localName !== "form" ? source : null
+        formData: form ? postedEntries(win, navigate, form, submitter, entries) : navigate.formData || null,
+        form,
+        submitter
       };
       event.preventDefault();
       define(event, "intercept", function() {

@@ -262,42 +262,74 @@ describe('portal screen', () => {
     expect(commands()).toEqual([]);
   });
 
-  if (Platform.OS === 'android') {
-    // Android's web view reports a load start for every history update: a new document, and also
-    // history.pushState, replaceState and hash changes, which leave the page (and its download).
-    it.each([
-      ['the page changes its address in place: its download goes on', false, 'Download Complete'],
-      ['a new document starts loading: its download fails at once', true, 'Download Failed'],
-    ])('%s', async (_name, loading, outcome) => {
-      // A failure's cause goes to the error report.
-      jest.spyOn(console, 'error').mockImplementation(() => {});
-      await render(<WebViewPage />);
-      const web = screen.getByTestId('portal');
-      const secret = secretOf(web);
-      const post = (message: object) =>
-        fireEvent(web, 'message', {
-          nativeEvent: {
-            data: secret + JSON.stringify({ $portalBridge: 1, ...message }),
-            url: `${PORTAL}/docs`,
-          },
-        });
-      const args = ['blob:https://p/1', 'Payslip'];
-      await post({ kind: 'call', name: 'portalDownloadStart', args });
-      await act(async () => {});
-      const conversionId = resultId(commands().at(-1)![1]);
-      await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
-      await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
-      await fireEvent(web, 'loadingStart', {
-        nativeEvent: { ...page(`${PORTAL}/docs#statement`), loading },
+  // A load start ends the downloads of the page shown when it is a new page, by each platform's
+  // rule: Android reports one for every history update (pushState, replaceState, a fragment), a
+  // new document while it loads; iOS one at each main-frame navigation, whatever its `loading`.
+  it.each<[string, { url: string; loading: boolean; navigationType: string }, string, string]>([
+    // name, the load start after the download starts, outcome on Android, on iOS
+    [
+      'a fragment of the page',
+      { url: `${PORTAL}/docs#statement`, loading: true, navigationType: 'other' },
+      'Download Complete',
+      'Download Complete',
+    ],
+    [
+      'another address, not loading',
+      { url: `${PORTAL}/docs/2`, loading: false, navigationType: 'other' },
+      'Download Complete',
+      'Download Failed',
+    ],
+    [
+      'another address, loading',
+      { url: `${PORTAL}/other`, loading: true, navigationType: 'click' },
+      'Download Failed',
+      'Download Failed',
+    ],
+    [
+      'a reload of the page',
+      { url: `${PORTAL}/docs`, loading: true, navigationType: 'reload' },
+      'Download Failed',
+      'Download Failed',
+    ],
+    [
+      'a form sent to the page’s own address',
+      { url: `${PORTAL}/docs`, loading: true, navigationType: 'formsubmit' },
+      'Download Failed',
+      'Download Failed',
+    ],
+  ])('a load start for %s', async (_name, loadStart, onAndroid, onIos) => {
+    // A failure's cause goes to the error report, the saved document's path to the log.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const toasts = jest.spyOn(toaster, 'show');
+    await render(<WebViewPage />);
+    const web = screen.getByTestId('portal');
+    const shown = { ...page(`${PORTAL}/docs`), navigationType: 'other' };
+    await fireEvent(web, 'loadingStart', { nativeEvent: { ...shown, loading: true } });
+    await fireEvent(web, 'loadingFinish', { nativeEvent: shown });
+    const secret = secretOf(web);
+    const post = (message: object) =>
+      fireEvent(web, 'message', {
+        nativeEvent: {
+          data: secret + JSON.stringify({ $portalBridge: 1, ...message }),
+          url: `${PORTAL}/docs`,
+        },
       });
-      await post({ kind: 'slice', id: 'stream-1', seq: 0, data: 'JVBERi0x' });
-      await act(async () => new Promise((done) => setTimeout(done, 20)));
-      expect(NativeToastAndroid.show.mock.calls.map(([text]) => text)).toEqual([
-        'Download Started',
-        outcome,
-      ]);
-    });
-  }
+    const args = ['blob:https://p/1', 'Payslip'];
+    await post({ kind: 'call', name: 'portalDownloadStart', args });
+    await act(async () => {});
+    const conversionId = resultId(commands().at(-1)![1]);
+    await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
+    await post({ kind: 'result', id: conversionId, ok: true, value: 'stream-1' });
+    await fireEvent(web, 'loadingStart', { nativeEvent: { ...page(loadStart.url), ...loadStart } });
+    await post({ kind: 'slice', id: 'stream-1', seq: 0, data: 'JVBERi0x' });
+    // An ended download says so at once, not after the stall.
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual([
+      'Download Started',
+      Platform.OS === 'android' ? onAndroid : onIos,
+    ]);
+  });
 
   it('a new window stays out of the portal page: a web address to the browser, a blob: document saved', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -566,9 +598,15 @@ describe('portal screen', () => {
       });
       expect(web.props.injectedJavaScriptBeforeContentLoaded).toContain('portalBridge');
 
-      // iOS also reports the end of a web view it tears down: the new one stays.
+      // iOS also reports the end of a web view it tears down: the new one stays, on the page the
+      // user was on, and nothing is said.
+      const shownBefore = toasts.mock.calls.length;
       await act(async () => lateOldEvent({ nativeEvent: page('') }));
-      expect(screen.getByTestId('portal')).toBe(web);
+      const shown = screen.getByTestId('portal');
+      expect(shown.props.source ?? shown.props.newSource).toMatchObject({
+        uri: `${PORTAL}/docs?month=11`,
+      });
+      expect(toasts.mock.calls.slice(shownBefore)).toEqual([]);
 
       // The new web view's controller is connected, its bridge handlers registered.
       toasts.mockClear();

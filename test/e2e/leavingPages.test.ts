@@ -1,7 +1,7 @@
 // Pages that leave right after the click (a navigation, a reload, a form submission 0–300 ms
 // later), through the desktop session: the navigation waits until the document is across, then
 // goes on exactly as the page asked.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { filesUnder } from '../kit/documents';
 import { waitFor } from '../kit/wait';
@@ -33,20 +33,23 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
   return Buffer.concat(parts).toString('latin1');
 }
 
+async function arrive(request: IncomingMessage, response: ServerResponse) {
+  arrivals.push({
+    method: request.method ?? '',
+    url: request.url ?? '',
+    type: String(request.headers['content-type'] ?? ''),
+    body: await bodyOf(request),
+  });
+  response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+  response.end('<!doctype html><title>Arrived</title><p>arrived</p>');
+}
+
 const roads = setUpRoads({
   // Large: several round trips to cross, longer than a page takes to leave.
   documents: [['large', 3, 6 * 1024 * 1024]],
   routes: () => ({
-    '/arrived': async (request, response) => {
-      arrivals.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        type: String(request.headers['content-type'] ?? ''),
-        body: await bodyOf(request),
-      });
-      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
-      response.end('<!doctype html><title>Arrived</title><p>arrived</p>');
-    },
+    '/arrived': arrive,
+    '/arrived/by-button': arrive,
   }),
 });
 const { openRoad, portalUrl } = roads;
@@ -73,18 +76,26 @@ const leaving = (leave: string) => `void (async () => {
 const expectOneDocument = (road: Road, title: string) =>
   expectOnlyDocument(road, `${title}.pdf`, roads.pdf('large'), 3);
 
-const FORM = (method: string, enctype = 'multipart/form-data') => `
+/**
+ * A form of every kind of field, with the attributes given, and its submit button `action` with
+ * its own (formmethod, formenctype, formaction, formtarget).
+ */
+const formWith = (attributes: Record<string, string>, buttonAttributes: Record<string, string>) => `
   const form = document.createElement('form');
-  form.method = ${js(method)};
-  form.action = '/arrived';
-  form.enctype = ${js(enctype)};
+  for (const [name, value] of Object.entries(${js(attributes)})) form.setAttribute(name, value);
   form.innerHTML = '<input name="note" value="a&amp;b ü"><textarea name="text"></textarea>' +
     '<input type="file" name="attachment"><button name="action" value="send">Send</button>';
+  for (const [name, value] of Object.entries(${js(buttonAttributes)})) {
+    form.elements.action.setAttribute(name, value);
+  }
   form.elements.text.value = 'line 1\\nline 2';
   const files = new DataTransfer();
   files.items.add(new File(['attached bytes'], 'attached.txt', { type: 'text/plain' }));
   form.elements.attachment.files = files.files;
   document.body.append(form);`;
+
+const FORM = (method: string, enctype = 'multipart/form-data') =>
+  formWith({ method, action: '/arrived', enctype }, {});
 
 interface LeavingRow {
   name: string;
@@ -168,6 +179,148 @@ const leavingCases = [
     .map((row) => [`${row.name}, without the Navigation API`, row, true] as const),
 ];
 
+const URLENCODED = 'application/x-www-form-urlencoded';
+const MULTIPART = 'multipart/form-data';
+const BY_BUTTON = '/arrived/by-button';
+
+interface OverrideRow {
+  /** The form's method, enctype, action and target. */
+  form: Record<string, string>;
+  /** Its submit button's formmethod, formenctype, formaction, formtarget. */
+  button: Record<string, string>;
+  /** The method and path the submission goes with, the button's over the form's. */
+  method: 'GET' | 'POST';
+  path: string;
+}
+
+// Each pairing of the form's and the button's method and encoding, and the button's action (and
+// target) over the form's.
+const overrideRows: OverrideRow[] = [
+  { form: { method: 'get' }, button: { formmethod: 'get' }, method: 'GET', path: '/arrived' },
+  { form: { method: 'get' }, button: { formmethod: 'post' }, method: 'POST', path: '/arrived' },
+  {
+    form: { method: 'get', enctype: MULTIPART },
+    button: { formmethod: 'post', formaction: BY_BUTTON },
+    method: 'POST',
+    path: BY_BUTTON,
+  },
+  {
+    form: { method: 'get', enctype: MULTIPART },
+    button: { formmethod: 'post', formenctype: URLENCODED },
+    method: 'POST',
+    path: '/arrived',
+  },
+  { form: { method: 'get' }, button: { formaction: BY_BUTTON }, method: 'GET', path: BY_BUTTON },
+  {
+    form: { method: 'post', enctype: MULTIPART },
+    button: { formmethod: 'get' },
+    method: 'GET',
+    path: '/arrived',
+  },
+  {
+    form: { method: 'post', enctype: URLENCODED },
+    button: { formmethod: 'get', formaction: BY_BUTTON },
+    method: 'GET',
+    path: BY_BUTTON,
+  },
+  {
+    form: { method: 'post', enctype: URLENCODED },
+    button: { formmethod: 'post', formenctype: MULTIPART },
+    method: 'POST',
+    path: '/arrived',
+  },
+  {
+    form: { method: 'post', enctype: URLENCODED },
+    button: { formenctype: URLENCODED, formaction: BY_BUTTON },
+    method: 'POST',
+    path: BY_BUTTON,
+  },
+  {
+    form: { method: 'post', enctype: MULTIPART },
+    button: { formenctype: URLENCODED },
+    method: 'POST',
+    path: '/arrived',
+  },
+  {
+    form: { method: 'post', enctype: MULTIPART },
+    button: { formenctype: MULTIPART, formaction: BY_BUTTON },
+    method: 'POST',
+    path: BY_BUTTON,
+  },
+  {
+    form: { method: 'post', enctype: MULTIPART },
+    button: { formenctype: 'text/plain' },
+    method: 'POST',
+    path: '/arrived',
+  },
+  {
+    form: { method: 'post', enctype: URLENCODED, target: '_blank' },
+    button: { formtarget: '_self', formaction: BY_BUTTON },
+    method: 'POST',
+    path: BY_BUTTON,
+  },
+];
+
+const described = (attributes: Record<string, string>) =>
+  Object.entries(attributes)
+    .map(([name, value]) => `${name}=${value}`)
+    .join(' ') || 'nothing of its own';
+
+// In WebKit (no Navigation API) both runs would be the same.
+const overrideCases = overrideRows.flatMap((row) => {
+  const name = `a form with ${described(row.form)}, its button with ${described(row.button)}`;
+  return [
+    [name, row, false] as const,
+    ...(roads.engine === 'webkit'
+      ? []
+      : [[`${name}, without the Navigation API`, row, true] as const]),
+  ];
+});
+
+/** An arrival with its multipart boundary, which each submission draws anew, written out. */
+function comparable({ method, url, type, body }: Arrival): Arrival {
+  const boundary = /boundary=(.+)$/.exec(type)?.[1];
+  if (!boundary) return { method, url, type, body };
+  return {
+    method,
+    url,
+    type: type.replace(boundary, 'BOUNDARY'),
+    body: body.split(boundary).join('BOUNDARY'),
+  };
+}
+
+describe("a form whose button overrides the form's method, encoding, action or target", () => {
+  it.each(overrideCases)(
+    '%s: sent after the hold as it is sent without one',
+    async (_name, row, legacy) => {
+      const submit = (page: Road['page']) =>
+        page.evaluate(`${formWith({ action: '/arrived', ...row.form }, row.button)}
+          setTimeout(() => form.requestSubmit(form.elements.action));`);
+      // The same submission with no document on its way: the engine's own.
+      const bare = await roads.newPage();
+      await bare.goto(portalUrl('Plain page'));
+      arrivals.length = 0;
+      await submit(bare);
+      await waitFor(() => arrivals.length > 0, 'the page it went to');
+      const unheld = arrivals[0]!;
+      // Shown before the page is left: a context closed mid-navigation can take a minute to close.
+      await bare.waitForURL(roads.server().url(unheld.url));
+      expect(unheld).toMatchObject({ method: row.method });
+      expect(unheld.url.split('?')[0]).toBe(row.path);
+
+      const road = await open('Overridden statement', { legacy });
+      await road.page.evaluate(
+        leaving(`${formWith({ action: '/arrived', ...row.form }, row.button)}
+          setTimeout(() => form.requestSubmit(form.elements.action), 20);`)
+      );
+      await expectOneDocument(road, 'Overridden statement');
+      await waitFor(() => arrivals.length > 0, 'the page it went to');
+      expect(arrivals.map(comparable)).toEqual([comparable(unheld)]);
+      await road.page.waitForURL(roads.server().url(arrivals[0]!.url));
+    }
+  );
+});
+
 describe('a page that leaves right after the click', () => {
   it.each(leavingCases)(
     '%s: the document is saved, then the page goes on as it asked',
@@ -191,7 +344,8 @@ describe('a page that leaves right after the click', () => {
       if (row.arrival.type === undefined && row.arrival.method === 'POST') {
         expect(arrivals[0]!.type).toMatch(/^multipart\/form-data; boundary=/);
       }
-      // A replace stays a replace, anything else is a new history entry.
+      // A replace stays a replace, anything else is a new history entry (read once it is shown).
+      await road.page.waitForURL(roads.server().url(arrivals[0]!.url));
       const length = await road.page.evaluate('history.length');
       expect(length).toBe(entries + (row.name.includes('replace') ? 0 : 1));
     }
@@ -210,12 +364,33 @@ describe('a page that leaves right after the click', () => {
     }
   });
 
+  it("a router's pushState right after the click is not held: the page stays, with its state", async () => {
+    const road = await open('Routed statement');
+    await road.page.evaluate(`window.__routerState = 'kept'`);
+    const entries = (await road.page.evaluate('history.length')) as number;
+    await road.page.evaluate(
+      leaving(`history.pushState({ step: 2 }, '', location.search + '&step=2');
+        window.__pushedTo = location.search;`)
+    );
+    await expectOneDocument(road, 'Routed statement');
+    const pushed = `${new URL(portalUrl('Routed statement')).search}&step=2`;
+    expect(await road.page.evaluate('[window.__routerState, window.__pushedTo]')).toEqual([
+      'kept',
+      pushed,
+    ]);
+    expect(await road.page.url()).toBe(portalUrl('Routed statement') + '&step=2');
+    expect(await road.page.evaluate('history.length')).toBe(entries + 1);
+    expect(arrivals).toEqual([]);
+  });
+
   it('a page that leaves with no document on its way is not held', async () => {
     const road = await open('Plain page');
     const started = Date.now();
     await road.page.evaluate(`location.href = '/arrived?plain'`);
     await waitFor(() => arrivals.length > 0, 'the page it went to');
     expect(Date.now() - started).toBeLessThan(2_000);
+    // Shown before the test ends: a context closed mid-navigation can take a minute to close.
+    await road.page.waitForURL(roads.server().url('/arrived?plain'));
     expect(road.out).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import type { PageWindow } from '../pageGlobals';
 import type { Shared } from './blobRegistry';
 import { apply, define, defineProperty, isWrapper, promiseThen, wrapper } from './builtins';
 import { whenSent } from './earlyRead';
-import { attributeOf, submitAgain } from './formSubmission';
+import { attributeOf, formDataOf, submitAgain } from './formSubmission';
 import { isTopWindow, resolveUrl } from './windows';
 
 // Whether the submission replaces this window's page (not a frame's, not another window's).
@@ -20,18 +20,6 @@ function leavesPage(form: HTMLFormElement, submitter: HTMLElement | null): boole
   }
   target = lower(trimmed(target || ''));
   return target === '' || target === '_self' || target === '_top' || target === '_parent';
-}
-
-function formDataOf(win: PageWindow, form: HTMLFormElement, submitter: HTMLElement | null) {
-  try {
-    return new win.FormData(form, submitter);
-  } catch {
-    // Engines without the submitter argument: its entry is added by hand.
-    const data = new win.FormData(form);
-    const name = submitter && submitter.getAttribute('name');
-    if (name) data.append(name, (submitter as HTMLButtonElement).value);
-    return data;
-  }
 }
 
 export function hookFormHold(win: PageWindow, host: PageWindow, shared: Shared): void {

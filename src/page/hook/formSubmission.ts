@@ -19,6 +19,19 @@ export function attributeOf(
   return form ? form.getAttribute(name) : null;
 }
 
+/** The entries a submission by `submitter` (or by the form itself) sends. */
+export function formDataOf(win: PageWindow, form: HTMLFormElement, submitter: HTMLElement | null) {
+  try {
+    return new win.FormData(form, submitter);
+  } catch {
+    // Engines without the submitter argument: its entry is added by hand.
+    const data = new win.FormData(form);
+    const name = submitter && submitter.getAttribute('name');
+    if (name) data.append(name, (submitter as HTMLButtonElement).value);
+    return data;
+  }
+}
+
 // The submission again, from the entries the page submitted (its formdata listeners and later
 // changes to the form do not change it): a form of the same method and encoding, never shown.
 export function submitAgain(
