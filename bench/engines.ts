@@ -266,8 +266,7 @@ export async function prepareEngines(baselineDir?: string): Promise<{
         `${HERMES_FLAGS.join(' ')})`
       );
     },
-    close: () =>
-      process.env.BENCH_KEEP ? Promise.resolve() : rm(dir, { recursive: true, force: true }),
+    close: () => rm(dir, { recursive: true, force: true }),
   };
 }
 
