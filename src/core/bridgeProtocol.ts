@@ -43,12 +43,16 @@ export const RELEASE_FUNCTION = '__portalBlobRelease';
  * Characters of one slice: whole four-character groups of base64. Small, because the slices the
  * app holds at each young collection of Hermes's heap are promoted, and a heap that holds a big
  * app collects its old generation late: with 1 Mi-character slices a 100 MiB document's garbage
- * grew to 85 MiB beside a 60 MB app heap, with 64 Ki-character ones to about 30 MiB.
+ * grew to 85 MiB beside a 60 MB app heap, with 64 Ki-character ones to about 30 MiB. With appends
+ * in flight, 128 Ki and 256 Ki characters took it past 50 and 60 MiB, and were no faster.
  */
 export const SLICE_CHARS = 1 << 16;
 
-/** Slices a page may send ahead of the app's acknowledgement. */
-export const STREAM_WINDOW = 3;
+/**
+ * Slices a page may send ahead of the app's acknowledgement. With two appends in flight, 2 keeps
+ * a 100 MiB document beside a 60 MB app heap under 48 MiB; 3, 4 and 8 took it to 50–55 MiB.
+ */
+export const STREAM_WINDOW = 2;
 
 /** The largest whole call; a longer text goes only as a stream. */
 export const MAX_CALL_CHARS = SLICE_CHARS;

@@ -14,9 +14,10 @@ export class SaveError extends Error {}
 
 /**
  * Appends handed to the store before the oldest is written: the next slice is read and sent on
- * while the one before is decoded and written natively.
+ * while the one before is decoded and written natively. More held more slices at once for no
+ * gain (bridgeProtocol's STREAM_WINDOW).
  */
-export const APPENDS_IN_FLIGHT = 3;
+export const APPENDS_IN_FLIGHT = 2;
 
 export interface StreamSave {
   /** Called as each slice is written. */

@@ -13,6 +13,7 @@ import {
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
   SLICE_CHARS,
+  STREAM_WINDOW,
 } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
 import { BridgeInbox } from '../kit/bridgeInbox';
@@ -800,19 +801,19 @@ describe.each(ENGINES)('bridge (%s)', (engine) => {
       `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${groups(10 * SLICE_GROUPS)})`
     );
     await answer(0);
-    await waitUntil(() => held.kinds.length === 4, 'a window of slices');
+    await waitUntil(() => held.kinds.length === 1 + STREAM_WINDOW, 'a window of slices');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(held.kinds).toEqual(['open', 'slice', 'slice', 'slice']);
+    expect(held.kinds).toEqual(['open', ...Array(STREAM_WINDOW).fill('slice')]);
     await answer(1);
-    await waitUntil(() => held.kinds.length === 5, 'one more slice');
+    await waitUntil(() => held.kinds.length === 2 + STREAM_WINDOW, 'one more slice');
 
     await portal.page.evaluate(
       `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${groups(3 * SLICE_GROUPS)})`
     );
-    await waitUntil(() => held.kinds.length === 6, 'the second opening');
+    await waitUntil(() => held.kinds.length === 3 + STREAM_WINDOW, 'the second opening');
     await portal.page.evaluate(answerScript({ kind: 'stop', id: held.openIds[1]! }));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(held.kinds.slice(5)).toEqual(['open']);
+    expect(held.kinds.slice(2 + STREAM_WINDOW)).toEqual(['open']);
     expect(held.faults).toEqual([]);
   });
 });
