@@ -49,10 +49,12 @@ export const RELEASE_FUNCTION = '__portalBlobRelease';
 export const SLICE_CHARS = 1 << 16;
 
 /**
- * Slices a page may send ahead of the app's acknowledgement. With two appends in flight, 2 keeps
- * a 100 MiB document beside a 60 MB app heap under 48 MiB; 3, 4 and 8 took it to 50–55 MiB.
+ * Slices a page may send ahead of the app's acknowledgement. Beside a 60 MB app heap, with two
+ * appends in flight, 8 took a 100 MiB document's peak to 50–55 MiB, 2 to 4 kept it about where
+ * one append at a time had it (45–50 MiB on a loaded machine); under 3 the acknowledgement's
+ * round trip through the web view starts to hold the slices back.
  */
-export const STREAM_WINDOW = 2;
+export const STREAM_WINDOW = 3;
 
 /** The largest whole call; a longer text goes only as a stream. */
 export const MAX_CALL_CHARS = SLICE_CHARS;
