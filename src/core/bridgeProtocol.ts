@@ -50,11 +50,10 @@ export const SLICE_CHARS = 1 << 16;
 
 /**
  * Slices a page may send ahead of the app's acknowledgement. Beside a 60 MB app heap, with two
- * appends in flight, 8 took a 100 MiB document's peak to 50–55 MiB, 2 to 4 kept it about where
- * one append at a time had it (45–50 MiB on a loaded machine); under 3 the acknowledgement's
- * round trip through the web view starts to hold the slices back.
+ * appends in flight, a 100 MiB document's peak was about one append at a time's with 2, 4–5 MiB
+ * above it with 3, and 50–55 MiB with 8; 128 Ki-character slices were no faster and higher still.
  */
-export const STREAM_WINDOW = 3;
+export const STREAM_WINDOW = 2;
 
 /** The largest whole call; a longer text goes only as a stream. */
 export const MAX_CALL_CHARS = SLICE_CHARS;
