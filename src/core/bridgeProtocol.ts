@@ -49,11 +49,12 @@ export const RELEASE_FUNCTION = '__portalBlobRelease';
 export const SLICE_CHARS = 1 << 16;
 
 /**
- * Slices a page may send ahead of the app's acknowledgement. Beside a 60 MB app heap, with two
- * appends in flight, a 100 MiB document's peak was about one append at a time's with 2, 4–5 MiB
- * above it with 3, and 50–55 MiB with 8; 128 Ki-character slices were no faster and higher still.
+ * Slices a page may send ahead of the app's acknowledgement. Fewer holds the slices back behind
+ * the acknowledgement's round trip through the web view (2 made the preview's 50 MiB road half
+ * as slow again); beside a 60 MB app heap, more keeps more of a large document's garbage (8 took
+ * a 100 MiB document's peak to 50–55 MiB).
  */
-export const STREAM_WINDOW = 2;
+export const STREAM_WINDOW = 3;
 
 /** The largest whole call; a longer text goes only as a stream. */
 export const MAX_CALL_CHARS = SLICE_CHARS;
