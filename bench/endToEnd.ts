@@ -10,8 +10,9 @@ import type { Browser } from 'playwright-core';
 import type { PortalSessionOptions } from '../desktop/portalSession';
 import type { TestServer } from '../test/kit/server';
 import { documentPath } from './pages';
+import { rendererPids, watchProcess } from './renderer';
 
-type StartSession = (
+export type StartSession = (
   page: import('playwright-core').Page,
   options: PortalSessionOptions
 ) => Promise<unknown>;
@@ -19,16 +20,24 @@ type StartSession = (
 const COMPLETE = 'toast: Download Complete';
 const FAILED = 'toast: Download Failed';
 
-/** Milliseconds from the click to the app's "Download Complete". */
+export interface Road {
+  /** Milliseconds from the click to the app's "Download Complete". */
+  ms: number;
+  /** The page renderer's peak added memory meanwhile, in bytes (undefined where not known). */
+  rendererAdded?: number;
+}
+
+/** The app's road from the click to "Download Complete". */
 export async function appRoad(
   browser: Browser,
   server: TestServer,
   mib: number,
   startSession: StartSession
-): Promise<number> {
+): Promise<Road> {
   const context = await browser.newContext();
   const dir = await mkdtemp(join(tmpdir(), 'bench-road-'));
   try {
+    const before = await rendererPids(browser);
     const page = await context.newPage();
     let done: ((line: string) => void) | undefined;
     await startSession(page, {
@@ -42,13 +51,19 @@ export async function appRoad(
     });
     await page.goto(server.url('/portal'));
     await page.evaluate(`window.__bench.load(${JSON.stringify(documentPath(mib))})`);
+    // The context's renderers (the page's, and any spare one Chromium made with it).
+    const watches = [...(await rendererPids(browser))]
+      .filter((pid) => !before.has(pid))
+      .map(watchProcess);
     const outcome = new Promise<string>((resolve) => (done = resolve));
     const started = performance.now();
     await page.evaluate('window.__bench.click()');
     const line = await outcome;
     const ms = performance.now() - started;
+    const added = watches.map((stop) => stop() ?? 0);
+    const rendererAdded = added.length > 0 ? Math.max(...added) : undefined;
     if (line !== COMPLETE) throw new Error(`the app's road ended with ${line}`);
-    return ms;
+    return { ms, rendererAdded };
   } finally {
     await context.close();
     await rm(dir, { recursive: true, force: true });

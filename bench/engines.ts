@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 
 import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
@@ -19,24 +20,38 @@ const hermesBin = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin')
 
 export type Engine = 'node' | 'hermes';
 
-/** An engine, and the live heap of the app around the receiving. */
+/**
+ * An engine, the live heap of the app around the receiving, and how the web view's messages are
+ * held: on the phone JSI makes them from UTF-8 as one-byte strings; the UTF-16 rows (two bytes a
+ * character, as Array.prototype.join makes them on this Hermes) over-state their memory.
+ */
 export interface Setting {
   key: string;
   label: string;
   engine: Engine;
   appHeapMB: number;
+  oneByte: boolean;
 }
 
 export const APP_HEAP_MB = 60;
 
 export const SETTINGS: readonly Setting[] = [
-  { key: 'node', label: 'Node', engine: 'node', appHeapMB: 0 },
-  { key: 'hermes', label: 'Hermes', engine: 'hermes', appHeapMB: 0 },
+  { key: 'node', label: 'Node', engine: 'node', appHeapMB: 0, oneByte: true },
+  { key: 'hermes', label: 'Hermes, UTF-16', engine: 'hermes', appHeapMB: 0, oneByte: false },
   {
     key: 'hermes-app',
-    label: `Hermes + ${APP_HEAP_MB} MB app heap`,
+    label: `Hermes + ${APP_HEAP_MB} MB app heap, UTF-16`,
     engine: 'hermes',
     appHeapMB: APP_HEAP_MB,
+    oneByte: false,
+  },
+  { key: 'hermes-1b', label: 'Hermes, one-byte', engine: 'hermes', appHeapMB: 0, oneByte: true },
+  {
+    key: 'hermes-app-1b',
+    label: `Hermes + ${APP_HEAP_MB} MB app heap, one-byte`,
+    engine: 'hermes',
+    appHeapMB: APP_HEAP_MB,
+    oneByte: true,
   },
 ];
 
@@ -47,6 +62,8 @@ export interface EngineRun {
   peakAdded?: number;
   longestTaskMs: number;
   totalMs: number;
+  /** The receiving VM's tasks together (its JavaScript thread's busy time). */
+  busyMs: number;
   /** The VM's heap when receiving began. */
   heapBytes?: number;
   ok: boolean;
@@ -83,7 +100,32 @@ const nativeModules: Plugin = {
   },
 };
 
-async function bundle(entry: string, engine: Engine): Promise<string> {
+// The app's modules from another checkout (the same bench, an earlier app).
+function appFrom(dir: string): Plugin {
+  const ours = join(root, 'src') + sep;
+  return {
+    name: 'app-from',
+    setup(context) {
+      context.onResolve({ filter: /^\./ }, ({ path, resolveDir }) => {
+        const full = resolve(resolveDir, path);
+        if (!full.startsWith(ours)) return undefined;
+        const theirs = join(dir, 'src', full.slice(ours.length));
+        for (const candidate of [
+          theirs,
+          `${theirs}.ts`,
+          `${theirs}.tsx`,
+          join(theirs, 'index.ts'),
+        ]) {
+          if (existsSync(candidate) && statSync(candidate).isFile()) return { path: candidate };
+        }
+        return undefined;
+      });
+    },
+  };
+}
+
+async function bundle(entry: string, engine: Engine, appDir?: string): Promise<string> {
+  const app = appDir ? [appFrom(appDir)] : [];
   const result = await build({
     entryPoints: [join(__dirname, 'receiver', entry)],
     bundle: true,
@@ -92,7 +134,7 @@ async function bundle(entry: string, engine: Engine): Promise<string> {
     platform: engine === 'node' ? 'node' : 'neutral',
     mainFields: ['main', 'module'],
     target: engine === 'node' ? 'node20' : 'es2019',
-    plugins: engine === 'hermes' ? [nativeModules, appBabel] : [nativeModules],
+    plugins: engine === 'hermes' ? [...app, nativeModules, appBabel] : [...app, nativeModules],
     logLevel: 'silent',
   });
   return result.outputFiles[0]!.text;
@@ -112,9 +154,12 @@ function lineReader(onLine: (line: Buffer) => void): (chunk: Buffer) => void {
   };
 }
 
-/** Bundles both engines' receivers once; the result runs one size in one setting. */
-export async function prepareEngines(): Promise<{
-  run: (setting: Setting, mib: number) => Promise<EngineRun>;
+/**
+ * Bundles both engines' receivers once (and again over the app of `baselineDir`, another checkout,
+ * when given); the result runs one size in one setting.
+ */
+export async function prepareEngines(baselineDir?: string): Promise<{
+  run: (setting: Setting, mib: number, baseline?: boolean) => Promise<EngineRun>;
   describe: () => Promise<string>;
   close: () => Promise<void>;
 }> {
@@ -123,30 +168,40 @@ export async function prepareEngines(): Promise<{
     node: await bundle('nodeEntry.ts', 'node'),
     hermes: await bundle('hermesEntry.ts', 'hermes'),
   };
+  const baselineSources = baselineDir
+    ? {
+        node: await bundle('nodeEntry.ts', 'node', baselineDir),
+        hermes: await bundle('hermesEntry.ts', 'hermes', baselineDir),
+      }
+    : undefined;
   let runs = 0;
 
-  async function command(setting: Setting, mib: number, documents: string) {
+  async function command(setting: Setting, mib: number, documents: string, baseline: boolean) {
+    const source = (baseline ? baselineSources : sources)?.[setting.engine];
+    if (source === undefined) throw new Error('no baseline was given');
     const prelude =
       `var __BENCH_MIB = ${mib}, __BENCH_APP_HEAP_MB = ${setting.appHeapMB}, ` +
+      `__BENCH_ONE_BYTE = ${setting.oneByte}, ` +
       `__BENCH_DIR = ${JSON.stringify(documents)};\n`;
-    const js = join(dir, `${setting.key}-${mib}.js`);
-    await writeFile(js, prelude + sources[setting.engine]);
+    const js = join(dir, `${setting.key}-${mib}${baseline ? '-baseline' : ''}.js`);
+    await writeFile(js, prelude + source);
     if (setting.engine === 'node') return [process.execPath, ['--expose-gc', js]] as const;
-    const hbc = join(dir, `${setting.key}-${mib}.hbc`);
+    const hbc = js.replace(/\.js$/, '.hbc');
     await execute(join(hermesBin, 'hermesc'), ['-emit-binary', '-O', '-out', hbc, js]);
     return [join(hermesBin, 'hermes'), [...HERMES_FLAGS, hbc]] as const;
   }
 
   return {
-    async run(setting, mib) {
+    async run(setting, mib, baseline = false) {
       const documents = await mkdtemp(join(dir, `documents-${++runs}-`));
       const mirror = new FileMirror(documents);
-      const [bin, args] = await command(setting, mib, documents);
+      const [bin, args] = await command(setting, mib, documents, baseline);
       const failed = (detail: string): EngineRun => ({
         setting,
         mib,
         longestTaskMs: NaN,
         totalMs: NaN,
+        busyMs: NaN,
         ok: false,
         detail: detail.slice(0, 300),
       });
@@ -181,7 +236,10 @@ export async function prepareEngines(): Promise<{
             const toasts = result.toasts as string[];
             const problems = [...(result.errors as string[]), ...mirror.errors];
             if (!toasts.includes('Download Complete')) problems.push(JSON.stringify(toasts));
-            else problems.push(checkSaved(documents, result.saved, mib) ?? '');
+            else
+              problems.push(
+                checkSaved(documents, result.saved, mib, Number(result.sliceChars)) ?? ''
+              );
             const detail = problems.filter(Boolean).join('; ');
             resolve({
               setting,
@@ -189,6 +247,7 @@ export async function prepareEngines(): Promise<{
               peakAdded,
               longestTaskMs: result.longestTaskMs as number,
               totalMs: result.totalMs as number,
+              busyMs: result.busyMs as number,
               heapBytes: result.heapBytes as number,
               ok: detail === '',
               detail: detail || undefined,

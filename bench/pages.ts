@@ -35,12 +35,18 @@ const PAGE_HTML = `<!doctype html>
 
 export const documentPath = (mib: number) => `/doc/${mib}.pdf`;
 
-export function startBenchPortal(documents: Map<number, Buffer>): Promise<TestServer> {
-  const routes: Parameters<typeof startTestServer>[0] = {
+type Routes = Parameters<typeof startTestServer>[0];
+
+/** The portal, its routes made over by `wrap` when given (WebKit's pages get their scripts so). */
+export function startBenchPortal(
+  documents: Map<number, Buffer>,
+  wrap: (routes: Routes) => Routes = (routes) => routes
+): Promise<TestServer> {
+  const routes: Routes = {
     '/portal': { body: PAGE_HTML, type: 'text/html' },
   };
   for (const [mib, bytes] of documents) {
     routes[documentPath(mib)] = { body: bytes, type: 'application/pdf' };
   }
-  return startTestServer(routes);
+  return startTestServer(wrap(routes));
 }

@@ -52,26 +52,31 @@ export class FileMirror {
   }
 }
 
-const expected = new Map<number, string>();
+const expected = new Map<string, string>();
 
-/** SHA-256 of the document of that size, as the stand-in page sends it. */
-export function documentHash(mib: number): string {
-  let hash = expected.get(mib);
+/** SHA-256 of the document of that size, as the stand-in page sends it in slices of that size. */
+export function documentHash(mib: number, sliceChars: number): string {
+  let hash = expected.get(`${mib}/${sliceChars}`);
   if (hash === undefined) {
-    const shape = documentShape(mib);
-    const body = sliceBody();
+    const shape = documentShape(mib, sliceChars);
+    const body = sliceBody(sliceChars);
     const sha = createHash('sha256');
     for (let seq = 0; seq < shape.slices; seq++) {
       sha.update(Buffer.from(sliceText(shape, body, seq), 'base64'));
     }
     hash = sha.digest('hex');
-    expected.set(mib, hash);
+    expected.set(`${mib}/${sliceChars}`, hash);
   }
   return hash;
 }
 
 /** Why the directory does not hold exactly the document, saved where the app said; or undefined. */
-export function checkSaved(dir: string, saved: unknown, mib: number): string | undefined {
+export function checkSaved(
+  dir: string,
+  saved: unknown,
+  mib: number,
+  sliceChars: number
+): string | undefined {
   if (typeof saved !== 'string') return 'the app logged no saved path';
   const full = resolve(saved);
   if (!full.startsWith(dir + sep)) return `saved outside the directory: ${saved}`;
@@ -79,5 +84,7 @@ export function checkSaved(dir: string, saved: unknown, mib: number): string | u
   if (left.length !== 1 || left[0] !== basename(full))
     return `the directory holds ${left.join(', ')}`;
   const hash = createHash('sha256').update(readFileSync(full)).digest('hex');
-  return hash === documentHash(mib) ? undefined : 'the saved file differs from the document';
+  return hash === documentHash(mib, sliceChars)
+    ? undefined
+    : 'the saved file differs from the document';
 }

@@ -23,6 +23,20 @@ async function saverIn() {
 }
 
 describe('documents folder on this computer', () => {
+  it('writes appends to one file in call order, however many are in flight', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'store-'));
+    const store = new NodeDocumentStore(dir);
+    const path = join(dir, 'document.part');
+    // Slices of very different sizes, so that an unordered write would finish out of turn.
+    const slices = Array.from({ length: 40 }, (_, i) =>
+      Buffer.alloc(i % 2 ? 1 : 256 * 1024, i).toString('base64')
+    );
+    await Promise.all(slices.map((slice) => store.appendBase64(path, slice)));
+    expect(await readFile(path)).toEqual(
+      Buffer.concat(slices.map((slice) => Buffer.from(slice, 'base64')))
+    );
+  });
+
   // Each entry holds the name "Report.pdf"; the document goes to the next free name and the
   // entry stays as it was.
   it.each([

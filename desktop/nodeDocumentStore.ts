@@ -4,6 +4,8 @@ import type { DocumentStore } from '../src/core/ports';
 
 /** Documents in a real directory on this computer. */
 export class NodeDocumentStore implements DocumentStore {
+  private readonly appends = new Map<string, Promise<void>>();
+
   constructor(private readonly root: string) {}
 
   async directory(): Promise<string> {
@@ -25,8 +27,17 @@ export class NodeDocumentStore implements DocumentStore {
     );
   }
 
-  async appendBase64(path: string, base64: string): Promise<void> {
-    await appendFile(path, Buffer.from(base64, 'base64'));
+  /** Appends to one path run one after another, in call order, as the phone's module runs them. */
+  appendBase64(path: string, base64: string): Promise<void> {
+    const run = (this.appends.get(path) ?? Promise.resolve()).then(() =>
+      appendFile(path, Buffer.from(base64, 'base64'))
+    );
+    const tail = run.catch(() => {});
+    this.appends.set(path, tail);
+    void tail.then(() => {
+      if (this.appends.get(path) === tail) this.appends.delete(path);
+    });
+    return run;
   }
 
   /** A hard link never replaces an existing file, so even another program's file is safe. */

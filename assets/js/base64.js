@@ -13,12 +13,13 @@
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
   // src/page/documentText.ts
-  function base64Of(blob, kept) {
+  function documentContent(blob, kept, asBytes) {
     if (blob.size === 0) return Promise.resolve("");
     const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
-    if (toBase64 && blobArrayBuffer) {
+    if (blobArrayBuffer && (asBytes || toBase64)) {
       return blobArrayBuffer(blob).then(function(buffer) {
-        return toBase64(new Bytes(buffer));
+        const bytes = new Bytes(buffer);
+        return asBytes ? bytes : toBase64(bytes);
       });
     }
     const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;
@@ -101,10 +102,10 @@
       }
     }
     let blob = await documentBlob();
-    let text = await base64Of(blob, readers);
+    let content = await documentContent(blob, readers, !!bridge.builtins);
     blob = null;
-    const sent = bridge.callHandler(DOCUMENT_HANDLER, text);
-    text = null;
+    const sent = bridge.callHandler(DOCUMENT_HANDLER, content);
+    content = null;
     return sent;
   }
   var conversion_default = sendDocument(blobUrlPlaceholder);

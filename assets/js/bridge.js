@@ -73,6 +73,15 @@
   var getRandomValues = window.crypto && typeof crypto.getRandomValues === "function" ? uncurry(crypto.getRandomValues) : null;
   var cryptoObject = window.crypto;
   var Uint8ArrayCtor = Uint8Array;
+  var typedArrayProto = Object.getPrototypeOf(Uint8Array.prototype);
+  var isView = ArrayBuffer.isView;
+  var typedArrayTag = uncurry(
+    Object.getOwnPropertyDescriptor(typedArrayProto, Symbol.toStringTag).get
+  );
+  var typedArrayLength = uncurry(
+    Object.getOwnPropertyDescriptor(typedArrayProto, "length").get
+  );
+  var typedArraySubarray = uncurry(Uint8Array.prototype.subarray);
   var blobArrayBuffer = typeof Blob === "function" && Blob.prototype.arrayBuffer ? uncurry(Blob.prototype.arrayBuffer) : null;
   var toBase64 = typeof Uint8Array.prototype.toBase64 === "function" ? uncurry(Uint8Array.prototype.toBase64) : null;
   var readAsDataURL = typeof FileReader === "function" ? uncurry(FileReader.prototype.readAsDataURL) : null;
@@ -211,7 +220,42 @@
     return "{" + out + "}";
   }
 
+  // src/page/bridge/base64Encode.ts
+  var ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  var pairs = null;
+  function pairTable() {
+    const table = [];
+    for (let i = 0; i < 4096; i++) table[i] = ALPHABET[i >> 6] + ALPHABET[i & 63];
+    return table;
+  }
+  function encodeHere(bytes) {
+    const table = pairs || (pairs = pairTable());
+    const length = typedArrayLength(bytes);
+    const whole = length - length % 3;
+    const parts = [];
+    let part = "";
+    for (let i = 0; i < whole; i += 3) {
+      const n = bytes[i] << 16 | bytes[i + 1] << 8 | bytes[i + 2];
+      part += table[n >> 12] + table[n & 4095];
+      if (part.length >= 4096) {
+        parts[parts.length] = part;
+        part = "";
+      }
+    }
+    if (length > whole) {
+      const n = bytes[whole] << 16 | (length > whole + 1 ? bytes[whole + 1] : 0) << 8;
+      const pair = table[n >> 12];
+      part += length > whole + 1 ? pair + ALPHABET[n >> 6 & 63] + "=" : pair + "==";
+    }
+    parts[parts.length] = part;
+    return arrayJoin(parts, "");
+  }
+  function encodeBase64(bytes) {
+    return toBase64 ? toBase64(bytes) : encodeHere(bytes);
+  }
+
   // src/page/bridge/streams.ts
+  var SLICE_BYTES = SLICE_CHARS / 4 * 3;
   var sequence = 0;
   function streamId() {
     let hex = "";
@@ -264,20 +308,34 @@
       stream.done[stream.done.length] = resolve;
     });
   }
-  function startStream(name, text) {
-    if (stringIndexOf(text, "\n") !== -1) text = arrayJoin(stringSplit(text, "\n"), "");
+  function startStream(name, content) {
+    let text = "";
+    let bytes = null;
+    let chars;
+    let byteCount;
+    if (typeof content === "string") {
+      text = content;
+      if (stringIndexOf(text, "\n") !== -1) text = arrayJoin(stringSplit(text, "\n"), "");
+      chars = text.length;
+      byteCount = decodedBytes(text);
+    } else {
+      bytes = content;
+      byteCount = typedArrayLength(bytes);
+      chars = mathCeil(byteCount / 3) * 4;
+    }
     const id = streamId();
     const stream = {
       id,
       text,
-      count: mathCeil(text.length / SLICE_CHARS),
+      bytes,
+      count: mathCeil(chars / SLICE_CHARS),
       sent: 0,
       allowed: 0,
       pumping: false,
       timer: 0,
       done: []
     };
-    post(writeOpen({ id, name, chars: text.length, bytes: decodedBytes(text) }));
+    post(writeOpen({ id, name, chars, bytes: byteCount }));
     if (stream.count > 0) {
       mapSet(streams, id, stream);
       watch(stream);
@@ -295,6 +353,7 @@
   function drop(stream, posted) {
     clearTimeout_(stream.timer);
     stream.text = "";
+    stream.bytes = null;
     if (mapGet(streams, stream.id) !== stream) return;
     mapDelete(streams, stream.id);
     ended(stream.id, posted);
@@ -302,18 +361,24 @@
     stream.done = [];
     for (let i = 0; i < done.length; i++) done[i](posted);
   }
+  function sliceOf(stream, seq) {
+    if (stream.bytes) {
+      const from2 = seq * SLICE_BYTES;
+      return encodeBase64(typedArraySubarray(stream.bytes, from2, from2 + SLICE_BYTES));
+    }
+    const from = seq * SLICE_CHARS;
+    return stringSlice(stream.text, from, from + SLICE_CHARS);
+  }
   function pump(stream) {
     if (stream.pumping) return;
     stream.pumping = true;
     nextTask(function() {
       stream.pumping = false;
       if (mapGet(streams, stream.id) !== stream || stream.sent >= stream.allowed) return;
-      const from = stream.sent * SLICE_CHARS;
-      const data = stringSlice(stream.text, from, from + SLICE_CHARS);
       const seq = stream.sent;
       stream.sent += 1;
       try {
-        post(writeSlice({ id: stream.id, seq, data }));
+        post(writeSlice({ id: stream.id, seq, data: sliceOf(stream, seq) }));
       } catch {
         drop(stream, false);
         return;
@@ -339,10 +404,14 @@
   }
 
   // src/page/bridge.ts
+  function isBytes(value) {
+    return isView(value) && typedArrayTag(value) === "Uint8Array";
+  }
   function send(name, args) {
     if (typeof name !== "string") throw new ErrorCtor("portalBridge: a handler name is text");
-    if (arrayIncludes(STREAMED_HANDLERS, name) && typeof args[0] === "string") {
-      return startStream(name, args[0]);
+    const content = args[0];
+    if (arrayIncludes(STREAMED_HANDLERS, name) && (typeof content === "string" || isBytes(content))) {
+      return startStream(name, content);
     }
     const text = writeCall(name, encode(args, 0));
     if (text.length > MAX_CALL_CHARS) {

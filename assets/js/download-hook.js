@@ -18,12 +18,13 @@
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
   // src/page/documentText.ts
-  function base64Of(blob, kept) {
+  function documentContent(blob, kept, asBytes) {
     if (blob.size === 0) return Promise.resolve("");
     const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
-    if (toBase64 && blobArrayBuffer) {
+    if (blobArrayBuffer && (asBytes || toBase64)) {
       return blobArrayBuffer(blob).then(function(buffer) {
-        return toBase64(new Bytes(buffer));
+        const bytes = new Bytes(buffer);
+        return asBytes ? bytes : toBase64(bytes);
       });
     }
     const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;
@@ -126,7 +127,7 @@
     if (apply(mapGet, shared.early, [url])) return;
     shared.inFlight.count += 1;
     const read = {
-      text: base64Of(blob, bridge.builtins),
+      text: documentContent(blob, bridge.builtins, true),
       done: false,
       // An app that never asks (its start failed) lets the page go, and the text with it.
       timer: apply(nativeSetTimeout, null, [

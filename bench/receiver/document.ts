@@ -13,23 +13,25 @@ export interface DocumentShape {
   bytes: number;
   chars: number;
   slices: number;
+  /** Characters of a full slice (the app's, or an earlier app's). */
+  sliceChars: number;
 }
 
-export function documentShape(mib: number): DocumentShape {
+export function documentShape(mib: number, sliceChars = SLICE_CHARS): DocumentShape {
   const bytes = Math.floor((mib * MIB) / 3) * 3;
   const chars = (bytes / 3) * 4;
-  return { bytes, chars, slices: Math.ceil(chars / SLICE_CHARS) };
+  return { bytes, chars, slices: Math.ceil(chars / sliceChars), sliceChars };
 }
 
 /** The text of a full slice after its head: pseudo-random groups, made before anything is measured. */
-export function sliceBody(): string {
+export function sliceBody(sliceChars = SLICE_CHARS): string {
   let chunk = '';
   let seed = 0x2545f491;
   for (let i = 0; i < 4096; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     chunk += ALPHABET[seed >> 25]!;
   }
-  return chunk.repeat(SLICE_CHARS / chunk.length).slice(HEAD_CHARS);
+  return chunk.repeat(Math.ceil(sliceChars / chunk.length)).slice(HEAD_CHARS, sliceChars);
 }
 
 /** The first characters of slice `seq`: its number in the base64 alphabet. */
@@ -43,7 +45,7 @@ export function sliceHead(seq: number): string {
 
 /** Characters of slice `seq` (the last one is shorter). */
 export function sliceLength(shape: DocumentShape, seq: number): number {
-  return Math.min(SLICE_CHARS, shape.chars - seq * SLICE_CHARS);
+  return Math.min(shape.sliceChars, shape.chars - seq * shape.sliceChars);
 }
 
 /** The whole text of slice `seq`; the page builds the same text into its message in one step. */

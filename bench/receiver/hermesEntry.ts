@@ -16,6 +16,7 @@ declare const HermesInternal: {
 declare const __BENCH_MIB: number;
 declare const __BENCH_DIR: string;
 declare const __BENCH_APP_HEAP_MB: number;
+declare const __BENCH_ONE_BYTE: boolean;
 
 const vmSetTimeout = setTimeout;
 const now = () => Date.now();
@@ -28,7 +29,7 @@ const queue = installTaskQueue({
     return () => {};
   },
 });
-provideNativeModule('ReactNativeFs', printedFileSystem(__BENCH_DIR));
+provideNativeModule('ReactNativeFs', printedFileSystem(__BENCH_DIR, now));
 
 const heapUsed = () => HermesInternal.getInstrumentedStats().js_allocatedBytes;
 const appHeap = buildAppHeap(__BENCH_APP_HEAP_MB * 1e6, heapUsed);
@@ -38,13 +39,15 @@ gc();
 const heapBytes = heapUsed();
 print('ready');
 pause(300, now);
-receiveDocument({ shape, body, now }).then(
+receiveDocument({ shape, body, now, oneByte: __BENCH_ONE_BYTE }).then(
   (result) => {
     print(
       JSON.stringify({
         ...result,
         longestTaskMs: queue.longestMs(),
+        busyMs: queue.busyMs(),
         heapBytes,
+        sliceChars: shape.sliceChars,
         kept: appHeap.objects.length,
       })
     );

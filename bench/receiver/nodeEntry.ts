@@ -10,6 +10,7 @@ import { installTaskQueue } from './taskQueue';
 declare const __BENCH_MIB: number;
 declare const __BENCH_DIR: string;
 declare const __BENCH_APP_HEAP_MB: number;
+declare const __BENCH_ONE_BYTE: boolean;
 
 const nodeSetTimeout = setTimeout;
 const nodeClearTimeout = clearTimeout;
@@ -22,7 +23,7 @@ const queue = installTaskQueue({
     return () => nodeClearTimeout(timer);
   },
 });
-provideNativeModule('ReactNativeFs', nodeFileSystem(__BENCH_DIR));
+provideNativeModule('ReactNativeFs', nodeFileSystem(__BENCH_DIR, now));
 
 async function main(): Promise<void> {
   const appHeap = buildAppHeap(__BENCH_APP_HEAP_MB * 1e6, () => process.memoryUsage().heapUsed);
@@ -32,12 +33,14 @@ async function main(): Promise<void> {
   const heapBytes = process.memoryUsage().heapUsed;
   console.log('ready');
   await new Promise<void>((resolve) => void nodeSetTimeout(resolve, 300));
-  const result = await receiveDocument({ shape, body, now });
+  const result = await receiveDocument({ shape, body, now, oneByte: __BENCH_ONE_BYTE });
   console.log(
     JSON.stringify({
       ...result,
       longestTaskMs: queue.longestMs(),
+      busyMs: queue.busyMs(),
       heapBytes,
+      sliceChars: shape.sliceChars,
       kept: appHeap.objects.length,
     })
   );

@@ -1,21 +1,23 @@
 import * as fs from 'node:fs/promises';
 
-import { answer, type FileSystemStandIn } from './nativeFiles';
+import { nativeThread, type FileSystemStandIn } from './nativeFiles';
 
-/** Node's own file system, decoding each slice as the phone's module does. */
-export function nodeFileSystem(directory: string): FileSystemStandIn {
+/** Node's own file system, decoding each slice as the phone's module does, on its one thread. */
+export function nodeFileSystem(directory: string, now: () => number): FileSystemStandIn {
+  const call = nativeThread(now);
   return {
     getConstants: () => ({ ExternalDirectoryPath: directory }),
-    mkdir: (path) => answer(fs.mkdir(path, { recursive: true }).then(() => {})),
+    mkdir: (path) => call(() => fs.mkdir(path, { recursive: true }).then(() => {})),
     exists: (path) =>
-      answer(
+      call(() =>
         fs.lstat(path).then(
           () => true,
           () => false
         )
       ),
-    appendFile: (path, base64) => answer(fs.appendFile(path, Buffer.from(base64, 'base64'))),
-    moveFile: (from, to) => answer(fs.rename(from, to)),
-    unlink: (path) => answer(fs.rm(path)),
+    appendFile: (path, base64) =>
+      call(() => fs.appendFile(path, Buffer.from(base64, 'base64')), base64.length),
+    moveFile: (from, to) => call(() => fs.rename(from, to)),
+    unlink: (path) => call(() => fs.rm(path)),
   };
 }

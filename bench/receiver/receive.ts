@@ -27,6 +27,8 @@ export interface ReceiveOptions {
   body: string;
   /** Milliseconds, as finely as the engine gives them. */
   now: () => number;
+  /** Messages as one-byte strings (as JSI makes them on the phone), else as join makes them. */
+  oneByte: boolean;
 }
 
 export interface ReceiveResult {
@@ -54,7 +56,23 @@ const SLICE_MIDDLE = ',"data":"';
 
 const nextTask = (run: () => void) => void setTimeout(run, 0);
 
-export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<ReceiveResult> {
+// A message's text as one flat string made in one step: on Hermes, a replacement in a one-byte
+// template gives a one-byte string, join a UTF-16 one (concatenation would keep a growing buffer
+// beside it).
+const PLACE = '\u0001';
+const oneByteText = (template: string, inner: string) => template.replace(PLACE, () => inner);
+const joinedText = (template: string, inner: string) => {
+  const at = template.indexOf(PLACE);
+  return [template.slice(0, at), inner, template.slice(at + 1)].join('');
+};
+
+export function receiveDocument({
+  shape,
+  body,
+  now,
+  oneByte,
+}: ReceiveOptions): Promise<ReceiveResult> {
+  const message = oneByte ? oneByteText : joinedText;
   // The last slice is shorter; its text is made now, as the full one was.
   const last = shape.slices - 1;
   const lastText = sliceText(shape, body, last);
@@ -84,6 +102,9 @@ export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<R
     });
     // As the page's bridge posts, each message begins with this launch's secret.
     const { bridgeSecret } = screen.launch;
+    // Each slice's number and head go in place of PLACE; made before anything is measured.
+    const fullTemplate = (bridgeSecret + SLICE_START + PLACE + body + '"}').slice(0);
+    const lastTemplate = (bridgeSecret + SLICE_START + PLACE + '"}').slice(0);
     const post = (data: () => string) =>
       nextTask(() =>
         controller.onMessage({ nativeEvent: { data: data(), url: PAGE } } as WebViewMessageEvent)
@@ -103,10 +124,9 @@ export function receiveDocument({ shape, body, now }: ReceiveOptions): Promise<R
         // One string made in one step, as a message arrives from the web view (prefixing the
         // secret afterwards would copy the whole slice once more in the VM).
         post(() =>
-          (seq === last
-            ? [bridgeSecret, SLICE_START, seq, SLICE_MIDDLE, lastText, '"}']
-            : [bridgeSecret, SLICE_START, seq, SLICE_MIDDLE, sliceHead(seq), body, '"}']
-          ).join('')
+          seq === last
+            ? message(lastTemplate, seq + SLICE_MIDDLE + lastText)
+            : message(fullTemplate, seq + SLICE_MIDDLE + sliceHead(seq))
         );
       }
     };

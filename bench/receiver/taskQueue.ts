@@ -28,6 +28,8 @@ interface Timer {
 export interface TaskQueue {
   /** The longest task so far, in milliseconds. */
   longestMs(): number;
+  /** All tasks so far, in milliseconds: the JavaScript thread's busy time. */
+  busyMs(): number;
   /** Drops the timers still pending (stall timers far ahead), so that the VM can exit. */
   stop(): void;
 }
@@ -41,6 +43,7 @@ export function installTaskQueue(host: TaskHost): TaskQueue {
   let stopped = false;
   let ranAt: number | undefined;
   let longest = 0;
+  let busy = 0;
 
   const earliest = (): [number, Timer] | undefined => {
     let found: [number, Timer] | undefined;
@@ -61,6 +64,7 @@ export function installTaskQueue(host: TaskHost): TaskQueue {
     const now = host.now();
     if (ranAt !== undefined) {
       longest = Math.max(longest, now - ranAt);
+      busy += now - ranAt;
       ranAt = undefined;
     }
     if (stopped) return;
@@ -107,6 +111,7 @@ export function installTaskQueue(host: TaskHost): TaskQueue {
 
   return {
     longestMs: () => longest,
+    busyMs: () => busy,
     stop() {
       stopped = true;
       timers.clear();

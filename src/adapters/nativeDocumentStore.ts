@@ -10,7 +10,13 @@ export function nativeDocumentStore(directory: () => Promise<string | undefined>
     directory,
     exists: (path) => fs.exists(path),
     // Each slice goes to the native side as it is and is decoded there, so JavaScript never
-    // holds the whole document.
+    // holds the whole document. The module runs its calls one at a time in the order they are
+    // made, which keeps a file's appends in order with several in flight: on Android every
+    // promise method of a Java TurboModule is posted to the one native-modules message queue
+    // thread (react-native's JavaTurboModule.cpp, PromiseKind: invokeAsync;
+    // BridgelessNativeMethodCallInvoker.cpp: runOnQueue); on iOS to the module's own serial
+    // queue (ReactNativeFs.mm's methodQueue, DISPATCH_QUEUE_SERIAL, read once by
+    // RCTTurboModuleManager.mm and used through dispatch_async).
     appendBase64: (path, base64) => fs.appendFile(path, base64),
     move: (from, to) => fs.moveFile(from, to, {}),
     remove: (path) => fs.unlink(path),

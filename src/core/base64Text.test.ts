@@ -63,4 +63,22 @@ describe('strict base64', () => {
   ])('slice %j (last: %s) → %s', (slice, last, valid) => {
     expect(isBase64Slice(slice, last)).toBe(valid);
   });
+
+  // Every UTF-16 code unit planted at the start, the middle and the end of a slice (the last
+  // one's padding aside): only the standard alphabet passes.
+  it('refuses every character outside the alphabet wherever it stands', () => {
+    const alphabet = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+    const body = 'QUJD'.repeat(64);
+    const passed = new Set<string>();
+    const beforePad = new Set<string>();
+    for (let code = 0; code <= 0xffff; code++) {
+      const c = String.fromCharCode(code);
+      for (const slice of [c + body.slice(1), body.slice(0, 127) + c + body.slice(128)]) {
+        if (isBase64Slice(slice, false) || isBase64Slice(slice, true)) passed.add(c);
+      }
+      if (isBase64Slice(body.slice(0, -2) + c + '=', true)) beforePad.add(c);
+    }
+    expect(passed).toEqual(alphabet);
+    expect(beforePad).toEqual(new Set([...alphabet, '=']));
+  });
 });

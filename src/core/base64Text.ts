@@ -28,17 +28,25 @@ export function decodedLength(text: string): number {
   return (text.length / 4) * 3 - pads;
 }
 
-// A search for a character outside the alphabet: on Hermes an anchored whole-text pattern
-// allocates in proportion to the slice, which a bigger heap collects late.
-const OUTSIDE_BODY = /[^A-Za-z0-9+/]/;
-
 /**
  * One slice of a streamed text: whole four-character groups of the alphabet, with padding only
  * at the end of the last slice.
  */
 export function isBase64Slice(slice: string, last: boolean): boolean {
   if (last) return isStrictBase64(slice);
-  return slice.length % 4 === 0 && !OUTSIDE_BODY.test(slice);
+  return slice.length % 4 === 0 && isAlphabetOnly(slice);
+}
+
+// escape() leaves exactly A-Z a-z 0-9 @ * _ + - . / as they are and lengthens the text for any
+// other character, so equal lengths and none of the five others is the alphabet alone. On Hermes
+// that is a third of a search for a character outside it (0.25 against 0.67 ms a 64 Ki
+// slice), and unlike an anchored pattern's loop it keeps no state per character.
+const NOT_BASE64 = ['@', '*', '_', '-', '.'];
+
+function isAlphabetOnly(text: string): boolean {
+  if (escape(text).length !== text.length) return false;
+  for (let i = 0; i < NOT_BASE64.length; i++) if (text.includes(NOT_BASE64[i]!)) return false;
+  return true;
 }
 
 /** Bytes that text of that many characters, valid base64, can decode to: [least, most]. */

@@ -3,6 +3,7 @@ import {
   BRIDGE_TAG,
   MAX_MESSAGE_CHARS,
   parseBridgeMessage,
+  STREAM_WINDOW,
   type StreamAnswer,
 } from './bridgeProtocol';
 import { BridgeEndpoint } from './bridgeEndpoint';
@@ -105,7 +106,9 @@ describe('bridge endpoint', () => {
     const [[incoming]] = calls as [[IncomingText]];
     expect(isIncomingText(incoming)).toBe(true);
     expect([incoming.length, incoming.byteLength]).toEqual([48, 36]);
-    sliceMessages('s1', text, 16).forEach((slice) => receive(slice, PORTAL));
+    sliceMessages('s1', text, text.length / STREAM_WINDOW).forEach((slice) =>
+      receive(slice, PORTAL)
+    );
     const read: (string | null)[] = [];
     for (let slice = await incoming.read(); slice !== null; slice = await incoming.read()) {
       read.push(slice);

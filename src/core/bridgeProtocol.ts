@@ -54,11 +54,17 @@ export const RELEASE_FUNCTION = '__portalBlobRelease';
  * Characters of one slice: whole four-character groups of base64. Small, because the slices the
  * app holds at each young collection of Hermes's heap are promoted, and a heap that holds a big
  * app collects its old generation late: with 1 Mi-character slices a 100 MiB document's garbage
- * grew to 85 MiB beside a 60 MB app heap, with 64 Ki-character ones to about 30 MiB.
+ * grew to 85 MiB beside a 60 MB app heap, with 64 Ki-character ones to about 30 MiB. With appends
+ * in flight, 128 Ki and 256 Ki characters took it past 50 and 60 MiB, and were no faster.
  */
 export const SLICE_CHARS = 1 << 16;
 
-/** Slices a page may send ahead of the app's acknowledgement. */
+/**
+ * Slices a page may send ahead of the app's acknowledgement. Fewer holds the slices back behind
+ * the acknowledgement's round trip through the web view (2 made the preview's 50 MiB road half
+ * as slow again); beside a 60 MB app heap, more keeps more of a large document's garbage (8 took
+ * a 100 MiB document's peak to 50–55 MiB).
+ */
 export const STREAM_WINDOW = 3;
 
 /** The largest whole call; a longer text goes only as a stream. */

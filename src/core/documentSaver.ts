@@ -1,3 +1,4 @@
+import { AppendPipeline } from './appendPipeline';
 import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
 import { MAX_DOCUMENT_BYTES } from './bridgeProtocol';
 import { candidateFileName, safeBaseName } from './documentNames';
@@ -11,8 +12,15 @@ export interface DocumentSaverDeps {
 
 export class SaveError extends Error {}
 
+/**
+ * Appends handed to the store before the oldest is written: the next slice is read and sent on
+ * while the one before is decoded and written natively. More held more slices at once for no
+ * gain (bridgeProtocol's STREAM_WINDOW).
+ */
+export const APPENDS_IN_FLIGHT = 2;
+
 export interface StreamSave {
-  /** Called after each slice is written. */
+  /** Called as each slice is written. */
   onSlice?: () => void;
   /** The document's name, asked once all of it is written; throwing gives the save up. */
   name: () => string | Promise<string>;
@@ -33,22 +41,26 @@ export class DocumentSaver {
 
   async saveStream(text: IncomingText, { onSlice, name }: StreamSave): Promise<string> {
     let temporary: string | undefined;
+    let appends: AppendPipeline | undefined;
     try {
       // The first slice before anything is made: a refused stream leaves nothing behind.
       let slice = await text.read();
       const directory = await this.directory();
       temporary = this.temporaryPath(directory);
-      await this.deps.store.appendBase64(temporary, slice ?? '');
+      // The first append makes the file, even for an empty document.
+      appends = new AppendPipeline(this.deps.store, temporary, APPENDS_IN_FLIGHT, onSlice);
+      await appends.append(slice ?? '');
       while (slice !== null) {
-        onSlice?.();
         slice = await text.read();
-        if (slice !== null) await this.deps.store.appendBase64(temporary, slice);
+        if (slice !== null) await appends.append(slice);
       }
+      await appends.finish();
       const path = await this.moveToFreeName(temporary, directory, safeBaseName(await name()));
       temporary = undefined;
       return path;
     } catch (error) {
       text.cancel('the save failed');
+      await appends?.settle();
       if (temporary !== undefined) await this.deps.store.remove(temporary).catch(() => {});
       throw error;
     }

@@ -7,6 +7,7 @@ import { sha256 } from '../../test/kit/documents';
 import { waitFor } from '../../test/kit/wait';
 import { STREAM_WINDOW, type StreamAnswer } from './bridgeProtocol';
 import { decodedLength } from './base64Text';
+import { APPENDS_IN_FLIGHT } from './documentSaver';
 import { DownloadRegistry, type Download } from './downloadRegistry';
 import type { DocumentStore, DownloadResult } from './ports';
 import { TextStreams, type IncomingText } from './textStreams';
@@ -207,6 +208,54 @@ describe('document saver', () => {
     await expect(saved).resolves.toBeUndefined();
     expect(events).toEqual(['release', 'toast Download Failed', 'error']);
     expect(await readdir(dir).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    ['all written', undefined],
+    ['one failing while later ones are in flight', 2],
+  ])('hands slices on with a few appends in flight, in order: %s', async (_name, failing) => {
+    const waiting: (() => void)[] = [];
+    const calls: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    let inFlightAtRemove: number | undefined;
+    const s = await setUp((real) => ({
+      appendBase64: (path, text) => {
+        const index = calls.push(text) - 1;
+        most = Math.max(most, ++inFlight);
+        return new Promise<void>((resolve, reject) =>
+          waiting.push(() => {
+            const write =
+              index === failing
+                ? Promise.reject(new Error('disk full'))
+                : real.appendBase64(path, text);
+            write.finally(() => inFlight--).then(resolve, reject);
+          })
+        );
+      },
+      remove: (path) => {
+        inFlightAtRemove = inFlight;
+        return real.remove(path);
+      },
+    }));
+    const text = pdf.toString('base64');
+    let outcome: string | undefined | null = null;
+    void s.saver.receive([s.stream('s1', text)], s.currentName)!.then((path) => (outcome = path));
+    // The store writes its oldest append whenever the app waits.
+    while (outcome === null) {
+      await tick();
+      waiting.shift()?.();
+    }
+    expect(most).toBe(APPENDS_IN_FLIGHT);
+    if (failing === undefined) {
+      expect(calls.join('')).toBe(text);
+      expect(sha256(await readFile(outcome!))).toBe(sha256(pdf));
+    } else {
+      expect(outcome).toBeUndefined();
+      // Removed once nothing more could be written to it.
+      expect(inFlightAtRemove).toBe(0);
+      expect(await readdir(s.dir)).toEqual([]);
+    }
   });
 
   it('a document no download claims waits for a download still waiting for its stream', async () => {

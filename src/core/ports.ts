@@ -53,7 +53,8 @@ export interface DocumentStore {
   exists(path: string): Promise<boolean>;
   /**
    * Decodes the (already validated) base64 text natively and appends the bytes to path, which
-   * is made when missing.
+   * is made when missing. Appends to one path are written in the order they are called, the next
+   * one may be called before the one before has settled.
    */
   appendBase64(path: string, base64: string): Promise<void>;
   /** Renames within one directory; the caller guarantees that `to` does not exist. */

@@ -106,19 +106,27 @@ describe('text streams', () => {
 
   it('lets the page send only a window ahead of the reader', async () => {
     const s = setUp();
-    const text = group.repeat(6);
+    const text = group.repeat(3 * STREAM_WINDOW);
     open(s, 'a', text.length, bytesOf(text));
     const [incoming] = s.opened;
     for (let seq = 0; seq < STREAM_WINDOW; seq++) {
       s.streams.onSlice({ kind: 'slice', id: 'a', seq, data: group });
     }
+    for (let seq = 0; seq < STREAM_WINDOW; seq++) expect(await incoming!.read()).toBe(group);
+    // Asking for the last of them told the page that the ones before are taken.
+    const next = STREAM_WINDOW - 1;
+    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next });
+    // It may now send up to next + window - 1; past what it may send, the stream breaks off.
+    s.streams.onSlice({ kind: 'slice', id: 'a', seq: STREAM_WINDOW, data: group });
     expect(await incoming!.read()).toBe(group);
-    expect(await incoming!.read()).toBe(group);
-    // The page heard that two are taken: it may now send up to 2 + window - 1.
-    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next: 1 });
-    s.streams.onSlice({ kind: 'slice', id: 'a', seq: 3, data: group });
-    expect(await incoming!.read()).toBe(group);
-    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next: 2 });
+    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next: next + 1 });
+    const taken = next + 2;
+    for (let seq = taken; seq < taken + STREAM_WINDOW; seq++) {
+      s.streams.onSlice({ kind: 'slice', id: 'a', seq, data: group });
+    }
+    s.streams.onSlice({ kind: 'slice', id: 'a', seq: taken + STREAM_WINDOW, data: group });
+    expect(s.answers.at(-1)).toEqual({ kind: 'stop', id: 'a' });
+    await expect(incoming!.read()).rejects.toThrow(/malformed/);
   });
 
   it.each([

@@ -22,6 +22,7 @@ import {
   fetch_,
   FileReaderCtor,
   freeze,
+  isView,
   mapGet,
   page,
   PromiseCtor,
@@ -31,6 +32,7 @@ import {
   stringLastIndexOf,
   stringSlice,
   toBase64,
+  typedArrayTag,
   Uint8ArrayCtor,
 } from './bridge/builtins';
 import { announce, post, sayGoodbye, topBridge } from './bridge/channel';
@@ -39,10 +41,16 @@ import { encode } from './bridge/encode';
 import { isPortalDocument } from './bridge/launch';
 import { answer, sent, startStream } from './bridge/streams';
 
+/** A Uint8Array of any window of this origin (a frame's calls come here). */
+function isBytes(value: unknown): value is Uint8Array {
+  return isView(value) && typedArrayTag(value) === 'Uint8Array';
+}
+
 function send(name: string, args: unknown[]): string | undefined {
   if (typeof name !== 'string') throw new ErrorCtor('portalBridge: a handler name is text');
-  if (arrayIncludes(STREAMED_HANDLERS, name) && typeof args[0] === 'string') {
-    return startStream(name, args[0]);
+  const content = args[0];
+  if (arrayIncludes(STREAMED_HANDLERS, name) && (typeof content === 'string' || isBytes(content))) {
+    return startStream(name, content);
   }
   const text = writeCall(name, encode(args, 0)!);
   if (text.length > MAX_CALL_CHARS) {

@@ -1,5 +1,7 @@
-// A document's Blob as base64 text, read with the built-ins the bridge kept: by the conversion
-// script, and by the download hook as soon as a download starts.
+// A document's Blob as what the bridge streams to the app, read with the built-ins the bridge
+// kept: by the conversion script, and by the download hook as soon as a download starts. Its
+// bytes where the engine can read them (the bridge encodes them a slice at a time, so the page
+// holds the document once), else its base64 text.
 import type { KeptBuiltins } from './pageGlobals';
 
 export type TextReaders = Pick<
@@ -13,12 +15,21 @@ export type TextReaders = Pick<
   | 'slice'
 >;
 
-export function base64Of(blob: Blob, kept: TextReaders): Promise<string> {
+/** The bytes of a document, or its base64 text: the streamed handler's one argument. */
+export type DocumentContent = Uint8Array | string;
+
+/** The document's bytes where they can be read and `asBytes` asks for them, else its text. */
+export function documentContent(
+  blob: Blob,
+  kept: TextReaders,
+  asBytes: boolean
+): Promise<DocumentContent> {
   if (blob.size === 0) return Promise.resolve('');
   const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
-  if (toBase64 && blobArrayBuffer) {
+  if (blobArrayBuffer && (asBytes || toBase64)) {
     return blobArrayBuffer(blob).then(function (buffer) {
-      return toBase64(new Bytes(buffer));
+      const bytes = new Bytes(buffer);
+      return asBytes ? bytes : toBase64!(bytes);
     });
   }
   const { FileReader: FileReaderCtor, readAsDataURL, lastIndexOf, slice } = kept;

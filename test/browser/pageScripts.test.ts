@@ -13,6 +13,7 @@ import {
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
   SLICE_CHARS,
+  STREAM_WINDOW,
 } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
 import { BridgeInbox } from '../kit/bridgeInbox';
@@ -54,8 +55,8 @@ interface PortalOptions {
   mode?: Mode;
   /** Inject the scripts into every frame, not only the top one. */
   allFrames?: boolean;
-  /** Hide Uint8Array.prototype.toBase64, so the conversion takes the FileReader way. */
-  withoutToBase64?: boolean;
+  /** Hide the engine's readers: Uint8Array.prototype.toBase64, then Blob.prototype.arrayBuffer. */
+  without?: 'toBase64' | 'arrayBuffer';
 }
 
 interface Portal {
@@ -145,7 +146,8 @@ afterAll(async () => {
 function initScript(options: PortalOptions): string {
   return [
     options.mode === 'legacy' ? 'delete window.navigation;' : '',
-    options.withoutToBase64 ? 'delete Uint8Array.prototype.toBase64;' : '',
+    options.without ? 'delete Uint8Array.prototype.toBase64;' : '',
+    options.without === 'arrayBuffer' ? 'delete Blob.prototype.arrayBuffer;' : '',
     `if (${options.allFrames ? 'true' : 'window === window.top'}) {`,
     // WebKit's stand-in channel defines it, in the main frame only, as the iOS web view does.
     options.engine === 'webkit'
@@ -580,15 +582,24 @@ const conversionRows: ConversionRow[] = [
 
 describe.each(
   ENGINES.flatMap((engine) => [
-    [engine, 'Uint8Array.prototype.toBase64', false] as const,
-    [engine, 'FileReader', true] as const,
+    [engine, 'Uint8Array.prototype.toBase64', undefined] as const,
+    [engine, "the bridge's own encoder", 'toBase64'] as const,
+    [engine, 'FileReader', 'arrayBuffer'] as const,
   ])
-)('conversion (%s) through %s', (engine, _encoder, withoutToBase64) => {
+)('conversion (%s) through %s', (engine, _encoder, without) => {
   it.each(conversionRows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     expect(base64Source.split(URL_MARKER)).toHaveLength(2);
-    const portal = await openPortal({ engine, withoutToBase64 });
-    expect(await portal.page.evaluate('typeof Uint8Array.prototype.toBase64')).toBe(
-      withoutToBase64 ? 'undefined' : 'function'
+    const portal = await openPortal({ engine, without });
+    expect(
+      await portal.page.evaluate(
+        '[typeof Uint8Array.prototype.toBase64, typeof Blob.prototype.arrayBuffer].join()'
+      )
+    ).toBe(
+      {
+        none: 'function,function',
+        toBase64: 'undefined,function',
+        arrayBuffer: 'undefined,undefined',
+      }[without ?? 'none']
     );
     const url: string = await portal.page.evaluate(row.url);
     const expected = row.expected();
@@ -653,6 +664,7 @@ interface BridgeRow {
 const ENVELOPE = `{"$portalBridge":1,"kind":"call","name":"echo","args":[""]}`;
 const groups = (count: number, last = 'QUJD') => `'QUJD'.repeat(${count - 1}) + '${last}'`;
 const SLICE_GROUPS = SLICE_CHARS / 4;
+const SLICE_BYTES = SLICE_GROUPS * 3;
 
 const bridgeRows: BridgeRow[] = [
   {
@@ -673,6 +685,22 @@ const bridgeRows: BridgeRow[] = [
   {
     name: 'one group more: a second slice of one group, with its padding',
     args: `[${groups(SLICE_GROUPS + 1, 'QQ==')}]`,
+    slices: 2,
+  },
+  {
+    name: "a document's bytes, encoded a slice at a time, the last padded with two",
+    args: `[new Uint8Array(${2 * SLICE_BYTES + 1}).map((_, i) => (i * 7919) >> 3)]`,
+    slices: 3,
+  },
+  {
+    name: "a document's bytes, the last slice padded with one",
+    args: `[new Uint8Array(${SLICE_BYTES + 2}).map((_, i) => i ^ (i >> 9))]`,
+    slices: 2,
+  },
+  {
+    name: "a frame's bytes, through the top window",
+    args: `[new Uint8Array(${SLICE_BYTES + 3}).fill(0xfb)]`,
+    inFrame: true,
     slices: 2,
   },
   {
@@ -747,8 +775,12 @@ describe.each(ENGINES)('bridge (%s)', (engine) => {
     await waitUntil(() => portal.inbox.calls.length > 0, 'the call');
     await settle(portal);
     // Evaluated in a realm of its own, untouched by the page's changes.
-    const expected = runInNewContext(
-      `[${row.args}][0].map((arg) => typeof arg === 'string' && ${JSON.stringify(handler)} !== 'echo' ? arg.split('\\n').join('') : arg)`
+    const expected = (
+      runInNewContext(
+        `[${row.args}][0].map((arg) => typeof arg === 'string' && ${JSON.stringify(handler)} !== 'echo' ? arg.split('\\n').join('') : arg)`
+      ) as unknown[]
+    ).map((arg) =>
+      ArrayBuffer.isView(arg) ? Buffer.from(arg as Uint8Array).toString('base64') : arg
     );
     expect(portal.inbox.calls).toHaveLength(1);
     const received = portal.inbox.calls[0]!;
@@ -802,19 +834,19 @@ describe.each(ENGINES)('bridge (%s)', (engine) => {
       `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${groups(10 * SLICE_GROUPS)})`
     );
     await answer(0);
-    await waitUntil(() => held.kinds.length === 4, 'a window of slices');
+    await waitUntil(() => held.kinds.length === 1 + STREAM_WINDOW, 'a window of slices');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(held.kinds).toEqual(['open', 'slice', 'slice', 'slice']);
+    expect(held.kinds).toEqual(['open', ...Array(STREAM_WINDOW).fill('slice')]);
     await answer(1);
-    await waitUntil(() => held.kinds.length === 5, 'one more slice');
+    await waitUntil(() => held.kinds.length === 2 + STREAM_WINDOW, 'one more slice');
 
     await portal.page.evaluate(
       `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${groups(3 * SLICE_GROUPS)})`
     );
-    await waitUntil(() => held.kinds.length === 6, 'the second opening');
+    await waitUntil(() => held.kinds.length === 3 + STREAM_WINDOW, 'the second opening');
     await portal.page.evaluate(answerScript({ kind: 'stop', id: held.openIds[1]! }));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(held.kinds.slice(5)).toEqual(['open']);
+    expect(held.kinds.slice(2 + STREAM_WINDOW)).toEqual(['open']);
     expect(held.faults).toEqual([]);
   });
 });

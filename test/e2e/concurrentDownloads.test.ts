@@ -9,6 +9,7 @@ import {
   MAX_OPEN_STREAMS,
   MAX_WAITING_STREAMS,
   SLICE_CHARS,
+  STREAM_WINDOW,
 } from '../../src/core/bridgeProtocol';
 import { filesUnder, sha256 } from '../kit/documents';
 import { sleep, waitFor } from '../kit/wait';
@@ -243,7 +244,7 @@ describe('downloads side by side', () => {
     road.withholdScripts((script) => /"kind":"ack".*"next":[1-9]/.test(script));
     await road.page.goto(roads.portalUrl('Leaving'));
     await road.page.evaluate(detachedClick(pdfRoute('large')));
-    await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
+    await waitFor(() => (road.kinds.get('slice') ?? 0) >= STREAM_WINDOW, 'the first slices');
     await startHeld(road);
     await sleep(SETTLE_MS);
     expect((await filesUnder(road.root)).length).toBe(1);

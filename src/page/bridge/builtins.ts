@@ -75,6 +75,20 @@ export const getRandomValues =
     : null;
 export const cryptoObject = window.crypto;
 export const Uint8ArrayCtor = Uint8Array;
+// A document's bytes, sliced and encoded as they are sent.
+const typedArrayProto = Object.getPrototypeOf(Uint8Array.prototype) as object;
+export const isView = ArrayBuffer.isView;
+export const typedArrayTag = uncurry(
+  Object.getOwnPropertyDescriptor(typedArrayProto, Symbol.toStringTag)!.get!
+) as (bytes: unknown) => string | undefined;
+export const typedArrayLength = uncurry(
+  Object.getOwnPropertyDescriptor(typedArrayProto, 'length')!.get!
+) as (bytes: Uint8Array) => number;
+export const typedArraySubarray = uncurry(Uint8Array.prototype.subarray) as (
+  bytes: Uint8Array,
+  start: number,
+  end: number
+) => Uint8Array;
 
 // What the conversion script reads documents with, kept from the same moment.
 export const blobArrayBuffer =

@@ -1,6 +1,7 @@
 // A document's base64 text goes as a stream of slices of whole four-character groups, each sent
 // only as the app takes the ones before: the web views' channels copy every message whole and
-// choke on very long strings, and the app must never hold the whole text.
+// choke on very long strings, and the app must never hold the whole text. A document given as
+// its bytes is encoded a slice at a time as it goes, so the page never holds its whole text.
 import {
   SLICE_CHARS,
   STALL_MS,
@@ -31,14 +32,22 @@ import {
   stringIndexOf,
   stringSlice,
   stringSplit,
+  typedArrayLength,
+  typedArraySubarray,
   Uint8ArrayCtor,
 } from './builtins';
+import { encodeBase64 } from './base64Encode';
 import { post } from './channel';
+
+/** Bytes of a full slice. */
+const SLICE_BYTES = (SLICE_CHARS / 4) * 3;
 
 interface Stream {
   id: string;
   /** The text until its last slice is posted. */
   text: string;
+  /** Or the bytes, encoded a slice at a time. */
+  bytes: Uint8Array | null;
   count: number;
   sent: number;
   allowed: number;
@@ -111,22 +120,39 @@ export function sent(id: string): Promise<boolean> {
   });
 }
 
-/** Opens the stream of `name`'s one text argument; resolves with its id. */
-export function startStream(name: string, text: string): string {
-  // Line feeds may stand anywhere in the text; slices must be whole four-character groups.
-  if (stringIndexOf(text, '\n') !== -1) text = arrayJoin(stringSplit(text, '\n'), '');
+/**
+ * Opens the stream of `name`'s one argument, base64 text or the bytes it stands for; resolves
+ * with its id.
+ */
+export function startStream(name: string, content: string | Uint8Array): string {
+  let text = '';
+  let bytes: Uint8Array | null = null;
+  let chars: number;
+  let byteCount: number;
+  if (typeof content === 'string') {
+    text = content;
+    // Line feeds may stand anywhere in the text; slices must be whole four-character groups.
+    if (stringIndexOf(text, '\n') !== -1) text = arrayJoin(stringSplit(text, '\n'), '');
+    chars = text.length;
+    byteCount = decodedBytes(text);
+  } else {
+    bytes = content;
+    byteCount = typedArrayLength(bytes);
+    chars = mathCeil(byteCount / 3) * 4;
+  }
   const id = streamId();
   const stream: Stream = {
     id: id,
     text: text,
-    count: mathCeil(text.length / SLICE_CHARS),
+    bytes: bytes,
+    count: mathCeil(chars / SLICE_CHARS),
     sent: 0,
     allowed: 0,
     pumping: false,
     timer: 0,
     done: [],
   };
-  post(writeOpen({ id: id, name: name, chars: text.length, bytes: decodedBytes(text) }));
+  post(writeOpen({ id: id, name: name, chars: chars, bytes: byteCount }));
   // The app answers in a later task, so the stream is recorded in time.
   if (stream.count > 0) {
     mapSet(streams, id, stream);
@@ -148,6 +174,7 @@ function watch(stream: Stream): void {
 function drop(stream: Stream, posted: boolean): void {
   clearTimeout_(stream.timer);
   stream.text = '';
+  stream.bytes = null;
   if (mapGet(streams, stream.id) !== stream) return;
   mapDelete(streams, stream.id);
   ended(stream.id, posted);
@@ -156,18 +183,25 @@ function drop(stream: Stream, posted: boolean): void {
   for (let i = 0; i < done.length; i++) done[i]!(posted);
 }
 
+function sliceOf(stream: Stream, seq: number): string {
+  if (stream.bytes) {
+    const from = seq * SLICE_BYTES;
+    return encodeBase64(typedArraySubarray(stream.bytes, from, from + SLICE_BYTES));
+  }
+  const from = seq * SLICE_CHARS;
+  return stringSlice(stream.text, from, from + SLICE_CHARS);
+}
+
 function pump(stream: Stream): void {
   if (stream.pumping) return;
   stream.pumping = true;
   nextTask(function () {
     stream.pumping = false;
     if (mapGet(streams, stream.id) !== stream || stream.sent >= stream.allowed) return;
-    const from = stream.sent * SLICE_CHARS;
-    const data = stringSlice(stream.text, from, from + SLICE_CHARS);
     const seq = stream.sent;
     stream.sent += 1;
     try {
-      post(writeSlice({ id: stream.id, seq: seq, data: data }));
+      post(writeSlice({ id: stream.id, seq: seq, data: sliceOf(stream, seq) }));
     } catch {
       drop(stream, false);
       return;

@@ -3,7 +3,7 @@
 // then, and until its last slice is posted, a navigation the page starts waits for it
 // (./navigationHold, ./formHold): a page may leave right after the click.
 import { DOCUMENT_HANDLER, HOLD_MS } from '../../core/bridgeProtocol';
-import { base64Of } from '../documentText';
+import { documentContent, type DocumentContent } from '../documentText';
 import type { PageWindow } from '../pageGlobals';
 import { blobOf, type Shared } from './blobRegistry';
 import {
@@ -19,7 +19,7 @@ import {
 } from './builtins';
 
 export interface EarlyRead {
-  text: Promise<string>;
+  text: Promise<DocumentContent>;
   timer: ReturnType<typeof setTimeout>;
   done: boolean;
 }
@@ -52,7 +52,7 @@ export function readEarly(host: PageWindow, shared: Shared, url: string): void {
   if (apply(mapGet, shared.early, [url])) return;
   shared.inFlight.count += 1;
   const read: EarlyRead = {
-    text: base64Of(blob, bridge.builtins),
+    text: documentContent(blob, bridge.builtins, true),
     done: false,
     // An app that never asks (its start failed) lets the page go, and the text with it.
     timer: apply(nativeSetTimeout, null, [
