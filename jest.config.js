@@ -27,6 +27,7 @@ const webkit = {
     '<rootDir>/test/e2e/libraries.test.ts',
     '<rootDir>/test/e2e/heldOutPages.test.ts',
     '<rootDir>/test/e2e/leavingPages.test.ts',
+    '<rootDir>/test/e2e/pageBehaviour.test.ts',
   ],
   globals: { SUITE_ENGINE: 'webkit' },
 };

@@ -70,6 +70,14 @@
   var mapDelete = Map.prototype.delete;
   var mapKeys = Map.prototype.keys;
   var mapSize = Object.getOwnPropertyDescriptor(Map.prototype, "size").get;
+  var mapForEach = Map.prototype.forEach;
+  var NativeSet = Set;
+  var setHas = Set.prototype.has;
+  var setAdd = Set.prototype.add;
+  var setDelete = Set.prototype.delete;
+  var NativeWeakSet = WeakSet;
+  var weakSetHas = WeakSet.prototype.has;
+  var weakSetAdd = WeakSet.prototype.add;
   var nativeSetTimeout = setTimeout;
   var nativeClearTimeout = clearTimeout;
   var INSTALLED = /* @__PURE__ */ Symbol.for("portalDownloadHook.installed");
@@ -107,17 +115,29 @@
     const promise = apply(promiseResolve, NativePromise, [value]);
     return apply(promiseThen, promise, [onValue, onError]);
   }
+  function later(run, ms) {
+    return apply(nativeSetTimeout, null, [run, ms]);
+  }
+  function stopTimer(read) {
+    if (read.timer === void 0) return;
+    apply(nativeClearTimeout, null, [read.timer]);
+    read.timer = void 0;
+  }
   function settle(shared, read) {
     if (read.done) return;
     read.done = true;
-    apply(nativeClearTimeout, null, [read.timer]);
+    stopTimer(read);
     const inFlight = shared.inFlight;
     inFlight.count -= 1;
+    if (read.moving) inFlight.moving -= 1;
     if (inFlight.count > 0) return;
-    const waiters = inFlight.waiters.splice(0);
-    for (let i = 0; i < waiters.length; i++) waiters[i]();
+    const waiters = inFlight.waiters;
+    const waiting = [];
+    for (let i = 0; i < waiters.length; i++) waiting[i] = waiters[i];
+    waiters.length = 0;
+    for (let i = 0; i < waiting.length; i++) waiting[i]();
   }
-  function readEarly(host, shared, url) {
+  function start(host, shared, url) {
     const bridge = host.portalBridge;
     const blob = blobOf(shared, url);
     if (!bridge || !bridge.builtins || typeof bridge.sent !== "function" || !blob) return;
@@ -126,14 +146,13 @@
     const read = {
       text: base64Of(blob, bridge.builtins),
       done: false,
-      // An app that never asks (its start failed) lets the page go, and the text with it.
-      timer: apply(nativeSetTimeout, null, [
-        function() {
-          dropEarly(shared, url);
-        },
-        HOLD_MS
-      ])
+      moving: false,
+      timer: void 0
     };
+    read.timer = later(function() {
+      if (apply(mapGet, shared.early, [url]) === read) drop(shared, url);
+      else settle(shared, read);
+    }, HOLD_MS);
     then(
       read.text,
       function() {
@@ -143,17 +162,16 @@
     );
     apply(mapSet, shared.early, [url, read]);
   }
-  function dropEarly(shared, url) {
+  function drop(shared, url) {
     const read = apply(mapGet, shared.early, [url]);
     if (!read) return;
     apply(mapDelete, shared.early, [url]);
     settle(shared, read);
   }
-  function claimEarly(host, shared, url) {
+  function claim(host, shared, url) {
     const read = apply(mapGet, shared.early, [url]);
     if (!read) return void 0;
     apply(mapDelete, shared.early, [url]);
-    apply(nativeClearTimeout, null, [read.timer]);
     const bridge = host.portalBridge;
     const sending = then(read.text, function(text) {
       return bridge.callHandler(DOCUMENT_HANDLER, text);
@@ -161,13 +179,15 @@
     then(
       sending,
       function(streamId) {
+        if (!read.done) {
+          stopTimer(read);
+          read.moving = true;
+          shared.inFlight.moving += 1;
+        }
         return then(bridge.sent(String(streamId)), function() {
-          apply(nativeSetTimeout, null, [
-            function() {
-              settle(shared, read);
-            },
-            0
-          ]);
+          later(function() {
+            settle(shared, read);
+          }, 0);
         });
       },
       function() {
@@ -176,18 +196,45 @@
     );
     return sending;
   }
-  function whenSent(host, shared, ms) {
+  function untilSent(shared, ms) {
+    const inFlight = shared.inFlight;
     return new NativePromise(function(resolve) {
-      if (shared.inFlight.count === 0) {
+      if (inFlight.count === 0) {
         resolve();
         return;
       }
-      shared.inFlight.waiters[shared.inFlight.waiters.length] = resolve;
-      host.setTimeout(resolve, ms);
+      inFlight.waiters[inFlight.waiters.length] = resolve;
+      const check = function() {
+        if (inFlight.count === 0) return;
+        if (inFlight.moving === 0) resolve();
+        else later(check, ms);
+      };
+      later(check, ms);
     });
+  }
+  function earlyReads() {
+    return freeze({ start, drop, claim, whenSent: untilSent });
+  }
+  function readEarly(host, shared, url) {
+    shared.reads.start(host, shared, url);
+  }
+  function dropEarly(shared, url) {
+    shared.reads.drop(shared, url);
+  }
+  function claimEarly(host, shared, url) {
+    return shared.reads.claim(host, shared, url);
+  }
+  function whenSent(_host, shared, ms) {
+    return shared.reads.whenSent(shared, ms);
   }
 
   // src/page/hook/blobRegistry.ts
+  function isHandled(shared, event) {
+    return apply(weakSetHas, shared.handled, [event]);
+  }
+  function markHandled(shared, event) {
+    apply(weakSetAdd, shared.handled, [event]);
+  }
   function blobOf(shared, url) {
     return apply(mapGet, shared.blobs, [url]);
   }
@@ -215,14 +262,16 @@
     let shared = host[SHARED];
     if (shared) return shared;
     const created = freeze({
-      handled: new host.WeakSet(),
+      handled: new NativeWeakSet(),
       blobs: new NativeMap(),
       held: [],
       pinned: new NativeMap(),
-      revoked: new host.Set(),
+      revoked: new NativeSet(),
       reported: new NativeMap(),
-      inFlight: { count: 0, waiters: [] },
-      early: new NativeMap()
+      inFlight: { count: 0, moving: 0, waiters: [] },
+      early: new NativeMap(),
+      reads: earlyReads(),
+      Blob: NativeBlob
     });
     shared = created;
     defineFixed(host, SHARED, shared);
@@ -241,15 +290,16 @@
     return tag === "[object Blob]" || tag === "[object File]";
   }
   function keep(host, url, blob) {
+    const shared = sharedOf(host);
     let kept = blob;
-    if (!(blob instanceof host.Blob)) {
+    if (!(blob instanceof shared.Blob)) {
       try {
-        kept = new host.Blob([blob], { type: blob.type });
+        kept = new shared.Blob([blob], { type: blob.type });
       } catch {
         return;
       }
     }
-    apply(mapSet, sharedOf(host).blobs, [url, kept]);
+    apply(mapSet, shared.blobs, [url, kept]);
   }
   function pin(shared, url) {
     if (apply(mapHas, shared.blobs, [url])) {
@@ -264,8 +314,8 @@
       return;
     }
     apply(mapDelete, shared.pinned, [url]);
-    if (shared.revoked.has(url)) {
-      shared.revoked.delete(url);
+    if (apply(setHas, shared.revoked, [url])) {
+      apply(setDelete, shared.revoked, [url]);
       apply(mapDelete, shared.blobs, [url]);
     }
   }
@@ -275,7 +325,7 @@
       apply(mapDelete, shared.blobs, [url]);
       return;
     }
-    shared.revoked.add(url);
+    apply(setAdd, shared.revoked, [url]);
   }
 
   // src/core/keptText.ts
@@ -285,8 +335,8 @@
   var stringToLowerCase = String.prototype.toLowerCase;
   var stringTrim = String.prototype.trim;
   var stringCharCodeAt = String.prototype.charCodeAt;
-  function sliceOf(text, start, end) {
-    return apply2(stringSlice, text, end === void 0 ? [start] : [start, end]);
+  function sliceOf(text, start2, end) {
+    return apply2(stringSlice, text, end === void 0 ? [start2] : [start2, end]);
   }
   function indexIn(text, part) {
     return apply2(stringIndexOf, text, [part]);
@@ -405,10 +455,10 @@
   }
   function latin1Text(bytes) {
     let text = "";
-    for (let start = 0; start < bytes.length; start += 32768) {
-      const end = start + 32768 < bytes.length ? start + 32768 : bytes.length;
+    for (let start2 = 0; start2 < bytes.length; start2 += 32768) {
+      const end = start2 + 32768 < bytes.length ? start2 + 32768 : bytes.length;
       const codes = [];
-      for (let i = start; i < end; i++) codes[i - start] = bytes[i];
+      for (let i = start2; i < end; i++) codes[i - start2] = bytes[i];
       text += apply(fromCharCode, null, codes);
     }
     return text;
@@ -453,9 +503,11 @@
     apply(mapSet, shared.reported, [url, now]);
     if (apply(mapSize, shared.reported, []) > 64) {
       const urls = [];
-      shared.reported.forEach(function(time, known) {
-        if (now - time >= REPEAT_MS) urls[urls.length] = known;
-      });
+      apply(mapForEach, shared.reported, [
+        function(time, known) {
+          if (now - time >= REPEAT_MS) urls[urls.length] = known;
+        }
+      ]);
       for (let i = 0; i < urls.length; i++) apply(mapDelete, shared.reported, [urls[i]]);
     }
     return last !== void 0 && now - last < REPEAT_MS;
@@ -477,8 +529,8 @@
   }
   function takeOver(host, event, link, url) {
     const shared = sharedOf(host);
-    if (!url || event.defaultPrevented || shared.handled.has(event) || !bridgeOf(host)) return;
-    shared.handled.add(event);
+    if (!url || event.defaultPrevented || isHandled(shared, event) || !bridgeOf(host)) return;
+    markHandled(shared, event);
     event.preventDefault();
     if (!event.cancelable && link.hasAttribute("href")) {
       shared.held[shared.held.length] = { link, href: link.getAttribute("href") };
@@ -514,8 +566,8 @@
         if (!isBlobScheme(url) && typeof event.downloadRequest !== "string") return;
       }
       const shared = sharedOf(host);
-      if (shared.handled.has(event) || !bridgeOf(host)) return;
-      shared.handled.add(event);
+      if (isHandled(shared, event) || !bridgeOf(host)) return;
+      markHandled(shared, event);
       if (event.cancelable) event.preventDefault();
       report(host, url);
     });
@@ -793,7 +845,7 @@
     navigation.addEventListener("navigate", function(event) {
       const navigate = event;
       if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
-      if (event.defaultPrevented || shared.handled.has(event)) return;
+      if (event.defaultPrevented || isHandled(shared, event)) return;
       const url = navigate.destination && navigate.destination.url;
       const type = navigate.navigationType || "";
       if (typeof url !== "string" || type !== "push" && type !== "replace" && type !== "reload") {
@@ -929,7 +981,7 @@
       return doc;
     };
     doc.close = function() {
-      win.setTimeout(fireLoad, 0);
+      apply(nativeSetTimeout, null, [fireLoad, 0]);
     };
     doc.addEventListener("click", function(event) {
       const target = event.target;

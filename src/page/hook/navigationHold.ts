@@ -5,7 +5,7 @@
 // and data kept. Without that API a navigation cannot be held (README, known differences).
 import { HOLD_MS } from '../../core/bridgeProtocol';
 import type { PageWindow } from '../pageGlobals';
-import type { Shared } from './blobRegistry';
+import { isHandled, type Shared } from './blobRegistry';
 import { apply, define, promiseThen } from './builtins';
 import { whenSent } from './earlyRead';
 import { formOf, submitAgain } from './formSubmission';
@@ -58,7 +58,7 @@ export function hookNavigationHold(win: PageWindow, host: PageWindow, shared: Sh
   navigation.addEventListener('navigate', function (event: Event) {
     const navigate = event as HeldNavigateEvent;
     if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
-    if (event.defaultPrevented || shared.handled.has(event)) return;
+    if (event.defaultPrevented || isHandled(shared, event)) return;
     const url = navigate.destination && navigate.destination.url;
     const type = navigate.navigationType || '';
     if (typeof url !== 'string' || (type !== 'push' && type !== 'replace' && type !== 'reload')) {
