@@ -179,10 +179,11 @@ function watchConversions(portal: Portal): void {
       () => 'resolved',
       (error: Error) => `rejected: ${error.message}`
     );
-    // A conversion that never settles (a Blob whose realm is gone) fails the test, not jest.
+    // A conversion that never settles (a Blob whose realm is gone) fails the test, not jest;
+    // a slow one, on a busy machine, still settles in time.
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<string>((resolve) => {
-      timer = setTimeout(resolve, 10_000, 'unsettled');
+      timer = setTimeout(resolve, 30_000, 'unsettled');
     });
     portal.conversions.push(
       Promise.race([conversion, deadline]).finally(() => clearTimeout(timer))

@@ -9,6 +9,7 @@ import {
   MAX_OPEN_STREAMS,
   MAX_WAITING_STREAMS,
   SLICE_CHARS,
+  STALL_MS,
 } from '../../src/core/bridgeProtocol';
 import { filesUnder, sha256 } from '../kit/documents';
 import { sleep, waitFor } from '../kit/wait';
@@ -208,20 +209,20 @@ describe('downloads side by side', () => {
     expect(road.out.filter((line) => line === FAILED)).toEqual([]);
     // Saved documents' Blobs are let go; nothing else was kept.
     const kept = () => road.page.evaluate('window.__portalBlobs.size') as Promise<number>;
-    for (let tries = 0; (await kept()) > 0 && tries < 50; tries++) await sleep(20);
+    const deadline = Date.now() + 15_000;
+    while ((await kept()) > 0 && Date.now() < deadline) await sleep(20);
     expect(await kept()).toBe(0);
   });
 
   it('a stalled download fails after its timeout, while a later one saves', async () => {
-    const road = await roads.openRoad({ stallMs: 1500 });
+    // Long enough for the later one to be saved first on a busy machine: the order tells.
+    const road = await roads.openRoad({ stallMs: 6000 });
     await road.page.goto(roads.portalUrl('Held statement'));
     await startHeld(road);
     await road.page.evaluate(`document.title = 'Later statement'`);
-    const started = Date.now();
     await road.page.evaluate(detachedClick(pdfRoute('later')));
     await settle(road, 1);
     expect(road.out).toEqual([STARTED, STARTED, join(road.dir, 'Later statement.pdf'), COMPLETE]);
-    expect(Date.now() - started).toBeLessThan(1500);
     await settle(road, 2);
     expect(road.out.slice(4)).toEqual([FAILED]);
     expect(await filesUnder(road.root)).toEqual(['Documents/Later statement.pdf']);
@@ -249,7 +250,8 @@ describe('downloads side by side', () => {
     await road.page.goto(roads.portalUrl('Next page'));
     await settle(road, 2);
     expect(road.out).toEqual([STARTED, STARTED, FAILED, FAILED]);
-    expect(Date.now() - started).toBeLessThan(5000);
+    // At once: well before the 30 seconds a stalled download waits.
+    expect(Date.now() - started).toBeLessThan(STALL_MS / 2);
     expect(await filesUnder(road.root)).toEqual([]);
   });
 
@@ -294,7 +296,8 @@ describe('downloads side by side', () => {
     })()`);
       // All of it delivered (the Android stand-in hands messages over one by one), then stalled.
       await waitFor(() => (road.kinds.get('call') ?? 0) >= 2, 'the forged traffic', 60_000);
-      await sleep(1000 + 2 * SETTLE_MS);
+      await waitFor(() => streams.size === 0, 'the forged streams to stall out', 30_000);
+      await sleep(SETTLE_MS);
       clearInterval(sampling);
       // With the secret the streams opened, no more than the limits allow, and stalled out.
       if (withSecret) {

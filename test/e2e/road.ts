@@ -122,6 +122,8 @@ export interface Road {
   secret: string;
   /** From now on the app's scripts that pass the test never reach the page. */
   withholdScripts: (test: (script: string) => boolean) => void;
+  /** From now on the app's scripts that pass the test reach the page `ms` late. */
+  delayScripts: (test: (script: string) => boolean, ms: number) => void;
 }
 
 export interface Roads {
@@ -312,6 +314,21 @@ export function setUpRoads(options: RoadOptions): Roads {
           Object.assign(page, {
             evaluate: (script: unknown) =>
               typeof script === 'string' && test(script) ? Promise.resolve() : evaluate(script),
+          });
+        },
+        delayScripts(test, ms) {
+          if ('webView' in session) {
+            const inject = session.webView.injectJavaScript.bind(session.webView);
+            session.webView.injectJavaScript = (script) =>
+              void (test(script) ? sleep(ms).then(() => inject(script)) : inject(script));
+            return;
+          }
+          const evaluate = page.evaluate.bind(page) as (script: unknown) => Promise<unknown>;
+          Object.assign(page, {
+            evaluate: (script: unknown) =>
+              typeof script === 'string' && test(script)
+                ? sleep(ms).then(() => evaluate(script))
+                : evaluate(script),
           });
         },
       };
