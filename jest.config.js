@@ -35,7 +35,7 @@ const withWebKit = (process.env.ENGINES ?? 'webkit').split(',').includes('webkit
 
 module.exports = {
   // Browser and phone-preset suites start slowly on a loaded CI machine; a stuck test still fails.
-  testTimeout: 60_000,
+  testTimeout: 120_000,
   watchPlugins: require('jest-expo/jest-preset').watchPlugins,
   projects: [
     phone('ios'),

@@ -110,6 +110,74 @@
     return typeof fn === "function" && fn[WRAPPER] === true;
   }
 
+  // src/core/keptText.ts
+  var apply2 = Reflect.apply;
+  var stringSlice = String.prototype.slice;
+  var stringIndexOf = String.prototype.indexOf;
+  var stringToLowerCase = String.prototype.toLowerCase;
+  var stringTrim = String.prototype.trim;
+  var stringCharCodeAt = String.prototype.charCodeAt;
+  function sliceOf(text, start2, end) {
+    return apply2(stringSlice, text, end === void 0 ? [start2] : [start2, end]);
+  }
+  function indexIn(text, part) {
+    return apply2(stringIndexOf, text, [part]);
+  }
+  function lower(text) {
+    return apply2(stringToLowerCase, text, []);
+  }
+  function trimmed(text) {
+    return apply2(stringTrim, text, []);
+  }
+  function charCodeIn(text, index) {
+    return apply2(stringCharCodeAt, text, [index]);
+  }
+
+  // src/page/hook/windows.ts
+  function sameOriginWindow(win) {
+    try {
+      return win && win.document ? win : null;
+    } catch {
+      return null;
+    }
+  }
+  function hostOf(win) {
+    let top = null;
+    try {
+      top = win.top;
+    } catch {
+      top = null;
+    }
+    return sameOriginWindow(top) || win;
+  }
+  function bridgeOf(host) {
+    const bridge = host.portalBridge;
+    return bridge && typeof bridge.callHandler === "function" ? bridge : null;
+  }
+  function warn(error) {
+    console.warn("portalDownloadHook: the download could not be reported", error);
+  }
+  function isTopWindow(win) {
+    try {
+      return !!win && win.parent === win;
+    } catch {
+      return false;
+    }
+  }
+  function resolveUrl(win, url) {
+    try {
+      return new NativeURL(String(url), win.document.baseURI).href;
+    } catch {
+      return "";
+    }
+  }
+  function isBlobScheme(url) {
+    return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "blob:";
+  }
+  function isDataScheme(url) {
+    return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "data:";
+  }
+
   // src/page/hook/earlyRead.ts
   function then(value, onValue, onError) {
     const promise = apply(promiseResolve, NativePromise, [value]);
@@ -137,14 +205,26 @@
     waiters.length = 0;
     for (let i = 0; i < waiting.length; i++) waiting[i]();
   }
+  function fetchedText(url, builtins) {
+    const fetchUrl = builtins.fetch;
+    const responseBlob = builtins.responseBlob;
+    if (!isBlobScheme(url) || !fetchUrl || !responseBlob) return null;
+    return then(fetchUrl(url), function(response) {
+      return then(responseBlob(response), function(blob) {
+        return base64Of(blob, builtins);
+      });
+    });
+  }
   function start(host, shared, url) {
     const bridge = host.portalBridge;
-    const blob = blobOf(shared, url);
-    if (!bridge || !bridge.builtins || typeof bridge.sent !== "function" || !blob) return;
+    if (!bridge || !bridge.builtins || typeof bridge.sent !== "function") return;
     if (apply(mapGet, shared.early, [url])) return;
+    const blob = blobOf(shared, url);
+    const text = blob ? base64Of(blob, bridge.builtins) : fetchedText(url, bridge.builtins);
+    if (!text) return;
     shared.inFlight.count += 1;
     const read = {
-      text: base64Of(blob, bridge.builtins),
+      text,
       done: false,
       moving: false,
       timer: void 0
@@ -328,29 +408,6 @@
     apply(setAdd, shared.revoked, [url]);
   }
 
-  // src/core/keptText.ts
-  var apply2 = Reflect.apply;
-  var stringSlice = String.prototype.slice;
-  var stringIndexOf = String.prototype.indexOf;
-  var stringToLowerCase = String.prototype.toLowerCase;
-  var stringTrim = String.prototype.trim;
-  var stringCharCodeAt = String.prototype.charCodeAt;
-  function sliceOf(text, start2, end) {
-    return apply2(stringSlice, text, end === void 0 ? [start2] : [start2, end]);
-  }
-  function indexIn(text, part) {
-    return apply2(stringIndexOf, text, [part]);
-  }
-  function lower(text) {
-    return apply2(stringToLowerCase, text, []);
-  }
-  function trimmed(text) {
-    return apply2(stringTrim, text, []);
-  }
-  function charCodeIn(text, index) {
-    return apply2(stringCharCodeAt, text, [index]);
-  }
-
   // src/core/navigationDownloads.ts
   function dataMediaType(url) {
     const comma = indexIn(url, ",");
@@ -370,51 +427,6 @@
   function isPageType(type) {
     for (let i = 0; i < SHOWN_MEDIA_TYPES.length; i++) if (SHOWN_MEDIA_TYPES[i] === type) return true;
     return sliceOf(type, 0, SHOWN_MEDIA_TYPE_PREFIX.length) === SHOWN_MEDIA_TYPE_PREFIX;
-  }
-
-  // src/page/hook/windows.ts
-  function sameOriginWindow(win) {
-    try {
-      return win && win.document ? win : null;
-    } catch {
-      return null;
-    }
-  }
-  function hostOf(win) {
-    let top = null;
-    try {
-      top = win.top;
-    } catch {
-      top = null;
-    }
-    return sameOriginWindow(top) || win;
-  }
-  function bridgeOf(host) {
-    const bridge = host.portalBridge;
-    return bridge && typeof bridge.callHandler === "function" ? bridge : null;
-  }
-  function warn(error) {
-    console.warn("portalDownloadHook: the download could not be reported", error);
-  }
-  function isTopWindow(win) {
-    try {
-      return !!win && win.parent === win;
-    } catch {
-      return false;
-    }
-  }
-  function resolveUrl(win, url) {
-    try {
-      return new NativeURL(String(url), win.document.baseURI).href;
-    } catch {
-      return "";
-    }
-  }
-  function isBlobScheme(url) {
-    return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "blob:";
-  }
-  function isDataScheme(url) {
-    return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "data:";
   }
 
   // src/page/hook/dataDocuments.ts
@@ -1159,21 +1171,48 @@
     if (!doc || doc[INSTALLED]) return;
     defineFixed(doc, INSTALLED, true);
     const host = hostOf(win);
-    sharedOf(host);
+    const shared = sharedOf(host);
     const legacy = !hasNavigationApi(win);
-    hookObjectUrls(win, host);
-    hookOpen(win, host);
-    hookPrint(win, host);
-    hookDetachedClicks(win, host, legacy);
+    attempt(function() {
+      hookObjectUrls(win, host);
+    });
+    attempt(function() {
+      hookOpen(win, host);
+    });
+    attempt(function() {
+      hookPrint(win, host);
+    });
+    attempt(function() {
+      hookDetachedClicks(win, host, legacy);
+    });
     if (legacy) {
-      hookLocation(win, host);
-      hookFormHold(win, host, sharedOf(host));
+      attempt(function() {
+        hookLocation(win, host);
+      });
+      attempt(function() {
+        hookFormHold(win, host, shared);
+      });
     } else {
-      hookNavigation(win, host);
-      hookNavigationHold(win, host, sharedOf(host));
+      attempt(function() {
+        hookNavigation(win, host);
+      });
+      attempt(function() {
+        hookNavigationHold(win, host, shared);
+      });
     }
-    hookLinkClicks(win, host, legacy);
-    watchFrames(win);
+    attempt(function() {
+      hookLinkClicks(win, host, legacy);
+    });
+    attempt(function() {
+      watchFrames(win);
+    });
+  }
+  function attempt(hook) {
+    try {
+      hook();
+    } catch (error) {
+      console.warn("portalDownloadHook: a hook could not be installed", error);
+    }
   }
 
   // src/page/downloadHook.ts

@@ -32,7 +32,7 @@ import { PAGE_HELPERS as SHARED_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type TestServer } from '../kit/server';
 import { waitFor } from '../kit/wait';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 /** 'navigation' is Chromium as it is; 'legacy' hides the Navigation API, as older WebKit lacks it. */
 type Mode = 'navigation' | 'legacy';

@@ -92,9 +92,9 @@ const probe = (intervals: number) => `(() => {
       seen.push(['port', (await port).data]);
       const response = await fetch('/frame');
       seen.push(['fetch', response.status, (await response.text()).includes('<title>Frame</title>')]);
-      const length = history.length;
+      // Not history.length: Chromium updates it in its own time.
       history.pushState({ probe: 1 }, '', '#probe');
-      seen.push(['pushState', history.length - length, location.hash, JSON.stringify(history.state)]);
+      seen.push(['pushState', location.hash, JSON.stringify(history.state)]);
       const popped = once(window, 'popstate', () => true);
       history.back();
       seen.push(['popstate', JSON.stringify((await popped).state), location.hash]);
@@ -108,9 +108,13 @@ const probe = (intervals: number) => `(() => {
   };
 })()`;
 
-/** What the top page and its frame saw, each exercising itself. */
-function observe(page: EngineFrame, frame: EngineFrame) {
-  return Promise.all([page.evaluate('probe.exercise()'), frame.evaluate('probe.exercise()')]);
+/**
+ * What the top page and its frame saw, each exercising itself: one after the other, as their
+ * history steps share the tab's history.
+ */
+async function observe(page: EngineFrame, frame: EngineFrame) {
+  const top = await page.evaluate('probe.exercise()');
+  return [top, await frame.evaluate('probe.exercise()')];
 }
 
 async function pendingOf(target: EngineFrame): Promise<string[]> {

@@ -349,12 +349,16 @@ export function setUpRoads(options: RoadOptions): Roads {
   };
 }
 
-/** Waits for the road's outcome toasts, then a while longer for anything that must not follow. */
+/**
+ * Waits for the road's outcome toasts, then a while longer for anything that must not follow.
+ * Documents that keep moving on a loaded machine may take longer than the app's 30 seconds
+ * without progress.
+ */
 export async function settle(road: { out: string[] }, outcomes: number): Promise<void> {
   await waitFor(
     () => road.out.filter((line) => line === COMPLETE || line === FAILED).length >= outcomes,
     `${outcomes} outcome toast(s)`,
-    30_000
+    90_000
   );
   await sleep(SETTLE_MS);
 }

@@ -9,7 +9,7 @@
 // timers), and a frame's timers, promises and functions die with the frame.
 import { DOCUMENT_HANDLER, HOLD_MS } from '../../core/bridgeProtocol';
 import { base64Of } from '../documentText';
-import type { PageWindow } from '../pageGlobals';
+import type { KeptBuiltins, PageWindow } from '../pageGlobals';
 import { blobOf, type Shared } from './blobRegistry';
 import {
   apply,
@@ -23,6 +23,7 @@ import {
   promiseResolve,
   promiseThen,
 } from './builtins';
+import { isBlobScheme } from './windows';
 
 export interface EarlyRead {
   text: Promise<string>;
@@ -75,14 +76,31 @@ function settle(shared: Shared, read: EarlyRead): void {
   for (let i = 0; i < waiting.length; i++) waiting[i]!();
 }
 
+// A Blob the hooks never kept (the page made its URL where URL.createObjectURL could not be
+// wrapped: frozen before the scripts came, or in a worker) is read from its URL at once, in the
+// click's own task: the URL is resolved when the fetch starts, and the page may revoke it as
+// soon as the click returns.
+function fetchedText(url: string, builtins: KeptBuiltins): Promise<string> | null {
+  const fetchUrl = builtins.fetch;
+  const responseBlob = builtins.responseBlob;
+  if (!isBlobScheme(url) || !fetchUrl || !responseBlob) return null;
+  return then(fetchUrl(url), function (response) {
+    return then(responseBlob(response), function (blob) {
+      return base64Of(blob, builtins);
+    });
+  });
+}
+
 function start(host: PageWindow, shared: Shared, url: string): void {
   const bridge = host.portalBridge;
-  const blob = blobOf(shared, url);
-  if (!bridge || !bridge.builtins || typeof bridge.sent !== 'function' || !blob) return;
+  if (!bridge || !bridge.builtins || typeof bridge.sent !== 'function') return;
   if (apply(mapGet, shared.early, [url])) return;
+  const blob = blobOf(shared, url);
+  const text = blob ? base64Of(blob, bridge.builtins) : fetchedText(url, bridge.builtins);
+  if (!text) return;
   shared.inFlight.count += 1;
   const read: EarlyRead = {
-    text: base64Of(blob, bridge.builtins),
+    text: text,
     done: false,
     moving: false,
     timer: undefined,
