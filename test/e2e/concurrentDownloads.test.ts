@@ -12,7 +12,7 @@ import {
   STALL_MS,
 } from '../../src/core/bridgeProtocol';
 import { filesUnder, sha256 } from '../kit/documents';
-import { sleep, waitFor } from '../kit/wait';
+import { sleep, waitFor, waitWhileMoving } from '../kit/wait';
 import {
   COMPLETE,
   detachedClick,
@@ -265,6 +265,9 @@ describe('downloads side by side', () => {
     expect(await filesUnder(road.root)).toEqual([]);
   });
 
+  // Well past the stream limits: every opening over them is refused.
+  const FORGED_STREAMS = 3 * (MAX_OPEN_STREAMS + MAX_WAITING_STREAMS);
+
   // Forged with the launch's secret (the test hands it to the page), the traffic passes the
   // sender check and meets the stream limits; without it, even from the portal's address (a web
   // view that reports the top page for every frame), it is dropped before anything opens.
@@ -284,7 +287,7 @@ describe('downloads side by side', () => {
       await road.page.evaluate(`(() => {
       const post = (message) => window.ReactNativeWebView.postMessage(${seal} + JSON.stringify({ [${tag}]: 1, ...message }));
       const name = ${js(DOCUMENT_HANDLER)};
-      for (let i = 0; i < 1000; i++) {
+      for (let i = 0; i < ${FORGED_STREAMS}; i++) {
         post({ kind: 'open', id: 'f' + i, name, chars: 8 * ${SLICE_CHARS}, bytes: 6 * ${SLICE_CHARS} });
         post({ kind: 'slice', id: 'f' + i, seq: 0, data: 'QUJD'.repeat(1024) });
       }
@@ -295,7 +298,11 @@ describe('downloads side by side', () => {
       post({ kind: 'call', name: 'portalDownloadStart', args: [42] });
     })()`);
       // All of it delivered (the Android stand-in hands messages over one by one), then stalled.
-      await waitFor(() => (road.kinds.get('call') ?? 0) >= 2, 'the forged traffic', 60_000);
+      await waitWhileMoving(
+        () => (road.kinds.get('call') ?? 0) >= 2,
+        () => [...road.kinds.values()].reduce((sum, count) => sum + count, 0),
+        'the forged traffic'
+      );
       await waitFor(() => streams.size === 0, 'the forged streams to stall out', 30_000);
       await sleep(SETTLE_MS);
       clearInterval(sampling);
