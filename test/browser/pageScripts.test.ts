@@ -30,7 +30,7 @@ import { launchWebKit, type WebKit, type WebKitPage } from '../kit/webkit';
 import { makePdf, sha256 } from '../kit/documents';
 import { PAGE_HELPERS as SHARED_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type TestServer } from '../kit/server';
-import { waitFor } from '../kit/wait';
+import { waitFor, waitWhileMoving } from '../kit/wait';
 
 jest.setTimeout(120_000);
 
@@ -259,8 +259,10 @@ async function settle(portal: Portal): Promise<string[]> {
   await new Promise((resolve) => setTimeout(resolve, 100));
   const outcomes = await Promise.all(portal.conversions);
   const resolved = outcomes.filter((outcome) => outcome === 'resolved').length;
-  await waitUntil(
+  // As long as slices keep coming: a large document on a busy machine is slow, not stuck.
+  await waitWhileMoving(
     () => portal.inbox.pending === 0 && portal.inbox.callsOf(DOCUMENT_HANDLER).length >= resolved,
+    () => portal.inbox.kinds.length,
     'the converted documents'
   );
   return outcomes;
