@@ -28,6 +28,7 @@ const webkit = {
     '<rootDir>/test/e2e/heldOutPages.test.ts',
     '<rootDir>/test/e2e/leavingPages.test.ts',
     '<rootDir>/test/e2e/pageBehaviour.test.ts',
+    '<rootDir>/test/e2e/phoneEvents.test.ts',
   ],
   globals: { SUITE_ENGINE: 'webkit' },
 };
@@ -61,6 +62,15 @@ module.exports = {
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/roadOnAndroid.js'],
+    },
+    // And on its iOS side (the library's events; WebKit's engine is the webkit project's).
+    {
+      displayName: 'node-ios',
+      testEnvironment: 'node',
+      transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/jest/roadOnIos.js'],
     },
     ...(withWebKit ? [webkit] : []),
   ],

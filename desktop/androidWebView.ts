@@ -8,13 +8,64 @@ import type {
 
 import { originOf } from '../src/core/origin';
 import { exposeBindingWithOrigin } from './senderOrigins';
+import { WebViewEvents } from './webViewEvents';
+import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 
 // A stand-in for react-native-webview 13.16.1's native Android side on a desktop Chromium page:
 // the props it reads and the events it gives, as its sources (RNCWebView.java,
 // RNCWebViewClient.java, RNCWebChromeClient.java, RNCWebViewManagerImpl.kt) and its JavaScript
-// (WebViewShared.tsx) do them. Not an ideal web view: its scripts race the page's own.
+// (WebViewShared.tsx) do them, over the WebView (Chromium's android_webview) they run on. Not an
+// ideal web view: its scripts race the page's own.
+//
+// One rule a row; L: node_modules/react-native-webview/android/src/main/java/com/
+// reactnativecommunity/webview/…, W: Chromium's android_webview (or Blink) behaviour modelled.
+// Each row has its test in androidWebView.test.ts.
+//
+// | rule                                  | library (L)                                  | WebView (W)                                        |
+// | ------------------------------------- | -------------------------------------------- | -------------------------------------------------- |
+// | refused main-frame navigation: a page | RNCWebViewClient.java 93-140 (true = refused),| AwWebContentsObserver.processFailedLoad: ERR_ABORTED|
+// | finish with the refused URL, scripts  | 52-71 onPageFinished → callInjectedJavaScript | in the primary main frame → onPageFinished(failing  |
+// | injected again; the page stays        | + emitFinishEvent(url) 309-312                | URL), "for backwards compatibility"                 |
+// | `loading` is the web contents'        | RNCWebViewClient.java 320: loading =          | WebContents load progress: under 100 while any     |
+// | progress, not the main frame's        | progress != 100                               | frame of the page loads (loadProgressChanged)      |
+// | window.open only within a tap         | RNCWebViewManagerImpl.kt 515-518 (prop unset: | AwSettings javaScriptCanOpenWindowsAutomatically    |
+// |                                       | WebView's default, false)                     | false: Blink opens no window without a user        |
+// |                                       |                                               | activation (window.open returns null)              |
+// | subframe navigations offered only as  | RNCWebViewClient.java 142-147 (no frame said)  | AwContentBrowserClient::ShouldOverrideUrlLoading:  |
+// | WebView offers them                   |                                               | GET only, renderer-initiated, a subframe only when |
+// |                                       |                                               | not http(s)/about; a new window's is the popup's   |
+// | legacy flavour: every frame, of any   | RNCWebView.java 268-269 addJavascriptInterface,| a Java bridge object is injected into every frame; |
+// | origin, holds the channel object, and | 446-449 postMessage → onMessage(getUrl())     | the message names no frame                         |
+// | each message carries the top page's URL|                                              |                                                    |
+// | web-message flavour: frame's origin   | RNCWebView.java 253-263 (allowed origins "*")  | WebMessageListener's sourceOrigin ("null": opaque) |
+// | WebView's user agent, with "; wv"     | RNCWebViewManagerImpl.kt 244-256 (no prop:    | AwSettings' default user agent: "(Linux; Android   |
+// |                                       | WebSettings.getDefaultUserAgent)              | …; wv)" and "Version/4.0 Chrome/… Mobile"          |
+// | no File System Access pickers         | (none: the library adds no web API)           | window_file_system_access.idl is                   |
+// |                                       |                                               | RuntimeEnabled=FileSystemAccessLocal, not enabled  |
+// |                                       |                                               | on Android: no show*Picker on window               |
+// | events read the view's state at once  | RNCWebViewClient.java 314-325 createWebViewEvent| getTitle, canGoBack read synchronously on the UI  |
+// |                                       | (title, canGoBack on the UI thread)           | thread: no per-message cost                        |
+// | multiple windows off: a new window's  | RNCWebViewManagerImpl.kt 699-702 (default on: | WebSettings.setSupportMultipleWindows(false): no   |
+// | address loads in this web view        | 79; RNCWebChromeClient.java 89-115 when on)   | onCreateWindow; the window's URL loads in place    |
+// | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
+// |                                       |                                               | navigation posts onPageFinished(url)               |
+//
+// W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
+// AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
+// third_party/blink/renderer/modules/file_system_access/window_file_system_access.idl; the user
+// agent's and the window's rules are WebSettings' documented defaults (no line cited).
+//
+// Not modelled: a refused blob: or data: document that Chromium commits before DevTools' stop
+// arrives (the main frame then shows it; under load, rarely). Left open by the sources: whether
+// a refused navigation's finish comes with `loading` true (the stand-in gives the progress of
+// what else loads); server redirects, which WebView offers again; stopping a refused subframe
+// navigation (Chromium's DevTools cannot stop one frame: a blob: or data: download it starts is
+// dropped below, as the phone drops it); window.open's value with multiple windows off (null
+// here). In the web-message flavour frames that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
+const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
+const OPEN_WINDOW = '__androidOpenWindow';
 
 /** The props of the library's WebView that its Android side acts on here. */
 export interface AndroidWebViewProps {
@@ -22,8 +73,12 @@ export interface AndroidWebViewProps {
   injectedJavaScript?: string;
   originWhitelist?: readonly string[];
   downloadingMessage?: string;
+  /** The library's default is true: each new window a bare web view. */
+  setSupportMultipleWindows?: boolean;
   onMessage?: (event: WebViewMessageEvent) => void;
   onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
+  /** WebViewShared's onLoadingFinish gives it (and onLoadEnd) before the navigation state. */
+  onLoad?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
   onShouldStartLoadWithRequest?: (request: ShouldStartLoadRequest) => boolean;
   /** The native event also carries the address shown (the library's types leave it out). */
@@ -48,8 +103,10 @@ export interface AndroidWebViewOptions {
 export class AndroidWebViewStandIn {
   /** For tests: the injected scripts wait until injectPageScripts(), as a late injection does. */
   holdInjectedScripts = false;
-  private events: Promise<void> = Promise.resolve();
-  private loading = false;
+  /** Its state and the order of its events; `loading` is the web contents' progress under 100. */
+  private readonly events: WebViewEvents;
+  /** The main frame's document has loaded; its finish waits for the web contents to stop. */
+  private loaded = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
 
@@ -58,7 +115,9 @@ export class AndroidWebViewStandIn {
     private readonly cdp: CDPSession,
     private readonly props: AndroidWebViewProps,
     private readonly options: AndroidWebViewOptions
-  ) {}
+  ) {
+    this.events = new WebViewEvents(page, cdp, () => this.stoppedLoading());
+  }
 
   static async attach(
     page: Page,
@@ -100,56 +159,45 @@ export class AndroidWebViewStandIn {
 
   private async listen(): Promise<void> {
     const { cdp, page, props } = this;
-    // The bridge object exists in every frame from its start (addWebMessageListener with "*",
-    // or addJavascriptInterface).
+    await this.emulateWebView();
+    const { messageListener } = this.options;
+    // addWebMessageListener with "*": the sender's origin with each message. addJavascriptInterface:
+    // the message is posted to the UI thread, which reads the address shown then (getUrl()).
+    await exposeBindingWithOrigin(page, BINDING, (data, origin) =>
+      this.message(data, messageListener ? (originOf(origin) ?? 'null') : page.url())
+    );
+    // The Java object is in every frame of any origin: those Chromium runs in another process
+    // get a binding of the driver's (which a page's replaced built-ins can break).
+    if (!messageListener) {
+      await page.exposeBinding(OTHER_PROCESS_BINDING, (_source, data: unknown) =>
+        this.message(String(data), page.url())
+      );
+    }
     await page.addInitScript({
-      content: `(function () {
-  var post = window[${JSON.stringify(BINDING)}];
-  if (typeof post !== 'function') return;
-  window.ReactNativeWebView = { postMessage: function (data) { post(String(data)); } };
-})();`,
-    });
-    await exposeBindingWithOrigin(page, BINDING, (data, origin) => {
-      const url = this.options.messageListener ? (originOf(origin) ?? 'null') : page.url();
-      const { loading } = this;
-      this.dispatch(async () => {
-        const nativeEvent = { ...(await this.navigationEvent(url, loading)), data };
-        props.onMessage?.({ nativeEvent } as unknown as WebViewMessageEvent);
-      });
+      content: webViewPageScript(props.setSupportMultipleWindows ?? true),
     });
 
-    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (this.isMainFrame(frameId)) this.loading = true;
-    });
-    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (this.isMainFrame(frameId)) this.loading = false;
-    });
     // onPageStarted and doUpdateVisitedHistory: a new document in the main frame.
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
-      this.loadStart(frame.url);
+      this.loadStart(frame.url, true);
       this.injectScript(props.injectedJavaScriptBeforeContentLoaded);
     });
-    // doUpdateVisitedHistory also for pushState, replaceState and fragments; `loading` is the
-    // progress, not whether a document is coming.
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (this.isMainFrame(frameId)) this.loadStart(url);
+    // doUpdateVisitedHistory also for pushState, replaceState and fragments, with the progress
+    // as it is; a fragment change is also a page finish.
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
+      if (!this.isMainFrame(frameId)) return;
+      this.loadStart(url, false);
+      if (navigationType === 'fragment') this.pageFinished(url);
     });
-    // onPageFinished.
+    // onPageFinished: once the main frame has loaded and the web contents stopped loading.
     cdp.on('Page.loadEventFired', () => {
-      this.injectScript(props.injectedJavaScript);
-      const url = page.url();
-      this.dispatch(async () => {
-        const nativeEvent = await this.navigationEvent(url, false);
-        props.onNavigationStateChange?.(nativeEvent);
-      });
+      this.loaded = true;
+      this.stoppedLoading();
     });
-    // shouldOverrideUrlLoading, for navigations the page starts in any frame; the library never
-    // says which frame. The app's answer cannot stop Chromium here: what it refuses is a blob:
-    // or data: document, whose download is then dropped below as the phone drops it.
-    cdp.on('Page.frameRequestedNavigation', ({ url }) => {
-      this.dispatch(async () => this.shouldStart(url));
-    });
+    // shouldOverrideUrlLoading, for the navigations WebView offers; the library never says which
+    // frame. The answer is the app's, at once: the library waits for it.
+    cdp.on('Page.frameRequestedNavigation', (request) => this.shouldStart(request));
     await cdp.send('Page.enable');
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
 
@@ -158,51 +206,128 @@ export class AndroidWebViewStandIn {
     // address the web view showed (its getUrl()). The page stays blank for good.
     page.on('crash', () => {
       const url = page.url();
-      this.dispatch(() => {
+      this.events.dispatch(() => {
         const nativeEvent = {
-          url,
-          title: '',
+          ...this.navigationEvent(url),
           loading: false,
           canGoBack: false,
           canGoForward: false,
-          lockIdentifier: 0,
           didCrash: true,
         } as WebViewRenderProcessGoneDetail & { url: string };
         props.onRenderProcessGone?.({ nativeEvent });
       });
     });
-    // A popup is a bare web view: JavaScript off, no client, no bridge, no downloads; a web
-    // address in it goes to the system's browser.
-    page.on('popup', (popup) => void this.inertPopup(popup));
+    if (props.setSupportMultipleWindows ?? true) {
+      // A popup is a bare web view: JavaScript off, no client, no bridge, no downloads; a web
+      // address in it goes to the system's browser.
+      page.on('popup', (popup) => void this.inertPopup(popup));
+    } else {
+      // No second web view: a new window's address loads in this one (window.open returns
+      // null; the sources leave its value open).
+      const inPlace = (url: string) => {
+        if (url && url !== 'about:blank') page.goto(url).catch(() => {});
+      };
+      await exposeBindingWithOrigin(page, OPEN_WINDOW, inPlace);
+      cdp.on('Page.windowOpen', ({ url }) => inPlace(url));
+      page.on('popup', (popup) => void popup.close().catch(() => {}));
+    }
+  }
+
+  /** WebView's user agent (and its client hints), in place of the desktop's. */
+  private async emulateWebView(): Promise<void> {
+    const version = this.page.context().browser()?.version() ?? '';
+    const major = /^\d+/.exec(version)?.[0] ?? '0';
+    await this.cdp.send('Emulation.setUserAgentOverride', {
+      userAgent: webViewUserAgent(major),
+      platform: 'Linux armv8l',
+      userAgentMetadata: {
+        brands: [
+          { brand: 'Android WebView', version: major },
+          { brand: 'Chromium', version: major },
+          { brand: 'Not_A Brand', version: '24' },
+        ],
+        platform: 'Android',
+        platformVersion: '14.0.0',
+        architecture: '',
+        model: 'K',
+        mobile: true,
+      },
+    });
+  }
+
+  private stoppedLoading(): void {
+    if (!this.loaded || this.events.loading) return;
+    this.loaded = false;
+    this.pageFinished(this.page.url());
   }
 
   private isMainFrame(frameId: string): boolean {
     return frameId === this.mainFrameId;
   }
 
-  private loadStart(url: string): void {
-    // The progress when the history changed, not when the app hears of it.
-    const { loading } = this;
-    this.dispatch(async () => {
-      const nativeEvent = await this.navigationEvent(url, loading);
+  private message(data: string, url: string): void {
+    this.events.dispatch(() => {
+      const nativeEvent = { ...this.navigationEvent(url), data };
+      this.props.onMessage?.({ nativeEvent } as unknown as WebViewMessageEvent);
+    });
+  }
+
+  /**
+   * `loading` of a new document is as it committed (loading, the phone's progress under 100); of
+   * an update in place, as when the callback runs, after the update's own brief load.
+   */
+  private loadStart(url: string, newDocument: boolean): void {
+    const { loading } = this.events;
+    this.events.dispatchAfterRead(() => {
+      const nativeEvent = { ...this.navigationEvent(url), ...(newDocument && { loading }) };
       // WebViewShared's onLoadingStart: onLoadStart, then the navigation state.
       this.props.onLoadStart?.({ nativeEvent });
       this.props.onNavigationStateChange?.(nativeEvent);
     });
   }
 
-  private shouldStart(url: string): Promise<void> | void {
+  /** onPageFinished: the scripts again, then the load end with `url`, the address finished. */
+  private pageFinished(url: string): void {
+    this.injectScript(this.props.injectedJavaScript);
+    this.events.dispatchAfterRead(() => {
+      const event = this.navigationEvent(url);
+      this.props.onLoad?.({ nativeEvent: event });
+      this.props.onNavigationStateChange?.(event);
+    });
+  }
+
+  private shouldStart({
+    frameId,
+    url,
+    reason,
+    disposition,
+  }: {
+    frameId: string;
+    url: string;
+    reason: string;
+    disposition: string;
+  }): void {
+    // A new window's navigation is the popup's; a POST is not offered.
+    if (disposition === 'newTab' || disposition === 'newWindow') return;
+    if (reason === 'formSubmissionPost') return;
+    const main = this.isMainFrame(frameId);
+    if (!main && /^(https?|about):/i.test(url)) return;
+    let allowed: boolean;
     if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
       this.options.openExternally(url);
-      return;
-    }
-    return this.navigationEvent(url, this.loading).then((event) => {
+      allowed = false;
+    } else {
       this.lockIdentifier += 1;
-      this.props.onShouldStartLoadWithRequest?.({
-        ...event,
+      const request = {
+        ...this.navigationEvent(url),
         lockIdentifier: this.lockIdentifier,
-      } as ShouldStartLoadRequest);
-    });
+      } as ShouldStartLoadRequest;
+      allowed = this.props.onShouldStartLoadWithRequest?.(request) ?? true;
+    }
+    if (allowed || !main) return;
+    // Refused: WebView aborts it, and the page shown stays; Chromium must not go there either.
+    if (/^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
+    this.pageFinished(url);
   }
 
   private download(download: Download): void {
@@ -235,29 +360,20 @@ export class AndroidWebViewStandIn {
     away(popup.url());
   }
 
-  /** createWebViewEvent: the event fields every Android event carries. */
-  private async navigationEvent(url: string, loading: boolean): Promise<WebViewNavigation> {
-    const [title, history] = await Promise.all([
-      this.page.title().catch(() => ''),
-      this.cdp.send('Page.getNavigationHistory').catch(() => ({ currentIndex: 0, entries: [] })),
-    ]);
-    // A new tab's first entry is the blank page it opened with, which the phone does not have.
-    const { currentIndex, entries } = history;
-    const real = (entry: { url: string }) => entry.url !== 'about:blank';
+  /**
+   * createWebViewEvent: the event fields every Android event carries, read when the event is
+   * made on the UI thread (after the callback was posted there): `loading` is the progress then.
+   */
+  private navigationEvent(url: string): WebViewNavigation {
     return {
       url,
-      title,
-      loading,
-      canGoBack: entries.slice(0, currentIndex).some(real),
-      canGoForward: entries.slice(currentIndex + 1).some(real),
+      title: this.events.title,
+      loading: this.events.loading,
+      canGoBack: this.events.canGoBack,
+      canGoForward: this.events.canGoForward,
       navigationType: 'other',
       lockIdentifier: 0,
     } as WebViewNavigation;
-  }
-
-  /** Events reach the app in the order they happened (the native side posts them in order). */
-  private dispatch(event: () => Promise<void> | void): void {
-    this.events = this.events.then(event).catch(() => {});
   }
 
   private injectScript(script: string | undefined): void {
@@ -270,13 +386,37 @@ export class AndroidWebViewStandIn {
   }
 }
 
+/** WebSettings.getDefaultUserAgent of a WebView on Chromium `major`, reduced as Chromium does. */
+export function webViewUserAgent(major: string): string {
+  return (
+    `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+// In every frame from its start: the channel object where the frame has the binding, and the
+// page's web platform as WebView's, not the desktop's.
+function webViewPageScript(multipleWindows: boolean): string {
+  const opened = multipleWindows
+    ? 'function (open, self, args) { return apply(open, self, args); }'
+    : askForWindow(OPEN_WINDOW);
+  return `(function () {
+  var post = window[${JSON.stringify(BINDING)}] || window[${JSON.stringify(OTHER_PROCESS_BINDING)}];
+  if (typeof post === 'function') {
+    window.ReactNativeWebView = { postMessage: function (data) { post(String(data)); } };
+  }
+  ${withoutFilePickers}
+})();
+${windowOpenWithinTap(opened)}`;
+}
+
 /** The library wraps each injected script in a function of its own. */
-function wrapInjected(script: string): string {
+export function wrapInjected(script: string): string {
   return `(function() {\n${script};\n})();`;
 }
 
 // WebViewShared's origin whitelist: what fails it goes to Linking.openURL, not the app.
-function passesWhitelist(whitelist: readonly string[], url: string): boolean {
+export function passesWhitelist(whitelist: readonly string[], url: string): boolean {
   const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
   return ['about:blank', ...whitelist].some((pattern) =>
     new RegExp(`^${pattern.replace(/[|\\{}()[\]^$+?.]/g, '\\$&').replace(/\*/g, '.*')}`).test(

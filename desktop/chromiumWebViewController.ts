@@ -21,9 +21,9 @@ export class ChromiumWebViewController implements WebViewController {
     this.endpoint.receive(data, senderOrigin);
   }
 
-  /** A new document in the main frame. */
+  /** A new document in the main frame, committed. */
   newPage(url: string): void {
-    this.endpoint.newPage(url);
+    this.endpoint.committed(url);
   }
 
   /** The page closed or crashed. */

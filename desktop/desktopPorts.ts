@@ -10,8 +10,16 @@ export type LineWriter = (line: string) => void;
 
 export const stdoutLine: LineWriter = (line) => void process.stdout.write(`${line}\n`);
 
-export function lineToaster(write: LineWriter = stdoutLine): Toaster {
-  return { show: (text) => write(`toast: ${text}`) };
+export function lineToaster(
+  write: LineWriter = stdoutLine,
+  draw?: (text: string) => void
+): Toaster {
+  return {
+    show: (text) => {
+      write(`toast: ${text}`);
+      draw?.(text);
+    },
+  };
 }
 
 export function lineConsole(write: LineWriter = stdoutLine): Console {

@@ -51,6 +51,8 @@ export interface PortalSessionOptions {
   /** Shorter limits, for tests. */
   stallMs?: number;
   maxDocumentBytes?: number;
+  /** Draws each toast too (the preview's window), beside its line on `out`. */
+  toast?: (text: string) => void;
   /** Told what became of each download start (the capture report). */
   downloadEvents?: DownloadEvents;
   /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
@@ -74,7 +76,7 @@ export function desktopPortalScreen(options: PortalSessionOptions) {
   const screen = createPortalScreen({
     portalOrigin: origin,
     startAddress: options.startAddress,
-    toaster: lineToaster(options.out),
+    toaster: lineToaster(options.out, options.toast),
     clock: systemClock,
     assets: projectAssets,
     store: new NodeDocumentStore(options.downloadsDir),
@@ -85,6 +87,7 @@ export function desktopPortalScreen(options: PortalSessionOptions) {
     maxDocumentBytes: options.maxDocumentBytes,
     downloadEvents: options.downloadEvents,
     bridgeSecret: options.bridgeSecret,
+    browser: { open: (url) => options.out(`system: ${url}`) },
   });
   return { screen, reportError };
 }

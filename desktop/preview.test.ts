@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { chmod, mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { sha256 as sha } from '../test/kit/documents';
-import { spawnPreview } from '../test/kit/previewCommand';
+import { spawnNpmPreview, spawnPreview, spawnPreviewAsUser } from '../test/kit/previewCommand';
 import { startTestServer } from '../test/kit/server';
 import { startPreview } from './preview';
 
@@ -20,7 +21,7 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = 1
   }
 }
 
-async function open(url?: string, as?: 'desktop' | 'android') {
+async function open(url?: string, as?: 'desktop' | 'android' | 'ios') {
   const out: string[] = [];
   const err: string[] = [];
   const downloadsDir = join(await mkdtemp(join(tmpdir(), 'preview-')), 'downloads');
@@ -38,68 +39,74 @@ async function open(url?: string, as?: 'desktop' | 'android') {
   return { preview, out, err, page };
 }
 
-describe.each([['desktop'], ['android']] as const)('preview (as %s) on the demo portal', (as) => {
-  let run: Awaited<ReturnType<typeof open>>;
-  beforeAll(async () => {
-    run = await open(undefined, as);
-  });
-  afterAll(() => run.preview.close());
+describe.each([['desktop'], ['android'], ['ios']] as const)(
+  'preview (as %s) on the demo portal',
+  (as) => {
+    let run: Awaited<ReturnType<typeof open>>;
+    beforeAll(async () => {
+      run = await open(undefined, as);
+    });
+    afterAll(() => run.preview.close());
 
-  const documents = [
-    ['doc-click', 'Leave Policy 2027.pdf'],
-    ['doc-filesaver', 'Travel Expenses Guide.pdf'],
-    ['doc-window-open', 'Staff Handbook 2027.pdf'],
-    ['doc-location', 'Holiday Calendar 2027.pdf'],
-    ['doc-slash', 'Payslip 2026_11.pdf'],
-  ];
+    const documents = [
+      ['doc-click', 'Leave Policy 2027.pdf'],
+      ['doc-filesaver', 'Travel Expenses Guide.pdf'],
+      ['doc-window-open', 'Staff Handbook 2027.pdf'],
+      ['doc-location', 'Holiday Calendar 2027.pdf'],
+      ['doc-slash', 'Payslip 2026_11.pdf'],
+    ];
 
-  it.each(documents)('%s is captured once, byte-identical, as %j', async (id, fileName) => {
-    const { page, out, preview } = run;
-    const before = out.length;
-    await page.goto(`${preview.url}documents.html`);
-    await Promise.all([page.waitForNavigation(), page.click(`a[href*="${await docPage(id)}"]`)]);
-    // Strings, not functions: the test's own compiled code does not exist in the page.
-    const expected = Buffer.from(
-      (await page.evaluate(
-        `window.demoDocuments.make(${JSON.stringify(id)}).then((bytes) => Array.from(bytes))`
-      )) as number[]
-    );
-    await page.click(`#${id}`);
-    const path = join(preview.downloadsDir, fileName);
-    await until('the toasts', () => out.length >= before + 3);
-    await new Promise((done) => setTimeout(done, 300)); // nothing more may follow
-    expect(out.slice(before)).toEqual([
-      'toast: Download Started',
-      path,
-      'toast: Download Complete',
-    ]);
-    expect(sha(await readFile(path))).toBe(sha(expected));
-    execFileSync('pdfinfo', [path]);
-  });
+    it.each(documents)('%s is captured once, byte-identical, as %j', async (id, fileName) => {
+      const { page, out, preview } = run;
+      const before = out.length;
+      await page.goto(`${preview.url}documents.html`);
+      await Promise.all([page.waitForNavigation(), page.click(`a[href*="${await docPage(id)}"]`)]);
+      // Strings, not functions: the test's own compiled code does not exist in the page.
+      const expected = Buffer.from(
+        (await page.evaluate(
+          `window.demoDocuments.make(${JSON.stringify(id)}).then((bytes) => Array.from(bytes))`
+        )) as number[]
+      );
+      await page.click(`#${id}`);
+      const path = join(preview.downloadsDir, fileName);
+      await until('the toasts', () => out.length >= before + 3);
+      await new Promise((done) => setTimeout(done, 300)); // nothing more may follow
+      expect(out.slice(before)).toEqual([
+        'toast: Download Started',
+        path,
+        'toast: Download Complete',
+      ]);
+      expect(sha(await readFile(path))).toBe(sha(expected));
+      execFileSync('pdfinfo', [path]);
+    });
 
-  it('leaves an ordinary HTTP download to the browser: "File loading...", nothing saved', async () => {
-    const { page, out, preview } = run;
-    const files = await readdir(preview.downloadsDir);
-    await page.goto(`${preview.url}documents/annual-report.html`);
-    const before = out.length;
-    await page.click('#doc-http');
-    await until('the toast', () => out.length > before);
-    expect(out.slice(before)).toEqual(['toast: File loading...']);
-    expect(await readdir(preview.downloadsDir)).toEqual(files);
-  });
+    it('leaves an ordinary HTTP download to the browser: "File loading...", nothing saved', async () => {
+      const { page, out, preview } = run;
+      const files = await readdir(preview.downloadsDir);
+      await page.goto(`${preview.url}documents/annual-report.html`);
+      const before = out.length;
+      await page.click('#doc-http');
+      // iOS hands it to the app (onFileDownload), which gives it to the system.
+      const handedOn =
+        as === 'ios' ? [`system: ${preview.url}downloads/annual-report-2026.pdf`] : [];
+      await until('the toast', () => out.length > before + handedOn.length);
+      expect(out.slice(before)).toEqual(['toast: File loading...', ...handedOn]);
+      expect(await readdir(preview.downloadsDir)).toEqual(files);
+    });
 
-  it('saved every document exactly once', async () => {
-    expect((await readdir(run.preview.downloadsDir)).sort()).toEqual(
-      documents.map(([, name]) => name).sort()
-    );
-  });
+    it('saved every document exactly once', async () => {
+      expect((await readdir(run.preview.downloadsDir)).sort()).toEqual(
+        documents.map(([, name]) => name).sort()
+      );
+    });
 
-  async function docPage(id: string): Promise<string> {
-    return (await run.page.evaluate(
-      `window.demoDocuments.find(${JSON.stringify(id)}).page`
-    )) as string;
+    async function docPage(id: string): Promise<string> {
+      return (await run.page.evaluate(
+        `window.demoDocuments.find(${JSON.stringify(id)}).page`
+      )) as string;
+    }
   }
-});
+);
 
 describe('preview keys', () => {
   it('F5 refreshes; Alt+Left walks history, then exits on a second press within 2 s', async () => {
@@ -174,6 +181,65 @@ describe('the preview command', () => {
     await expect(exited).resolves.toBe(0);
     await until('Chromium to end', () => descendants.every((pid) => !alive(pid)), 5_000);
     expect(await readdir(dir)).toEqual(['docs']);
+    // Where Chromium cannot keep its sandbox (root), one line says so.
+    expect(stderr.split('\n').filter((line) => line.includes('without its sandbox'))).toHaveLength(
+      process.getuid?.() === 0 ? 1 : 0
+    );
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s to the `npm run preview` process writes the report and closes Chromium',
+    async (signal) => {
+      const dir = await mkdtemp(join(tmpdir(), 'preview-npm-'));
+      const child = spawnNpmPreview([
+        '--headless',
+        '--downloads',
+        join(dir, 'docs'),
+        '--report',
+        join(dir, 'report'),
+      ]);
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk) => (stdout += chunk));
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+      await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
+      const descendants = processTree(child.pid!);
+      expect(descendants.length).toBeGreaterThan(1); // the preview's Node and its Chromium
+      child.kill(signal);
+      await expect(exited).resolves.toBe(0);
+      expect(stdout).toContain(`report: ${join(dir, 'report', 'report.html')}`);
+      expect(JSON.parse(await readFile(join(dir, 'report', 'report.json'), 'utf8'))).toEqual([]);
+      await until('Chromium to end', () => descendants.every((pid) => !alive(pid)), 5_000);
+    }
+  );
+
+  const root = process.getuid?.() === 0;
+  it(`keeps Chromium's sandbox for a user who is not root${root ? ' (as nobody)' : ''}`, async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'preview-user-'));
+    await chmod(dir, 0o777);
+    const args = ['--headless', '--downloads', join(dir, 'docs')];
+    const child = root ? spawnPreviewAsUser(args, dir) : spawnPreview(args);
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
+    const commandLines = processTree(child.pid!).map(commandLine);
+    const renderers = commandLines.filter((line) => line.includes('--type=renderer'));
+    expect(renderers.length).toBeGreaterThan(0);
+    const unsandboxed = commandLines.filter((line) => line.includes('--no-sandbox'));
+    const told = stderr.split('\n').filter((line) => line.includes('sandbox'));
+    if (told.length === 0) {
+      expect(unsandboxed).toEqual([]);
+    } else {
+      // Only a system that gives Chromium no sandbox at all (some containers) may take it away.
+      expect(told).toEqual([
+        'preview: Chromium runs without its sandbox: this system gives it no sandbox (no user namespaces, no setuid helper)',
+      ]);
+      expect(renderers.every((line) => line.includes('--no-sandbox'))).toBe(true);
+    }
+    child.kill('SIGTERM');
+    await expect(exited).resolves.toBe(0);
   });
 
   it('says so in one line and exits 1 when there is no Chromium', async () => {
@@ -203,6 +269,14 @@ function processTree(root: number): number[] {
       .forEach(([child]) => (found.push(child), walk(child)));
   walk(root);
   return found;
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
 }
 
 function alive(pid: number): boolean {

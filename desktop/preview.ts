@@ -11,12 +11,19 @@ import { APP_TITLE } from '../src/config/app';
 import { originOf } from '../src/core/origin';
 import { tapChromium, type ChromiumTap } from './captureReport/chromiumTap';
 import { CaptureRecorder } from './captureReport/recorder';
-import { chromiumPath } from './chromium';
+import { chromiumPath, ChromiumSandbox } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
 import { desktopFileOpener, stdoutLine, type LineWriter } from './desktopPorts';
-import { startAndroidSession, type AndroidSession } from './androidSession';
 import { guardLibraryErrors } from './libraryErrors';
-import { startPortalSession, type PortalSession } from './portalSession';
+import {
+  isPreviewWebView,
+  reportWebView,
+  startPreviewSession,
+  type PreviewSession,
+  type PreviewWebView,
+} from './previewSession';
+import type { PreviewScreen } from './previewScreen/screen';
+import type { ToastStyle } from './previewScreen/toastQueue';
 import {
   openPreviewWindow,
   parseWindowSize,
@@ -26,7 +33,7 @@ import {
 } from './previewWindow';
 
 const USAGE =
-  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy] ' +
+  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy|ios] ' +
   '[--report DIR] [--size WxH] [URL]';
 const keysScript = readFileSync(join(__dirname, 'previewKeys.js'), 'utf8');
 
@@ -40,11 +47,8 @@ export interface PreviewOptions {
   reportDir?: string;
   /** The page's size; a phone's by default. */
   size?: WindowSize;
-  /**
-   * The web view: the ideal desktop one (default), or react-native-webview's Android side as it
-   * runs, with the web-message listener ('android') or without it ('android-legacy').
-   */
-  as?: 'desktop' | 'android' | 'android-legacy';
+  /** The web view (previewSession.ts): the ideal desktop one by default. */
+  as?: PreviewWebView;
   out?: LineWriter;
   err?: LineWriter;
 }
@@ -52,9 +56,11 @@ export interface PreviewOptions {
 export interface Preview {
   url: string;
   downloadsDir: string;
-  session: PortalSession | AndroidSession;
+  session: PreviewSession;
   /** The capture report being gathered, with --report. */
   recorder?: CaptureRecorder;
+  /** The app's screen around the page, in a window (none with --headless). */
+  screen?: PreviewScreen;
   /** Resolves once the preview has closed Chromium and its server. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -80,6 +86,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let demo: DemoPortal | undefined;
   let previewWindow: PreviewWindow | undefined;
   let recorder: CaptureRecorder | undefined;
+  let session: PreviewSession | undefined;
   let closing: Promise<void> | undefined;
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((done) => (markClosed = done));
@@ -101,9 +108,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       executablePath: executable,
       size: options.size ?? PHONE_SIZE,
       name: APP_TITLE,
+      sandbox: new ChromiumSandbox(err),
+      toastStyle: toastStyleOf(options.as),
+      onRefresh: () => session?.state.onRefresh(),
+      onSplashBack: () => void close(),
     });
     previewWindow.onClosed(() => void close());
-    const { context, page } = previewWindow;
+    const { context, page, screen } = previewWindow;
     // The page shown now: a crashed page that the session replaces is followed by its successor.
     let shown: Page = page;
     let tap: ChromiumTap | undefined;
@@ -114,19 +125,26 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         portalOrigin: originOf(url) ?? url,
         screenshot: () => shown.screenshot({ type: 'jpeg', quality: 70, timeout: 5000 }),
         pageUrl: () => shown.url(),
-        webView:
-          options.as === 'android' || options.as === 'android-legacy' ? 'android' : 'desktop',
+        webView: reportWebView(options.as),
       });
       tap = await tapChromium(context, page, url, recorder);
     }
     // The window closing ends the preview; a crashed page that the session replaces does not.
-    const watch = (tab: Page) => tab.on('close', () => tab === session.page && void close());
+    const watch = (tab: Page) => tab.on('close', () => tab === session?.page && void close());
     // The preview's stand-ins for the phone's controls, in every page the session shows.
     const installKeys = async (tab: Page) => {
       watch(tab);
+      // A window the page opens shows over the portal until it closes, as a browser's would;
+      // the phone's Android web view never shows one.
+      if (screen && (options.as ?? 'desktop') === 'desktop') {
+        tab.on('popup', (popup) => {
+          void screen.show(popup).catch(() => {});
+          popup.on('close', () => session && void screen.show(session.page).catch(() => {}));
+        });
+      }
       await tab.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
-        if (key === 'refresh') session.state.onRefresh();
-        if (key !== 'back') return;
+        if (key === 'refresh') session?.state.onRefresh();
+        if (key !== 'back' || !session) return;
         session.state.onBackRequest().then(
           (decision) => decision === 'exit' && void close(),
           (error: unknown) => err(`error: ${String(error)}`)
@@ -150,24 +168,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       err,
       openDocuments: options.openDocuments,
       downloadEvents: recorder?.app,
+      toast: screen && ((text: string) => screen.toast(text)),
       onNewPage: async (tab: Page) => {
         shown = tab;
         await tap?.adopt(tab);
         await installKeys(tab);
+        await screen?.show(tab);
       },
     };
-    const session: PortalSession | AndroidSession =
-      options.as === 'android' || options.as === 'android-legacy'
-        ? await startAndroidSession(page, {
-            ...sessionOptions,
-            messageListener: options.as === 'android',
-          })
-        : await startPortalSession(page, sessionOptions);
+    session = await startPreviewSession(options.as ?? 'desktop', page, sessionOptions);
     await installKeys(page);
-    await page
-      .goto(url)
-      .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
-    return { url, downloadsDir, session, recorder, closed, close };
+    // The phone makes its web view once the splash is over.
+    await screen?.splash();
+    // A back request during the splash has closed the preview: there is no page to open.
+    if (!closing) {
+      await page
+        .goto(url)
+        .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
+    }
+    return { url, downloadsDir, session, recorder, screen, closed, close };
   } catch (error) {
     await close();
     throw error;
@@ -175,6 +194,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 }
 
 export class UsageError extends Error {}
+
+/** The iOS mode draws the app's own overlay; every other mode Android's toast. */
+export function toastStyleOf(as: string | undefined): ToastStyle {
+  return as === 'ios' ? 'ios' : 'android';
+}
 
 async function writeReport(
   recorder: CaptureRecorder,
@@ -213,9 +237,7 @@ function parseCommandLine(argv: string[]): PreviewOptions {
   if (!size) throw new UsageError(`not a size (WIDTHxHEIGHT, such as 412x915): ${values.size}`);
   if (values.report === '') throw new UsageError('--report needs a directory');
   const as = values.as;
-  if (as !== 'desktop' && as !== 'android' && as !== 'android-legacy') {
-    throw new UsageError(`not a web view to run as: ${as}`);
-  }
+  if (!isPreviewWebView(as)) throw new UsageError(`not a web view to run as: ${as}`);
   return {
     url: positionals[0],
     downloadsDir: values.downloads,
@@ -237,7 +259,15 @@ async function main(): Promise<void> {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
-  let preview: Preview;
+  // A stop asked for while the preview starts ends it as soon as it has started.
+  let preview: Preview | undefined;
+  let stopAsked = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      stopAsked = true;
+      void preview?.close();
+    });
+  }
   try {
     preview = await startPreview(options);
   } catch (error) {
@@ -245,9 +275,7 @@ async function main(): Promise<void> {
     process.stderr.write(`preview: ${message.split('\n')[0]}\n`);
     process.exit(error instanceof UsageError ? 2 : 1);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => void preview.close());
-  }
+  if (stopAsked) void preview.close();
   process.stderr.write(`preview: ${preview.url} — documents go to ${preview.downloadsDir}\n`);
   await preview.closed;
   process.exit(0);

@@ -1,17 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, launchChromium } from './chromium';
+import { topBar } from '../src/config/theme';
+import { CHROMIUM_ARGS, type ChromiumSandbox } from './chromium';
+import { openPreviewScreen, type PreviewScreen } from './previewScreen/screen';
+import type { ToastStyle } from './previewScreen/toastQueue';
 
 export interface WindowSize {
   width: number;
   height: number;
 }
 
-/** A phone's screen in CSS pixels, portrait. */
+/** A phone's web view in CSS pixels, portrait: the page's viewport. */
 export const PHONE_SIZE: WindowSize = { width: 412, height: 915 };
 
 /** "412x915" → the size; anything else is refused. */
@@ -25,8 +24,10 @@ export function parseWindowSize(text: string): WindowSize | undefined {
 
 export interface PreviewWindow {
   context: BrowserContext;
-  /** The one page the window shows: the portal's. */
+  /** The one page the web view shows: the portal's. */
   page: Page;
+  /** The app's screen around the page, in a window (none with --headless). */
+  screen?: PreviewScreen;
   /** Called once when the window or Chromium goes away. */
   onClosed(listener: () => void): void;
   close(): Promise<void>;
@@ -36,104 +37,89 @@ export interface PreviewWindowOptions {
   headless: boolean;
   executablePath: string;
   size: WindowSize;
-  /** The app's name, given to the window's class (task bar, window switcher). */
+  /** The app's name, given to the window's title and class (task bar, window switcher). */
   name: string;
+  sandbox: ChromiumSandbox;
+  /** Whose toasts the window draws. */
+  toastStyle: ToastStyle;
+  /** The top bar's refresh button. */
+  onRefresh: () => void;
+  /** The back request during the splash, which closes the app on the phone. */
+  onSplashBack: () => void;
 }
 
 /**
- * The window the preview shows the portal in, like the phone's screen: in a window, Chromium's
- * app mode (no tabs, no address bar) with a viewport of the phone's size; headless, a page of
- * that viewport, so that screenshots show what the phone shows.
+ * The page runs in a windowless Chromium at the web view's size, alike with and without a
+ * window, so that it meets the same browser either way and screenshots show what the phone's web
+ * view shows. With a window, the app's screen is drawn around it in a window of its own (see
+ * PreviewScreen).
  */
 export async function openPreviewWindow(options: PreviewWindowOptions): Promise<PreviewWindow> {
-  if (options.headless) {
-    const browser = await launchChromium({
+  const { width, height } = options.size;
+  const browser = await options.sandbox.launch((sandbox) =>
+    chromium.launch({
+      executablePath: options.executablePath,
       headless: true,
-      executablePath: options.executablePath,
-    });
-    try {
-      const context = await browser.newContext({ acceptDownloads: true, viewport: options.size });
-      const page = await context.newPage();
-      return {
-        context,
-        page,
-        onClosed: (listener) => void browser.on('disconnected', listener),
-        close: () => browser.close(),
-      };
-    } catch (error) {
-      await browser.close().catch(() => {});
-      throw error;
-    }
-  }
-  // App mode needs the browser's own first window: a persistent context in a throwaway profile.
-  const profile = await mkdtemp(join(tmpdir(), 'portal-preview-'));
-  const removeProfile = () => rm(profile, { recursive: true, force: true }).catch(() => {});
-  let context: BrowserContext;
+      chromiumSandbox: sandbox.chromiumSandbox,
+      // The preview stops its browsers itself, after its report.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      // The window's outer size is the page's, as in a phone's web view.
+      args: [...CHROMIUM_ARGS, ...sandbox.args, `--window-size=${width},${height}`],
+    })
+  );
+  let screen: PreviewScreen | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: options.executablePath,
-      headless: false,
+    // A window's page is told the browser a person uses, not a windowless one.
+    const userAgent = options.headless
+      ? undefined
+      : (await browserUserAgent(browser)).replace(/HeadlessChrome/g, 'Chrome');
+    const context = await browser.newContext({
       acceptDownloads: true,
-      viewport: null,
-      args: [
-        ...CHROMIUM_ARGS,
-        // Chromium makes no app window of about:blank; the first page is replaced below.
-        `--app=data:text/html,<title>${encodeURIComponent(options.name)}</title>`,
-        `--window-size=${options.size.width},${options.size.height}`,
-        `--class=${options.name}`,
-      ],
+      viewport: options.size,
+      userAgent,
+      // In a window the page is told the phone's screen, the one drawn around it.
+      screen: options.headless ? undefined : { width, height: topBar.height + height },
     });
+    const page = await context.newPage();
+    if (!options.headless) {
+      screen = await openPreviewScreen({
+        executablePath: options.executablePath,
+        size: options.size,
+        name: options.name,
+        sandbox: options.sandbox,
+        style: options.toastStyle,
+        onRefresh: options.onRefresh,
+        onSplashBack: options.onSplashBack,
+      });
+      await screen.show(page);
+    }
+    const shownScreen = screen;
+    return {
+      context,
+      page,
+      screen,
+      onClosed: (listener) => {
+        browser.on('disconnected', listener);
+        shownScreen?.onClosed(listener);
+      },
+      close: async () => {
+        await shownScreen?.close();
+        await browser.close().catch(() => {});
+      },
+    };
   } catch (error) {
-    await removeProfile();
+    await screen?.close();
+    await browser.close().catch(() => {});
     throw error;
-  }
-  const page = context.pages()[0] ?? (await context.newPage());
-  try {
-    await fitViewport(context, page, options.size).catch(() => {});
-    await forgetFirstPage(context, page);
-  } catch (error) {
-    await context.close().catch(() => {});
-    await removeProfile();
-    throw error;
-  }
-  return {
-    context,
-    page,
-    onClosed: (listener) => void context.on('close', listener),
-    close: async () => {
-      await context.close().catch(() => {});
-      await removeProfile();
-    },
-  };
-}
-
-/**
- * about:blank with no history before it, as a new tab starts: the back request does not return
- * to the app window's first page.
- */
-async function forgetFirstPage(context: BrowserContext, page: Page): Promise<void> {
-  await page.goto('about:blank');
-  const cdp = await context.newCDPSession(page);
-  try {
-    await cdp.send('Page.resetNavigationHistory');
-  } finally {
-    await cdp.detach().catch(() => {});
   }
 }
 
-/** --window-size is the window's outer size: grow it by the frame, so the page gets the size. */
-async function fitViewport(context: BrowserContext, page: Page, size: WindowSize): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+async function browserUserAgent(browser: import('playwright-core').Browser): Promise<string> {
+  const cdp = await browser.newBrowserCDPSession();
   try {
-    const [frameWidth, frameHeight] = await page.evaluate(() => [
-      window.outerWidth - window.innerWidth,
-      window.outerHeight - window.innerHeight,
-    ]);
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: size.width + frameWidth, height: size.height + frameHeight },
-    });
+    return ((await cdp.send('Browser.getVersion')) as { userAgent: string }).userAgent;
   } finally {
     await cdp.detach().catch(() => {});
   }

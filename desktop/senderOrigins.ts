@@ -13,14 +13,16 @@ import type { Page } from 'playwright-core';
 export async function exposeBindingWithOrigin(
   page: Page,
   name: string,
-  receive: (data: string, senderOrigin: string) => void
+  /** With the sending frame's DevTools id, too. */
+  receive: (data: string, senderOrigin: string, frameId: string) => void
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const origins = new Map<number, string>();
+  const origins = new Map<number, { origin: string; frameId: string }>();
   cdp.on('Runtime.executionContextCreated', ({ context }) => {
     // Only the pages' own scripts; not the worlds of tools and extensions.
-    if ((context.auxData as { isDefault?: unknown } | undefined)?.isDefault === true)
-      origins.set(context.id, context.origin);
+    const aux = context.auxData as { isDefault?: unknown; frameId?: unknown } | undefined;
+    if (aux?.isDefault === true)
+      origins.set(context.id, { origin: context.origin, frameId: String(aux.frameId ?? '') });
   });
   cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
     origins.delete(executionContextId);
@@ -28,8 +30,8 @@ export async function exposeBindingWithOrigin(
   cdp.on('Runtime.executionContextsCleared', () => origins.clear());
   cdp.on('Runtime.bindingCalled', (event) => {
     if (event.name !== name) return;
-    const origin = origins.get(event.executionContextId);
-    if (origin !== undefined) receive(event.payload, origin);
+    const sender = origins.get(event.executionContextId);
+    if (sender !== undefined) receive(event.payload, sender.origin, sender.frameId);
   });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name });

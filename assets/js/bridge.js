@@ -30,6 +30,12 @@
     const head = MESSAGE_START + '"result","id":' + stringify(id) + ',"ok":';
     return "valueJson" in outcome ? head + 'true,"value":' + outcome.valueJson + "}" : head + 'false,"error":' + stringify(outcome.error) + "}";
   }
+  function writeHello(url) {
+    return MESSAGE_START + '"hello","url":' + stringify(url) + "}";
+  }
+  function writeBye() {
+    return MESSAGE_START + '"bye"}';
+  }
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
   // src/page/bridge/builtins.ts
@@ -45,6 +51,7 @@
   var mathFloor = Math.floor;
   var dateNow = Date.now;
   var PromiseCtor = Promise;
+  var promiseThen = uncurry(Promise.prototype.then);
   var ErrorCtor = Error;
   var MapCtor = Map;
   var mapGet = uncurry(Map.prototype.get);
@@ -59,6 +66,7 @@
   var arraySlice = uncurry(Array.prototype.slice);
   var arrayIncludes = uncurry(Array.prototype.includes);
   var numberToString = uncurry(Number.prototype.toString);
+  var addEventListener_ = uncurry(EventTarget.prototype.addEventListener);
   var setTimeout_ = window.setTimeout;
   var clearTimeout_ = window.clearTimeout;
   var MessageChannelCtor = typeof MessageChannel === "function" ? MessageChannel : null;
@@ -72,6 +80,29 @@
   var fetch_ = typeof fetch === "function" ? fetch : null;
   var responseBlob = typeof Response === "function" ? uncurry(Response.prototype.blob) : null;
   var page = window;
+
+  // src/page/bridge/document.ts
+  function newId() {
+    let id = numberToString(dateNow(), 36);
+    const bytes = new Uint8ArrayCtor(12);
+    if (getRandomValues) getRandomValues(cryptoObject, bytes);
+    else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.random() * 256 | 0;
+    for (let i = 0; i < bytes.length; i++)
+      id += stringSlice(numberToString(bytes[i] + 256, 16), 1);
+    return id;
+  }
+  var DOCUMENT = newId();
+  function isMainDocument() {
+    try {
+      return page.top === page;
+    } catch {
+      return false;
+    }
+  }
+  function helloText() {
+    return writeHello(String(page.location.href));
+  }
+  var BYE = writeBye();
 
   // src/page/bridge/launch.ts
   var SECRET = typeof bridgeSecretPlaceholder === "string" ? bridgeSecretPlaceholder : "";
@@ -93,6 +124,7 @@
   }
 
   // src/page/bridge/channel.ts
+  var announced = false;
   function channel() {
     if (page.ReactNativeWebView) return page.ReactNativeWebView;
     try {
@@ -110,12 +142,35 @@
     }
     return null;
   }
+  function stamp() {
+    const top = topBridge();
+    return top && typeof top.document === "string" ? top.document : DOCUMENT;
+  }
   function post(text) {
     const rn = channel();
     if (!rn || typeof rn.postMessage !== "function") {
       throw new ErrorCtor("portalBridge: window.ReactNativeWebView is not available");
     }
-    apply(rn.postMessage, rn, [SECRET + text]);
+    if (!announced && isMainDocument()) {
+      announced = true;
+      apply(rn.postMessage, rn, [SECRET + DOCUMENT + helloText()]);
+    }
+    apply(rn.postMessage, rn, [SECRET + stamp() + text]);
+  }
+  function announce() {
+    if (!isMainDocument()) return;
+    announced = false;
+    const rn = channel();
+    if (!rn || typeof rn.postMessage !== "function") return;
+    announced = true;
+    apply(rn.postMessage, rn, [SECRET + DOCUMENT + helloText()]);
+  }
+  function sayGoodbye() {
+    if (!isMainDocument() || !announced) return;
+    announced = false;
+    const rn = channel();
+    if (rn && typeof rn.postMessage === "function")
+      apply(rn.postMessage, rn, [SECRET + DOCUMENT + BYE]);
   }
 
   // src/page/bridge/encode.ts
@@ -319,6 +374,33 @@
       )
     );
   }
+  function errorText(error) {
+    const message = error !== null && typeof error === "object" ? error.message : null;
+    return message || error;
+  }
+  function settle(id, ok, value) {
+    if (!ok) {
+      sendResult(id, false, errorText(value));
+      return;
+    }
+    const thenable = value !== null && (typeof value === "object" || typeof value === "function") && typeof value.then === "function";
+    if (!thenable) {
+      sendResult(id, true, value);
+      return;
+    }
+    const promise = value instanceof PromiseCtor ? value : new PromiseCtor(function(resolve) {
+      resolve(value);
+    });
+    promiseThen(
+      promise,
+      function(result) {
+        sendResult(id, true, result);
+      },
+      function(error) {
+        sendResult(id, false, errorText(error));
+      }
+    );
+  }
   function installBridge() {
     const builtins = freeze({
       blobArrayBuffer,
@@ -345,11 +427,18 @@
         callHandler,
         sent: sentFromTop,
         sendResult,
-        builtins
+        settle,
+        builtins,
+        document: DOCUMENT
       }),
       enumerable: false,
       configurable: false,
       writable: false
+    });
+    announce();
+    addEventListener_(page, "pagehide", sayGoodbye);
+    addEventListener_(page, "pageshow", function(event) {
+      if (event.persisted) announce();
     });
   }
   if (!page.portalBridge && isPortalDocument()) installBridge();

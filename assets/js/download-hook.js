@@ -6,6 +6,7 @@
   var BRIDGE_TAG = "$portalBridge";
   var DOCUMENT_HANDLER = "blobToBase64Handler";
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
+  var OPEN_WINDOW_HANDLER = "portalOpenWindow";
   var RELEASE_FUNCTION = "__portalBlobRelease";
   var SLICE_CHARS = 1 << 16;
   var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
@@ -84,6 +85,7 @@
   var WRAPPER = /* @__PURE__ */ Symbol.for("portalDownloadHook.wrapper");
   var SHARED = /* @__PURE__ */ Symbol.for("portalDownloadHook.shared");
   var FRAME_WATCHED = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameWatched");
+  var FRAME_DOCUMENT = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameDocument");
   function define(target, key, value) {
     defineProperty(target, key, { value, configurable: true });
   }
@@ -173,6 +175,29 @@
   }
   function isBlobScheme(url) {
     return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "blob:";
+  }
+  function isWebAddress(url) {
+    if (typeof url !== "string") return false;
+    const scheme = lower(sliceOf(url, 0, 8));
+    return sliceOf(scheme, 0, 7) === "http://" || scheme === "https://";
+  }
+  function withinTap(win) {
+    try {
+      const activation = win.navigator.userActivation;
+      return !activation || typeof activation.isActive !== "boolean" || activation.isActive;
+    } catch {
+      return true;
+    }
+  }
+  function namesOwnFrame(win, target) {
+    const name = lower(trimmed(target));
+    if (name === "_self" || name === "_parent" || name === "_top") return true;
+    if (name === "" || name === "_blank") return false;
+    try {
+      return win.name === target || !!win.frames[target];
+    } catch {
+      return false;
+    }
   }
   function isDataScheme(url) {
     return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "data:";
@@ -428,6 +453,10 @@
     for (let i = 0; i < SHOWN_MEDIA_TYPES.length; i++) if (SHOWN_MEDIA_TYPES[i] === type) return true;
     return sliceOf(type, 0, SHOWN_MEDIA_TYPE_PREFIX.length) === SHOWN_MEDIA_TYPE_PREFIX;
   }
+  function startKey(url) {
+    if (lower(sliceOf(url, 0, 5)) !== "data:") return url;
+    return "data:" + url.length + ":" + sliceOf(url, url.length - 64);
+  }
 
   // src/page/hook/dataDocuments.ts
   function takesDataNavigation(win, url, isDownload) {
@@ -531,13 +560,26 @@
     pin(shared, reported);
     if (reported !== url) forget(host, reported);
     try {
-      const sent = bridgeOf(host).callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
+      const sent = reported === url ? bridgeOf(host).callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title) : bridgeOf(host).callHandler(
+        DOWNLOAD_START_HANDLER,
+        reported,
+        host.document.title,
+        startKey(url)
+      );
       apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
     } catch (error) {
       warn(error);
       return;
     }
     readEarly(host, shared, reported);
+  }
+  function openElsewhere(host, url) {
+    try {
+      const sent = bridgeOf(host).callHandler(OPEN_WINDOW_HANDLER, url);
+      apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
+    } catch (error) {
+      warn(error);
+    }
   }
   function takeOver(host, event, link, url) {
     const shared = sharedOf(host);
@@ -645,10 +687,22 @@
     if (legacy) return isDataScheme(url) ? legacyDataLinkUrl(link, event) : url;
     return !link.hasAttribute("download") && opensNewWindow(link, event) ? url : "";
   }
+  function opensWebAddressElsewhere(link, event) {
+    var _a, _b;
+    return isWebAddress(link.href) && !link.hasAttribute("download") && opensNewWindow(link, event) && !namesOwnFrame((_a = link.ownerDocument.defaultView) != null ? _a : window, (_b = link.getAttribute("target")) != null ? _b : "");
+  }
   function hookLinkClicks(win, host, legacy) {
     win.addEventListener("click", function(event) {
       const link = linkOfEvent(event);
-      if (link) takeOver(host, event, link, capturedLinkUrl(link, event, legacy));
+      if (!link) return;
+      const url = capturedLinkUrl(link, event, legacy);
+      if (url || !opensWebAddressElsewhere(link, event)) {
+        takeOver(host, event, link, url);
+        return;
+      }
+      if (event.defaultPrevented || !bridgeOf(host)) return;
+      event.preventDefault();
+      openElsewhere(host, link.href);
     });
   }
   function isInstalled(win) {
@@ -830,6 +884,26 @@
     });
   }
 
+  // src/page/hook/frameDocuments.ts
+  function mediaType(type) {
+    const semicolon = indexIn(type, ";");
+    return lower(trimmed(semicolon < 0 ? type : sliceOf(type, 0, semicolon)));
+  }
+  function frameDocument(win, host, frame) {
+    const url = resolveUrl(win, frame.getAttribute("src"));
+    if (isDataScheme(url)) return isPageType(dataMediaType(url)) ? "" : url;
+    if (!isBlobScheme(url)) return "";
+    const kept = blobOf(sharedOf(host), url);
+    return kept && kept.type !== "" && isPageType(mediaType(kept.type)) ? "" : url;
+  }
+  function checkFrameDocument(win, host, frame) {
+    if (!bridgeOf(host)) return;
+    const url = frameDocument(win, host, frame);
+    if (url === frame[FRAME_DOCUMENT]) return;
+    define(frame, FRAME_DOCUMENT, url);
+    if (url) report(host, url);
+  }
+
   // src/page/hook/navigationHold.ts
   function goAgain(win, held) {
     if (held.formData) {
@@ -914,13 +988,16 @@
   // src/page/hook/standInWindow.ts
   function noop() {
   }
-  function isBlankOpen(win, args) {
+  function opensWithoutOpener(args) {
+    const features = args.length > 2 && args[2] !== void 0 ? lower(String(args[2])) : "";
+    return indexIn(features, "noopener") >= 0 || indexIn(features, "noreferrer") >= 0;
+  }
+  function isBlankOpen(win, args, withoutOpener = false) {
     const url = args.length > 0 ? args[0] : void 0;
     if (url !== void 0 && url !== "" && resolveUrl(win, url) !== "about:blank") return false;
     const target = args.length > 1 && args[1] !== void 0 ? lower(trimmed(String(args[1]))) : "";
     if (target === "_self" || target === "_parent" || target === "_top") return false;
-    const features = args.length > 2 && args[2] !== void 0 ? lower(String(args[2])) : "";
-    return indexIn(features, "noopener") < 0 && indexIn(features, "noreferrer") < 0;
+    return opensWithoutOpener(args) === withoutOpener;
   }
   function standInWindow(win, host, open, args, shown) {
     const name = args.length > 1 && args[1] !== void 0 ? String(args[1]) : "";
@@ -947,6 +1024,8 @@
       showing = true;
       if (isBlobScheme(resolved) || isDataScheme(resolved)) {
         report(host, resolved);
+      } else if (isWebAddress(resolved)) {
+        if (withinTap(win)) openElsewhere(host, resolved);
       } else if (lower(sliceOf(resolved, 0, 11)) !== "javascript:") {
         openArgs[0] = resolved;
         apply(open, win, openArgs);
@@ -1091,12 +1170,21 @@
           report(host, resolved);
           return standInWindow(win, host, open, arguments, resolved);
         }
+        if (isWebAddress(resolved) && trimmed(String(url)) !== "" && !isNamedFrame(win, arguments)) {
+          if (!withinTap(win)) return null;
+          openElsewhere(host, resolved);
+          return opensWithoutOpener(arguments) ? null : standInWindow(win, host, open, arguments, resolved);
+        }
       }
       if (bridgeOf(host) && isBlankOpen(win, arguments)) {
         return standInWindow(win, host, open, arguments);
       }
+      if (bridgeOf(host) && isBlankOpen(win, arguments, true)) return null;
       return apply(open, win, arguments);
     });
+  }
+  function isNamedFrame(win, args) {
+    return args.length > 1 && args[1] !== void 0 && args[1] !== null ? namesOwnFrame(win, String(args[1])) : false;
   }
   function hookObjectUrls(win, host) {
     const urls = win.URL;
@@ -1143,9 +1231,14 @@
     const frames = root.querySelectorAll("iframe, frame");
     for (let i = 0; i < frames.length; i++) hookFrame(frames[i]);
   }
-  function watchFrames(win) {
+  function checkFramesIn(win, host, root) {
+    const frames = root.querySelectorAll("iframe[src], frame[src]");
+    for (let i = 0; i < frames.length; i++) checkFrameDocument(win, host, frames[i]);
+  }
+  function watchFrames(win, host) {
     const doc = win.document;
     hookFramesIn(doc);
+    checkFramesIn(win, host, doc);
     doc.addEventListener(
       "load",
       function(event) {
@@ -1156,15 +1249,26 @@
     );
     new win.MutationObserver(function(records) {
       for (let i = 0; i < records.length; i++) {
-        const added = records[i].addedNodes;
+        const record = records[i];
+        const target = record.target;
+        if (record.type === "attributes") {
+          if (isFrame(target)) checkFrameDocument(win, host, target);
+          continue;
+        }
+        const added = record.addedNodes;
         for (let j = 0; j < added.length; j++) {
           const node = added[j];
           if (node.nodeType !== 1) continue;
-          if (isFrame(node)) hookFrame(node);
-          else hookFramesIn(node);
+          if (isFrame(node)) {
+            hookFrame(node);
+            checkFrameDocument(win, host, node);
+          } else {
+            hookFramesIn(node);
+            checkFramesIn(win, host, node);
+          }
         }
       }
-    }).observe(doc, { childList: true, subtree: true });
+    }).observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: ["src"] });
   }
   function install(win) {
     const doc = win.document;
@@ -1204,7 +1308,7 @@
       hookLinkClicks(win, host, legacy);
     });
     attempt(function() {
-      watchFrames(win);
+      watchFrames(win, host);
     });
   }
   function attempt(hook) {

@@ -163,7 +163,8 @@ describe('the capture report on test pages of each outcome', () => {
     expect(http.reason).toContain('File loading...');
     expect(failed.reason).not.toBe('');
     expect(noopener).toMatchObject({ url: sites.portal.url('/other.html?%3Ci%3E') });
-    expect(noopener.reason).toContain('noopener');
+    // The page scripts hand it to the system's browser: no window opens in the app.
+    expect(noopener.reason).toContain('system browser');
     expect(print.reason).toContain('print');
     expect(sameSiteBlob.reason).toContain(`another origin (http://127.0.0.1:${sites.otherPort})`);
     expect(crossSiteBlob.reason).toContain(`another origin (http://localhost:${sites.otherPort})`);

@@ -83,6 +83,31 @@ describe('what the phone does with what the web view saw', () => {
     if (dropped) expect(dropped.reason).toBe(REASONS.dropped);
   });
 
+  it.each<[string, Partial<SeenEvent>, string, string | undefined, string]>([
+    ['a portal blob', { url: `blob:${PORTAL}/1` }, 'app', 'lost', REASONS.app],
+    ['an attachment', { url: `${PORTAL}/a.pdf` }, 'app', 'file-loading', REASONS.iosFileDownload],
+    [
+      'a web window',
+      { kind: 'window', url: `${PORTAL}/w` },
+      'lost',
+      undefined,
+      REASONS.iosWebWindow,
+    ],
+    [
+      'a download in a window the page opened',
+      { url: `blob:${PORTAL}/1`, inOtherWindow: true },
+      'lost',
+      undefined,
+      REASONS.iosOtherWindow,
+    ],
+  ])('on iOS, %s', (_name, event, outcome, otherwise, reason) => {
+    const verdict = classifySeen(at(event), PORTAL, 'ios');
+    expect([verdict.outcome, verdict.reason]).toEqual([outcome, reason]);
+    const then = 'otherwise' in verdict ? verdict.otherwise : undefined;
+    expect(then?.outcome).toBe(otherwise);
+    if (then?.outcome === 'lost') expect(then.reason).toBe(REASONS.iosDropped);
+  });
+
   it.each([
     ['passed' as const, { outcome: 'file-loading', reason: REASONS.fileLoading }],
     [{ saved: '/d/Report.pdf' }, { outcome: 'captured', reason: '', file: '/d/Report.pdf' }],

@@ -25,9 +25,11 @@ export interface SeenEvent {
 
 /**
  * The web view the preview runs: the ideal desktop one, which hands every download it sees to
- * the app, or react-native-webview's Android side, whose download manager drops in-memory ones.
+ * the app, or react-native-webview's Android side, whose download manager drops in-memory ones,
+ * or its iOS side, which hands the app only http(s) attachments (onFileDownload), opens no
+ * second window, and shows nothing of an in-memory download itself.
  */
-export type ReportWebView = 'desktop' | 'android';
+export type ReportWebView = 'desktop' | 'android' | 'ios';
 
 export type Verdict =
   | { outcome: Outcome; reason: string }
@@ -44,7 +46,7 @@ export const REASONS = {
   noopener:
     'a window opened with noopener: the page cannot reach it, so a document shown there is not captured',
   webWindow:
-    'a window with a web address: on Android the system browser opens it, and a document made there is not captured',
+    'a window with a web address: the system browser opens it, outside the app, and a document made there is not captured',
   blankWindow:
     'an empty window the app’s scripts did not stand in for: what the page writes into it is lost',
   documentWindow: 'a window shown an in-memory document the app’s scripts did not see',
@@ -55,6 +57,14 @@ export const REASONS = {
   unfinished: 'not finished when the preview closed',
   dropped:
     'an in-memory download the app’s scripts did not see: the Android web view’s download manager refuses blob: and data: addresses without a word',
+  iosOtherWindow:
+    'in a window the page opened: the iOS web view opens no second window (the app’s onOpenWindow decides, else the address loads in place of the portal page)',
+  iosWebWindow:
+    'a window with a web address: the app’s onOpenWindow hands it to the system browser, outside the app, and a document made there is not captured',
+  iosFileDownload:
+    'an ordinary download: the iOS web view hands it to the app (onFileDownload), which says "File loading..." and gives it to the system',
+  iosDropped:
+    'an in-memory download the app’s scripts did not see: the iOS web view cannot show it and says nothing',
 } as const;
 
 export function isInMemory(url: string): boolean {
@@ -98,7 +108,10 @@ export function classifySeen(
   portalOrigin: string,
   webView: ReportWebView = 'desktop'
 ): Verdict {
-  if (event.inOtherWindow) return { outcome: 'lost', reason: REASONS.otherWindow };
+  const ios = webView === 'ios';
+  if (event.inOtherWindow) {
+    return { outcome: 'lost', reason: ios ? REASONS.iosOtherWindow : REASONS.otherWindow };
+  }
   if (event.kind === 'print') return { outcome: 'lost', reason: REASONS.print };
   if (event.kind === 'window') {
     const features = (event.features ?? []).map((feature) => feature.toLowerCase());
@@ -106,22 +119,30 @@ export function classifySeen(
       return { outcome: 'lost', reason: REASONS.noopener };
     const foreign = foreignFrame(event, portalOrigin);
     if (foreign) return { outcome: 'lost', reason: foreign };
-    if (/^https?:/i.test(event.url)) return { outcome: 'lost', reason: REASONS.webWindow };
+    if (/^https?:/i.test(event.url)) {
+      return { outcome: 'lost', reason: ios ? REASONS.iosWebWindow : REASONS.webWindow };
+    }
     if (isInMemory(event.url)) return { outcome: 'lost', reason: REASONS.documentWindow };
     return { outcome: 'lost', reason: REASONS.blankWindow };
   }
-  // Android's download listener hands any frame's http(s) download to the download manager.
-  if (/^https?:/i.test(event.url)) return { outcome: 'file-loading', reason: REASONS.fileLoading };
+  // Android's download listener hands any frame's http(s) download to the download manager;
+  // iOS's navigation response hands it to the app, whose own outcome follows.
+  if (/^https?:/i.test(event.url)) {
+    const fileLoading = { outcome: 'file-loading', reason: REASONS.fileLoading } as const;
+    return ios
+      ? { outcome: 'app', reason: REASONS.iosFileDownload, otherwise: fileLoading }
+      : fileLoading;
+  }
   if (!isInMemory(event.url)) return { outcome: 'lost', reason: REASONS.otherScheme };
   const foreign = foreignFrame(event, portalOrigin);
   if (foreign) return { outcome: 'lost', reason: foreign };
   // On Android a download the web view itself saw is one the scripts did not take: it is
   // dropped, unless the app took it as well.
-  if (webView === 'android') {
+  if (webView !== 'desktop') {
     return {
       outcome: 'app',
       reason: REASONS.app,
-      otherwise: { outcome: 'lost', reason: REASONS.dropped },
+      otherwise: { outcome: 'lost', reason: ios ? REASONS.iosDropped : REASONS.dropped },
     };
   }
   return { outcome: 'app', reason: REASONS.app };

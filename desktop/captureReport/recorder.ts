@@ -103,6 +103,9 @@ export class CaptureRecorder implements CaptureEvents {
           if (!row.fixed) this.conclude(row, result);
         };
       },
+      // The page scripts hand a new window's web address to the system: no window opens here.
+      opened: (url) =>
+        this.seen({ kind: 'window', url, pageUrl: options.pageUrl(), frameUrl: options.pageUrl() }),
     };
   }
 

@@ -1,2 +1,5 @@
-// iOS: which load starts are new pages.
-export { iosLoadStartIsNewPage as loadStartIsNewPage } from '../core/pages';
+// iOS: which load starts are new pages, and which load events are certain.
+export {
+  iosLoadStartIsNewPage as loadStartIsNewPage,
+  iosLoadRules as loadRules,
+} from '../core/pages';

@@ -1,2 +1,5 @@
-// Android (and the default): which load starts are new pages.
-export { androidLoadStartIsNewPage as loadStartIsNewPage } from '../core/pages';
+// Android (and the default): which load starts are new pages, and which load events are certain.
+export {
+  androidLoadStartIsNewPage as loadStartIsNewPage,
+  androidLoadRules as loadRules,
+} from '../core/pages';

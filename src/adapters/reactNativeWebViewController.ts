@@ -4,7 +4,8 @@ import type { WebView, WebViewMessageEvent, WebViewNavigation } from 'react-nati
 import { STALL_MS } from '../core/bridgeProtocol';
 import type { BridgeEndpoint } from '../core/bridgeEndpoint';
 import type { WebViewController } from '../core/ports';
-import { loadStartIsNewPage } from './loadStart';
+import type { LoadRules } from '../core/pages';
+import { loadRules } from './loadStart';
 
 const TITLE_TIMEOUT_MS = 5_000;
 // Long enough for the largest document to be read in the page; a conversion answers as soon as
@@ -21,7 +22,9 @@ export class ReactNativeWebViewController implements WebViewController {
 
   constructor(
     private readonly webView: RefObject<WebView | null>,
-    readonly endpoint: BridgeEndpoint
+    readonly endpoint: BridgeEndpoint,
+    /** The platform's rules; the desktop's iOS mode gives iOS's where Node resolves Android's. */
+    private readonly rules: LoadRules = loadRules
   ) {}
 
   reload(): void {
@@ -57,17 +60,28 @@ export class ReactNativeWebViewController implements WebViewController {
 
   /**
    * A load start: a new page, or (Android) a history update in place, or (iOS) a fragment
-   * change; which one is the platform's rule (loadStart.ts, loadStart.ios.ts).
+   * change; which one is the platform's rule (loadStart.ts, loadStart.ios.ts). Only a hint: each
+   * portal document announces itself.
    */
   onLoadStart = (event: {
     nativeEvent: Pick<WebViewNavigation, 'url' | 'loading'> & { navigationType?: string };
   }): void => {
     const { url, loading, navigationType } = event.nativeEvent;
-    if (loadStartIsNewPage(this.endpoint.url, { url, loading, navigationType })) {
-      this.endpoint.newPage(url);
-    } else {
+    if (!this.rules.isNewPage(this.endpoint.url, { url, loading, navigationType })) {
       this.endpoint.navigated(url);
+    } else if (this.rules.loadStartIsCommitted) {
+      this.endpoint.committed(url);
+    } else {
+      this.endpoint.newPage(url);
     }
+  };
+
+  /**
+   * A finished load (onLoad, not onLoadEnd, which failed loads also end with): on iOS the main
+   * frame shows that document now; on Android it says less.
+   */
+  onLoad = (event: { nativeEvent: Pick<WebViewNavigation, 'url'> }): void => {
+    if (this.rules.loadIsCommitted) this.endpoint.committed(event.nativeEvent.url);
   };
 
   onNavigationStateChange = (event: WebViewNavigation): void => {

@@ -86,7 +86,7 @@ describe('bridge endpoint', () => {
   ])('drops messages of the portal origin with %s', async (_name, seal) => {
     const { router, calls, answers, scripts } = setUp();
     const result = router.evaluate('1 + 1', 50).catch((error: Error) => error.message);
-    const id = /sendResult\("([^"]+)"/.exec(scripts[0]!)![1];
+    const id = /settle\("([^"]+)"/.exec(scripts[0]!)![1];
     router.receive(seal(callMessage('doc', ['QUJD'])), PORTAL);
     router.receive(seal(openMessage('s1', 'QUJD')), PORTAL);
     router.receive(
@@ -130,7 +130,7 @@ describe('bridge endpoint', () => {
       (value) => value,
       (error: Error) => `error: ${error.message}`
     );
-    const id = /sendResult\("([^"]+)"/.exec(scripts[0]!)![1];
+    const id = /settle\("([^"]+)"/.exec(scripts[0]!)![1];
     // Another id first: it settles nothing.
     receive(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id: 'other', ...outcome }), PORTAL);
     receive(JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'result', id, ...outcome }), sender);

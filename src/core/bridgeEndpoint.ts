@@ -1,6 +1,7 @@
 import {
   STREAMED_HANDLERS,
   answerScript,
+  documentStamp,
   parseBridgeMessage,
   type CallMessage,
 } from './bridgeProtocol';
@@ -28,15 +29,18 @@ export interface BridgeEndpointOptions {
 
 /**
  * The app's end of the page bridge, one per web view. Controllers only carry what the web view
- * gives: each posted message with its sender's URL (receive), the pages it shows (newPage,
- * pageGone, navigated), and the scripts this endpoint gives them to inject. Here messages are
- * checked and routed to handlers, streams are kept, scripts' results are matched to their
+ * gives: each posted message with its sender's URL (receive), the load events' hints of the
+ * pages it shows (newPage, navigated: each document's own hello and goodbye decide), the end of
+ * its web contents (pageGone), and the scripts this endpoint gives them to inject. Here messages
+ * are checked and routed to handlers, streams are kept, scripts' results are matched to their
  * evaluations, and each page is known with what it started.
  */
 export class BridgeEndpoint {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly evaluations = new PendingEvaluations();
   private readonly pages = new PageTracker();
+  /** The page of the message being handled, while its handler runs. */
+  private sender?: Page;
   readonly portalOrigin: string;
   readonly streams: TextStreams;
 
@@ -71,16 +75,33 @@ export class BridgeEndpoint {
 
   /** One message as the web view delivered it, with the URL (or origin) of the frame that sent it. */
   receive(data: unknown, senderUrl: string | undefined): void {
-    const start = this.acceptedStart(data, senderUrl);
-    if (start === undefined) return;
+    const sealed = this.acceptedStart(data, senderUrl);
+    if (sealed === undefined) return;
+    const { document, start } = documentStamp(data as string, sealed);
     const message = parseBridgeMessage(data, start);
     switch (message?.kind) {
+      case 'hello':
+        if (document !== undefined) this.pages.hello(document, message.url);
+        break;
+      case 'bye':
+        if (document !== undefined) this.pages.bye(document);
+        break;
       case 'call':
-        this.dispatch(message);
+        this.sender = this.pages.of(document);
+        try {
+          this.dispatch(message);
+        } finally {
+          this.sender = undefined;
+        }
         break;
       case 'open':
-        if (STREAMED_HANDLERS.includes(message.name) && this.handlers.has(message.name)) {
-          this.streams.onOpen(message, this.pages.current);
+        // A document that is gone (its late stream) has no page to send to.
+        if (
+          STREAMED_HANDLERS.includes(message.name) &&
+          this.handlers.has(message.name) &&
+          !this.pages.of(document).gone
+        ) {
+          this.streams.onOpen(message, this.pages.of(document));
         } else {
           this.options.inject(answerScript({ kind: 'stop', id: message.id }));
         }
@@ -97,11 +118,13 @@ export class BridgeEndpoint {
   /**
    * Runs an expression in the portal's page and resolves with its value, which the page posts
    * back (for web views that cannot read back what a script returns). Another origin's page
-   * could not answer through the bridge: that fails now, not at the timeout.
+   * could not answer through the bridge: that fails now, not at the timeout. A portal document
+   * that announced itself is shown whatever address the load events told since (Android reports
+   * a refused navigation's address, iOS a load start that never became a page).
    */
   evaluate(expression: string, timeoutMs: number): Promise<unknown> {
     const url = this.pages.url;
-    if (url !== undefined && !this.isPortalAddress(url)) {
+    if (!this.pages.announced && url !== undefined && !this.isPortalAddress(url)) {
       return Promise.reject(new Error(`the page is not the portal's: ${url}`));
     }
     const { script, result } = this.evaluations.start(expression, timeoutMs);
@@ -109,9 +132,12 @@ export class BridgeEndpoint {
     return result;
   }
 
-  /** The page shown now: what starts now is stamped with it. */
+  /**
+   * The page shown now, or, while a handler runs, the page of the document that called it: what
+   * starts now is stamped with it.
+   */
   get page(): Page {
-    return this.pages.current;
+    return this.sender ?? this.pages.current;
   }
 
   /** The URL the main frame shows now, as the web view last reported it. */
@@ -124,9 +150,23 @@ export class BridgeEndpoint {
     this.pages.url = url;
   }
 
-  /** A new document in the main frame: what the page before it started ends. */
-  newPage(url?: string): void {
-    this.pages.newPage(url);
+  /**
+   * The web view's load events say a new document is coming in the main frame: what the page
+   * before it started ends, unless a document announced itself there (that page ends at its
+   * goodbye or when the next document announces itself).
+   */
+  newPage(url: string): void {
+    this.pages.hint(url);
+  }
+
+  /**
+   * The web view says for certain that the main frame now shows a new document at url (it was
+   * committed, not only decided): one of another origin never announces itself, so the page
+   * before it is gone now; a portal document's own hello tells the rest.
+   */
+  committed(url: string): void {
+    if (this.isPortalAddress(url)) this.pages.hint(url);
+    else this.pages.newPage(url);
   }
 
   /** The page is gone (its web contents ended or were closed): everything in flight ends. */

@@ -4,7 +4,12 @@
 // but constants, types and pure functions.
 //
 // Page → app, each one JSON text posted through window.ReactNativeWebView.postMessage, after
-// this launch's bridge secret (which the app puts into the bridge script):
+// this launch's bridge secret (which the app puts into the bridge script) and the id of the main
+// frame's document that sends it (DOCUMENT_ID; absent where no document id is known):
+//   { $portalBridge: 1, kind: 'hello', url }              the document's bridge is installed
+//                                                          (or the document is back from the
+//                                                          back-forward cache): it is shown
+//   { $portalBridge: 1, kind: 'bye' }                      the document is hidden (pagehide)
 //   { $portalBridge: 1, kind: 'call', name, args }         a handler call with small arguments
 //   { $portalBridge: 1, kind: 'open', id, name, chars, bytes }
 //                                                          a streamed call: its one argument is
@@ -29,6 +34,12 @@ export const DOCUMENT_HANDLER = 'blobToBase64Handler';
 
 /** The handler through which the page-side download hook reports a download start. */
 export const DOWNLOAD_START_HANDLER = 'portalDownloadStart';
+
+/**
+ * The handler through which the page scripts hand a web address that the page opens in a new
+ * window to the system's browser: the app keeps no popup web view.
+ */
+export const OPEN_WINDOW_HANDLER = 'portalOpenWindow';
 
 /** Handlers whose text argument travels as a stream of slices instead of one call. */
 export const STREAMED_HANDLERS: readonly string[] = [DOCUMENT_HANDLER];
@@ -75,6 +86,20 @@ export const MAX_WAITING_STREAMS = 64;
 
 const ID = /^[0-9A-Za-z_-]{1,64}$/;
 
+/** A document's id, which stands between the secret and the message's JSON. */
+export const DOCUMENT_ID = /^[0-9A-Za-z_-]{1,64}/;
+
+/** A main-frame document announces itself: it is the one shown, at `url`. */
+export interface HelloMessage {
+  kind: 'hello';
+  url?: string;
+}
+
+/** The document is hidden: what it started ends, unless it comes back. */
+export interface ByeMessage {
+  kind: 'bye';
+}
+
 /** A handler call: { $portalBridge: 1, kind: 'call', name, args }. */
 export interface CallMessage {
   kind: 'call';
@@ -107,7 +132,8 @@ export interface ResultMessage {
   error?: string;
 }
 
-export type BridgeMessage = CallMessage | OpenMessage | SliceMessage | ResultMessage;
+export type BridgeMessage =
+  CallMessage | OpenMessage | SliceMessage | ResultMessage | HelloMessage | ByeMessage;
 
 export type StreamAnswer = { kind: 'ack'; id: string; next: number } | { kind: 'stop'; id: string };
 
@@ -160,6 +186,28 @@ export function writeResult(
     : head + 'false,"error":' + stringify(outcome.error) + '}';
 }
 
+export function writeHello(url: string): string {
+  return MESSAGE_START + '"hello","url":' + stringify(url) + '}';
+}
+
+export function writeBye(): string {
+  return MESSAGE_START + '"bye"}';
+}
+
+/**
+ * The document a message (its text from `start` on, after the secret) comes from, and where its
+ * JSON begins; `document` is undefined for a message without one.
+ */
+export function documentStamp(
+  data: string,
+  start: number
+): { document: string | undefined; start: number } {
+  if (data.charCodeAt(start) === 123 /* { */) return { document: undefined, start };
+  const id = DOCUMENT_ID.exec(data.slice(start, start + 65));
+  if (!id || data.charCodeAt(start + id[0].length) !== 123) return { document: undefined, start };
+  return { document: id[0], start: start + id[0].length };
+}
+
 /**
  * One posted message, its text from `start` on (after the secret), as a typed message of the
  * protocol, or undefined for anything else (another script's messages, malformed or oversized
@@ -199,6 +247,10 @@ export function parseBridgeMessage(data: unknown, start = 0): BridgeMessage | un
         value: m.value,
         error: typeof m.error === 'string' ? m.error : undefined,
       };
+    case 'hello':
+      return { kind: 'hello', url: typeof m.url === 'string' ? m.url : undefined };
+    case 'bye':
+      return { kind: 'bye' };
     default:
       return undefined;
   }

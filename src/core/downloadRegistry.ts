@@ -127,6 +127,19 @@ export class DownloadRegistry {
     this.notify();
   }
 
+  /**
+   * A download of a web address that the page could not read (another origin's file, refused by
+   * CORS): the system takes it, as an ordinary download ("File loading..."), and that is the one
+   * outcome the user is told.
+   */
+  handOver(download: Download, url: string): void {
+    if (download.settled) return;
+    download.told = undefined;
+    this.settle(download, { failed: 'handed to the system' });
+    download.stream?.cancel('handed to the system');
+    this.passed(url);
+  }
+
   /** A download that could not even start (no name, no conversion script): it fails at once. */
   refuse(url: string, release: () => void, error: unknown): void {
     this.fail(this.start('', undefined, release, url), error);

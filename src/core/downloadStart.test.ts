@@ -117,6 +117,36 @@ describe('download start', () => {
     expect(deps.state.fileName).toBe(fileName);
   });
 
+  it.each([
+    [
+      'an https address with "blob" in it',
+      'https://x.blob.core.windows.net/c/Payslip.pdf',
+      'passed',
+    ],
+    ['a blob: document', 'blob:https://portal.example.org/1', 'captured'],
+  ])('%s that the page cannot read: %s', async (_name, url, outcome) => {
+    const told: string[] = [];
+    const { controller, deps, events } = setUp({
+      evaluate: () => Promise.reject(new Error('the document could not be fetched: Load failed')),
+      downloadEvents: {
+        passed: (passedUrl) => told.push(`passed ${passedUrl}`),
+        started: () => (result) => told.push(JSON.stringify(result)),
+      },
+    });
+    await expect(handleDownloadStart(controller, url, deps)).resolves.toBe(outcome);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const toasts = events.filter((event) => event.startsWith('toast'));
+    // A web address goes to the system, as an ordinary download, with one outcome toast.
+    if (outcome === 'passed') {
+      expect([toasts, told]).toEqual([
+        ['toast Download Started', 'toast File loading...'],
+        [`passed ${url}`],
+      ]);
+    } else {
+      expect(toasts).toEqual(['toast Download Started', 'toast Download Failed']);
+    }
+  });
+
   it('tells its observer each start and exactly one outcome of each', async () => {
     const told: string[] = [];
     const downloadEvents = {

@@ -4,6 +4,7 @@ import type { DownloadRegistry } from './downloadRegistry';
 import { messages } from './messages';
 import type { Page } from './pages';
 import type { AssetStore, Toaster, WebViewController } from './ports';
+import { isWebAddress } from './webViewNavigation';
 
 export const CONVERSION_SCRIPT_KEY = 'assets/js/base64.js';
 export const URL_MARKER = 'blobUrlPlaceholder';
@@ -38,12 +39,23 @@ export function conversionScriptFor(source: string, url: string): string {
   return source.split(URL_MARKER).join(JSON.stringify(url));
 }
 
+// How the conversion script words a fetch that never got an answer, and one the server refused.
+const NOT_FETCHED = 'the document could not be fetched';
+const REFUSED = `${NOT_FETCHED}: HTTP `;
+
+function isUnreachable(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  // Within the message: a desktop driver puts its own words before the page's.
+  return message.includes(NOT_FETCHED) && !message.includes(REFUSED);
+}
+
 /**
  * Handles one download start. A captured download takes its name from the page's title at the
  * start (as the page reported it, or read now), runs the conversion script in the event's page
  * and waits there for its document; each download ends with its own outcome toast. `page` is the
  * page the download started on, taken when its event came: its end fails the download.
- * Resolves with 'captured' or, for a download the web view handles itself, 'passed'.
+ * Resolves with 'captured' or, for a download the web view handles itself (or the system: a web
+ * address whose in-page read failed), 'passed'.
  */
 export async function handleDownloadStart(
   controller: WebViewController,
@@ -78,6 +90,12 @@ export async function handleDownloadStart(
     if (typeof streamId !== 'string') throw new Error('the conversion sent no document');
     downloads.bind(download, streamId);
   } catch (error) {
+    // A web address's file the page could not reach (another origin's, refused by CORS) is
+    // still the system's to fetch. One the server refused (an HTTP error) fails as it is.
+    if (isWebAddress(url) && !download.settled && isUnreachable(error)) {
+      downloads.handOver(download, url);
+      return 'passed';
+    }
     downloads.fail(download, error);
   }
   return 'captured';

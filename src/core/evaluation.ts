@@ -43,25 +43,27 @@ export class PendingEvaluations {
   }
 }
 
-/** The expression may end with semicolons and comments; the line breaks keep them harmless. */
+/**
+ * The expression may end with semicolons and comments; the line breaks keep them harmless. Its
+ * value settles in the page's bridge, with the built-ins it kept at install: nothing here calls
+ * what the page may have replaced (Promise.resolve, then).
+ */
 function wrapExpression(expression: string, id: string): string {
   const body = expression.trim().replace(/;+$/, '');
   return `(function () {
-  function post(ok, value) {
-    // Through the page's bridge, which marks the message as the app's own.
-    try {
-      window.portalBridge.sendResult(${JSON.stringify(id)}, ok, ok ? value : (value && value.message) || value);
-    } catch (error) {
-      // No bridge in this page: it cannot answer.
-    }
-  }
+  var bridge = window.portalBridge;
+  // No bridge in this page: it cannot answer.
+  if (!bridge || typeof bridge.settle !== 'function') return;
+  var value;
   try {
-    Promise.resolve((
+    value = (
 ${body}
-)).then(function (value) { post(true, value); }, function (error) { post(false, error); });
+);
   } catch (error) {
-    post(false, error);
+    bridge.settle(${JSON.stringify(id)}, false, error);
+    return;
   }
+  bridge.settle(${JSON.stringify(id)}, true, value);
 })();
 true;`;
 }

@@ -1,4 +1,5 @@
 import { dataMediaType, isDownloadNavigation } from './navigationDownloads';
+import { navigationCheck, openWindowCheck } from './webViewNavigation';
 
 describe('navigations that are downloads', () => {
   it.each([
@@ -7,16 +8,17 @@ describe('navigations that are downloads', () => {
     ['data:application/pdf;base64,JVBERi0=', true, true],
     ['DATA:Application/PDF;name=a.pdf;base64,JVBERi0=', true, true],
     ['data:application/octet-stream,%25PDF', true, true],
-    // Pages and pictures are shown, not saved; frames keep whatever they show.
+    // Pages and pictures are shown, not saved, in any frame.
     ['data:text/html,<p>hi</p>', true, false],
-    ['data:text/html;charset=utf-8,<p>hi</p>', true, false],
+    ['data:text/html;charset=utf-8,<p>hi</p>', false, false],
     ['data:,plain text', true, false],
-    ['data:image/png;base64,iVBORw0=', true, false],
-    ['data:application/pdf;base64,JVBERi0=', false, false],
+    ['data:image/png;base64,iVBORw0=', false, false],
+    // A phone's web view cannot show a PDF in a frame: it is saved and opened instead.
+    ['data:application/pdf;base64,JVBERi0=', false, true],
     ['https://portal.example.org/blob/1', true, false],
     ['https://portal.example.org/?u=data:application/pdf,x', true, false],
-  ])('%s (top frame %s) is a download: %s', (url, top, download) => {
-    expect(isDownloadNavigation(url, top)).toBe(download);
+  ])('%s (top frame %s) is a download: %s', (url, _top, download) => {
+    expect(isDownloadNavigation(url)).toBe(download);
   });
 
   it.each([
@@ -26,5 +28,42 @@ describe('navigations that are downloads', () => {
     ['data:', 'text/plain'],
   ])('%s has the media type %s', (url, type) => {
     expect(dataMediaType(url)).toBe(type);
+  });
+});
+
+describe("the web view's navigation check", () => {
+  const PDF = 'data:application/pdf;base64,JVBERi0=';
+  it.each<[string, string, boolean | undefined, boolean]>([
+    // name, URL, isTopFrame (Android sends none), taken as a download
+    ['a blob: page of the top frame', 'blob:https://p/1', true, true],
+    [
+      'a blob: of a frame on Android, which cannot tell frames apart',
+      'blob:https://p/1',
+      undefined,
+      true,
+    ],
+    ['a blob: of a frame on iOS', 'blob:https://p/1', false, true],
+    ['a data: PDF of a frame', PDF, false, true],
+    ['a data: page of a frame', 'data:text/html,<p>x</p>', false, false],
+    ['a web address', 'https://p/a', true, false],
+  ])('%s', (_name, url, isTopFrame, downloaded) => {
+    const downloads: string[] = [];
+    const allowed = navigationCheck((started) => downloads.push(started))({ url, isTopFrame });
+    expect([allowed, downloads]).toEqual([!downloaded, downloaded ? [url] : []]);
+  });
+
+  it.each([
+    ['https://maps.example.com/x', 'browser'],
+    ['blob:https://p/1', 'download'],
+    [PDF, 'download'],
+    ['about:blank', 'nothing'],
+    ['tel:+15550100', 'nothing'],
+  ])('a new window of %s: %s', (url, outcome) => {
+    const seen: string[] = [];
+    openWindowCheck(
+      () => seen.push('download'),
+      () => seen.push('browser')
+    )(url);
+    expect(seen).toEqual(outcome === 'nothing' ? [] : [outcome]);
   });
 });

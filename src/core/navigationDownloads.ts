@@ -30,12 +30,24 @@ export function isPageType(type: string): boolean {
 }
 
 /**
- * Whether a navigation is really a download: a page going to one of its blobs, or the top frame
- * going to a data: document that is not a page (web views show nothing for it, and their download
- * managers refuse data: URLs without a word).
+ * What tells one start of a download from another: its URL, or for a data: URL (which the page
+ * scripts hand over under an object URL of their own) its length and end, short enough to travel
+ * beside it. A frame's data: document reaches the app both ways on Android: from the page scripts
+ * and from the web view's navigation check.
  */
-export function isDownloadNavigation(url: string, isTopFrame: boolean): boolean {
+export function startKey(url: string): string {
+  if (lower(sliceOf(url, 0, 5)) !== 'data:') return url;
+  return 'data:' + url.length + ':' + sliceOf(url, url.length - 64);
+}
+
+/**
+ * Whether a navigation is really a download: a page going to one of its blobs, or any frame
+ * going to a data: document that is not a page (web views show nothing for it, and their download
+ * managers refuse data: URLs without a word; a phone's web view cannot show a PDF in a frame
+ * either, and Android does not say which frame navigates).
+ */
+export function isDownloadNavigation(url: string): boolean {
   const scheme = url.slice(0, 5).toLowerCase();
   if (scheme === 'blob:') return true;
-  return scheme === 'data:' && isTopFrame && !isPageType(dataMediaType(url));
+  return scheme === 'data:' && !isPageType(dataMediaType(url));
 }

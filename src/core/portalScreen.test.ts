@@ -1,5 +1,6 @@
 import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
 import { BridgeEndpoint } from './bridgeEndpoint';
+import { startKey } from './navigationDownloads';
 import { createPortalScreenState, type PortalScreenDeps } from './portalScreen';
 import type { JavaScriptHandler, WebViewController } from './ports';
 
@@ -56,6 +57,27 @@ describe('portal screen state', () => {
     expect(state.lastBackPressTime).toBeUndefined();
   });
 
+  it('hands only web addresses that a page opens in a window to the system browser', () => {
+    const opened: string[] = [];
+    const state = createPortalScreenState({
+      ...deps([], []),
+      browser: { open: (url) => opened.push(url) },
+    });
+    const { controller, endpoint, handlers } = fakeController();
+    state.onCreated(controller, endpoint);
+    const open = handlers.get('portalOpenWindow')!;
+    for (const url of [
+      'https://maps.example.com/x',
+      'intent://scan#Intent;end',
+      'javascript:alert(1)',
+      'HTTP://a.example/',
+      42,
+    ]) {
+      open([url]);
+    }
+    expect(opened).toEqual(['https://maps.example.com/x', 'HTTP://a.example/']);
+  });
+
   it('creation stores the controller and registers the handlers on it', async () => {
     const toasts: string[] = [];
     const saved: string[] = [];
@@ -70,6 +92,7 @@ describe('portal screen state', () => {
     expect([...second.handlers.keys()].sort()).toEqual([
       'blobToBase64Handler',
       'portalDownloadStart',
+      'portalOpenWindow',
     ]);
 
     // A reported download start names the document that the page then sends.
@@ -134,4 +157,31 @@ describe('one download reaching the app by two routes', () => {
     expect(toasts.slice(2)).toEqual(['Download Started']);
     expect(web.calls.slice(2)).toEqual(['evaluate']);
   });
+
+  it.each(['the hook first', 'the web view first'])(
+    "a frame's data: document, under the hook's object URL and as itself (%s), is one download",
+    async (first) => {
+      const toasts: string[] = [];
+      const state = createPortalScreenState(deps(toasts, []));
+      const web = fakeController();
+      state.onCreated(web.controller, web.endpoint);
+      const dataUrl = `data:application/pdf;base64,${'JVBERi0x'.repeat(40)}`;
+      const hook = () =>
+        web.handlers.get('portalDownloadStart')!([
+          'blob:https://p/1',
+          'Payslip',
+          startKey(dataUrl),
+        ]);
+      const webView = () => state.onDownloadStart(web.controller, dataUrl);
+      if (first === 'the hook first') {
+        hook();
+        await expect(webView()).resolves.toBe('captured');
+      } else {
+        await webView();
+        hook();
+      }
+      await new Promise((done) => setImmediate(done));
+      expect(toasts.filter((toast) => toast === 'Download Started')).toHaveLength(1);
+    }
+  );
 });

@@ -1,15 +1,19 @@
 import { decideBackRequest, type BackDecision } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
-import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER } from './bridgeProtocol';
+import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER } from './bridgeProtocol';
 import { DownloadRegistry, type DownloadRegistryDeps } from './downloadRegistry';
 import { handleDownloadStart, isCapturedDownload } from './downloadStart';
+import { startKey } from './navigationDownloads';
 import { RepeatedStarts } from './repeatedStarts';
-import type { AssetStore, Clock, WebViewController } from './ports';
+import type { AssetStore, Clock, SystemBrowser, WebViewController } from './ports';
+import { isWebAddress } from './webViewNavigation';
 
 /** What the screen needs beyond what its downloads' owner needs. */
 export interface PortalScreenDeps extends DownloadRegistryDeps {
   clock: Clock;
   assets: AssetStore;
+  /** Where web addresses that pages open in new windows go; without one they open nowhere. */
+  browser?: SystemBrowser;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
@@ -23,11 +27,15 @@ export interface PortalScreenState {
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void;
   onRefresh(): void;
   onBackRequest(): Promise<BackDecision>;
-  /** A download start; the page's title at the start, where the page reported it. */
+  /**
+   * A download start; the page's title at the start, where the page reported it, and the key of
+   * the URL the page started it from when it reports it under another (startKey).
+   */
   onDownloadStart(
     controller: WebViewController,
     url: string,
-    title?: string
+    title?: string,
+    source?: string
   ): Promise<'captured' | 'passed'>;
 }
 
@@ -55,9 +63,24 @@ class _WebViewPageState implements PortalScreenState {
       this.downloads.receive(args, () => this.fileName)
     );
     endpoint.register(DOWNLOAD_START_HANDLER, (args) => {
-      const [url, title] = args;
+      const [url, title, source] = args;
       if (typeof url !== 'string') return;
-      void this.onDownloadStart(controller, url, typeof title === 'string' ? title : undefined);
+      void this.onDownloadStart(
+        controller,
+        url,
+        typeof title === 'string' ? title : undefined,
+        typeof source === 'string' ? source : undefined
+      );
+    });
+    // Only web addresses: nothing a page passes may start another app's scheme.
+    endpoint.register(OPEN_WINDOW_HANDLER, ([url]) => {
+      if (!isWebAddress(url)) return;
+      this.deps.browser?.open(url);
+      try {
+        this.deps.downloadEvents?.opened?.(url);
+      } catch (error) {
+        this.deps.reportError(error);
+      }
     });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }
@@ -73,12 +96,17 @@ class _WebViewPageState implements PortalScreenState {
   onDownloadStart(
     controller: WebViewController,
     url: string,
-    title?: string
+    title?: string,
+    source?: string
   ): Promise<'captured' | 'passed'> {
     // The page it started on is the one shown now, before any of the start's round trips.
     const page = this.endpoints.get(controller)?.page;
-    if (isCapturedDownload(url) && this.repeats.isRepeat(url, page)) {
-      return Promise.resolve('captured');
+    if (isCapturedDownload(url)) {
+      // Both keys are recorded: either route may come first.
+      const repeatsSource = source !== undefined && this.repeats.isRepeat(source, page);
+      if (this.repeats.isRepeat(startKey(url), page) || repeatsSource) {
+        return Promise.resolve('captured');
+      }
     }
     return handleDownloadStart(
       controller,

@@ -29,6 +29,8 @@ export interface DownloadEvents {
   passed(url: string): void;
   /** A download taken in the page; the returned function is called once, with its outcome. */
   started(url: string): (result: DownloadResult) => void;
+  /** A web address the page opened in a new window, handed to the system's browser. */
+  opened?(url: string): void;
 }
 
 export interface Toaster {
@@ -57,6 +59,11 @@ export interface DocumentStore {
   /** Renames within one directory; the caller guarantees that `to` does not exist. */
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+}
+
+/** The system's browser, outside the app: where a web address the page opens in a window goes. */
+export interface SystemBrowser {
+  open(url: string): void;
 }
 
 export interface FileOpener {

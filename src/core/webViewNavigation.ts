@@ -14,6 +14,26 @@ export const WEB_VIEW_ORIGIN_WHITELIST: readonly string[] = [
   'data:*',
 ];
 
+/** An http(s) address, the only kind the app hands to the system's browser. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^/?#\s]/i.test(url);
+}
+
+/**
+ * The web view's new-window request (iOS's onOpenWindow; Android opens none, its multiple
+ * windows being off): a document goes to `download`, a web address to the system's browser,
+ * and the portal's page stays.
+ */
+export function openWindowCheck(
+  download: (url: string) => void,
+  browser: (url: string) => void
+): (url: string) => void {
+  return (url) => {
+    if (isDownloadNavigation(url)) download(url);
+    else if (isWebAddress(url)) browser(url);
+  };
+}
+
 /** The request react-native-webview asks about before a navigation (the fields read here). */
 export interface NavigationRequest {
   url: string;
@@ -22,14 +42,16 @@ export interface NavigationRequest {
 }
 
 /**
- * The web view's navigation check: a navigation that is really a download (a blob:, a data:
- * document) goes to `download` and does not happen; anything else loads.
+ * The web view's navigation check: a navigation of any frame that is really a download (a blob:,
+ * a data: document) goes to `download` and does not happen; anything else loads. A blob:
+ * address says nothing of its type, so a frame's blob: page is taken too: a frame of another
+ * origin, where no page script runs, may be downloading its document, which then fails aloud.
  */
 export function navigationCheck(
   download: (url: string) => void
 ): (request: NavigationRequest) => boolean {
   return (request) => {
-    if (!isDownloadNavigation(request.url, request.isTopFrame !== false)) return true;
+    if (!isDownloadNavigation(request.url)) return true;
     download(request.url);
     return false;
   };

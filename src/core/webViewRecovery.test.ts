@@ -100,6 +100,7 @@ describe('the portal screen across a renderer death', () => {
     expect(calls).toEqual([
       'new handler blobToBase64Handler',
       'new handler portalDownloadStart',
+      'new handler portalOpenWindow',
       'new reload',
     ]);
     // An old web view's late word does not retire the new one.

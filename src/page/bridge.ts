@@ -13,6 +13,7 @@ import {
 } from '../core/bridgeProtocol';
 import type { KeptBuiltins } from './pageGlobals';
 import {
+  addEventListener_,
   apply,
   arrayIncludes,
   blobArrayBuffer,
@@ -24,6 +25,7 @@ import {
   mapGet,
   page,
   PromiseCtor,
+  promiseThen,
   readAsDataURL,
   responseBlob,
   stringLastIndexOf,
@@ -31,7 +33,8 @@ import {
   toBase64,
   Uint8ArrayCtor,
 } from './bridge/builtins';
-import { post, topBridge } from './bridge/channel';
+import { announce, post, sayGoodbye, topBridge } from './bridge/channel';
+import { DOCUMENT } from './bridge/document';
 import { encode } from './bridge/encode';
 import { isPortalDocument } from './bridge/launch';
 import { answer, sent, startStream } from './bridge/streams';
@@ -81,6 +84,45 @@ function sendResult(id: unknown, ok: unknown, value: unknown): void {
   );
 }
 
+function errorText(error: unknown): unknown {
+  const message = error !== null && typeof error === 'object' ? (error as Error).message : null;
+  return message || error;
+}
+
+/**
+ * The outcome of a script the app evaluated, once its value settles: through the built-ins kept
+ * at install, so a page that replaced Promise (or its then) cannot change or lose it.
+ */
+function settle(id: unknown, ok: unknown, value: unknown): void {
+  if (!ok) {
+    sendResult(id, false, errorText(value));
+    return;
+  }
+  const thenable =
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as PromiseLike<unknown>).then === 'function';
+  if (!thenable) {
+    sendResult(id, true, value);
+    return;
+  }
+  const promise =
+    value instanceof PromiseCtor
+      ? (value as Promise<unknown>)
+      : new PromiseCtor(function (resolve) {
+          resolve(value);
+        });
+  promiseThen(
+    promise,
+    function (result) {
+      sendResult(id, true, result);
+    },
+    function (error) {
+      sendResult(id, false, errorText(error));
+    }
+  );
+}
+
 function installBridge(): void {
   // Documents are read with these, as they were before the page could change them.
   const builtins: KeptBuiltins = freeze({
@@ -111,11 +153,19 @@ function installBridge(): void {
       callHandler: callHandler,
       sent: sentFromTop,
       sendResult: sendResult,
+      settle: settle,
       builtins: builtins,
+      document: DOCUMENT,
     }),
     enumerable: false,
     configurable: false,
     writable: false,
+  });
+  // The document is the page the app knows: it says so now, and when it is hidden or back.
+  announce();
+  addEventListener_(page, 'pagehide', sayGoodbye);
+  addEventListener_(page, 'pageshow', function (event: PageTransitionEvent) {
+    if (event.persisted) announce();
   });
 }
 

@@ -33,7 +33,14 @@ export interface PortalBridge {
   sent?(streamId: string): Promise<boolean>;
   /** Posts the outcome of a script the app evaluated: its value (text, number, boolean) or error. */
   sendResult?(id: string, ok: boolean, value: unknown): void;
+  /**
+   * Posts the outcome of a script the app evaluated once its value (a promise, perhaps) settles,
+   * with the built-ins kept at install.
+   */
+  settle?(id: string, ok: boolean, value: unknown): void;
   builtins?: KeptBuiltins;
+  /** The id of this main frame's document, which the bridge stamps on every message. */
+  document?: string;
 }
 
 /** A window as the page scripts see it: its realm's constructors and what the scripts add. */

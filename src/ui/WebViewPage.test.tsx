@@ -53,7 +53,7 @@ function secretOf(web: { props: Record<string, unknown> }): string {
 }
 
 /** The id of the result an evaluated script posts. */
-const resultId = (script: unknown) => /sendResult\("([^"]+)"/.exec(String(script))![1];
+const resultId = (script: unknown) => /settle\("([^"]+)"/.exec(String(script))![1];
 
 async function navigate(canGoBack: boolean) {
   await fireEvent(screen.getByTestId('portal'), 'loadingFinish', {
@@ -99,6 +99,8 @@ describe('portal screen', () => {
         allowFileAccessFromFileURLs: false,
         allowUniversalAccessFromFileURLs: false,
         setBuiltInZoomControls: false,
+        // No popup web views (each would be a bare WebView whose renderer's death ends the app).
+        setSupportMultipleWindows: false,
       });
     } else {
       expect(web.props).toMatchObject({
@@ -296,6 +298,146 @@ describe('portal screen', () => {
       ]);
     });
   }
+
+  it('a new window stays out of the portal page: a web address to the browser, a blob: document saved', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    await render(<WebViewPage />);
+    const web = screen.getByTestId('portal');
+    const open = (targetUrl: string) =>
+      fireEvent(web, 'openWindow', { nativeEvent: { targetUrl } });
+    await open('https://maps.example.com/office');
+    await open('tel:+15550100');
+    await act(async () => {});
+    expect(openURL.mock.calls).toEqual([['https://maps.example.com/office']]);
+    await open(`blob:${PORTAL}/1`);
+    await act(async () => {});
+    // The blob: document is a download: its page's title is read first.
+    expect(commands().map(([name]) => name)).toEqual(['injectJavaScript']);
+  });
+
+  // What the phone's web views report around a download that neither ends its document nor
+  // shows another: each document's own hello and goodbye decide what is gone.
+  it.each(
+    Platform.OS === 'android'
+      ? [
+          // A refused main-frame navigation (a mailto: link, a blob: download) ends with
+          // onPageFinished at its address; a router's pushState comes while the page loads.
+          [
+            'a refused navigation',
+            'loadingFinish',
+            { ...page(`blob:${PORTAL}/9`), loading: false },
+          ],
+          [
+            'a history update while loading',
+            'loadingStart',
+            { ...page(`${PORTAL}/done`), loading: true },
+          ],
+        ]
+      : [
+          // A load start at the navigation decision for an attachment of another origin.
+          [
+            'a load start that never becomes a page',
+            'loadingStart',
+            { ...page('https://files.example.net/a.pdf'), navigationType: 'click' },
+          ],
+        ]
+  )('a portal document keeps its downloads after %s', async (_name, event, nativeEvent) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await render(
+      <>
+        <WebViewPage />
+        <ToastHost />
+      </>
+    );
+    const web = screen.getByTestId('portal');
+    const secret = secretOf(web);
+    const post = (message: object) =>
+      fireEvent(web, 'message', {
+        nativeEvent: {
+          data: secret + 'doc1' + JSON.stringify({ $portalBridge: 1, ...message }),
+          url: `${PORTAL}/docs`,
+        },
+      });
+    await fireEvent(web, 'loadingStart', {
+      nativeEvent: { ...page(`${PORTAL}/docs`), loading: true },
+    });
+    await post({ kind: 'hello', url: `${PORTAL}/docs` });
+    await fireEvent(web, event, { nativeEvent });
+    await post({
+      kind: 'call',
+      name: 'portalDownloadStart',
+      args: [`blob:${PORTAL}/1`, 'Payslip'],
+    });
+    await act(async () => {});
+    const conversion = commands().at(-1)!;
+    expect(conversion[0]).toBe('injectJavaScript');
+    await post({ kind: 'open', id: 'stream-1', name: 'blobToBase64Handler', chars: 8, bytes: 6 });
+    await post({ kind: 'result', id: resultId(conversion[1]), ok: true, value: 'stream-1' });
+    await fireEvent(web, event, { nativeEvent });
+    await post({ kind: 'slice', id: 'stream-1', seq: 0, data: 'JVBERi0x' });
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(screen.queryByText('Download Failed')).toBeNull();
+    expect(NativeToastAndroid.show.mock.calls.map(([text]) => text)).not.toContain(
+      'Download Failed'
+    );
+    // Its goodbye (pagehide) ends what is still in flight.
+    await post({ kind: 'call', name: 'portalDownloadStart', args: [`blob:${PORTAL}/2`, 'Later'] });
+    await act(async () => {});
+    await post({ kind: 'bye' });
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    const failed = (text: string) => text === 'Download Failed';
+    expect(
+      Platform.OS === 'android'
+        ? NativeToastAndroid.show.mock.calls.map(([text]) => text).filter(failed)
+        : screen.queryAllByText('Download Failed').map(() => 'Download Failed')
+    ).toEqual(['Download Failed']);
+  });
+
+  it('a committed page of another origin ends the portal page’s downloads, its goodbye lost', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await render(
+      <>
+        <WebViewPage />
+        <ToastHost />
+      </>
+    );
+    const web = screen.getByTestId('portal');
+    const secret = secretOf(web);
+    const post = (message: object) =>
+      fireEvent(web, 'message', {
+        nativeEvent: {
+          data: secret + 'doc1' + JSON.stringify({ $portalBridge: 1, ...message }),
+          url: `${PORTAL}/docs`,
+        },
+      });
+    await post({ kind: 'hello', url: `${PORTAL}/docs` });
+    await post({
+      kind: 'call',
+      name: 'portalDownloadStart',
+      args: [`blob:${PORTAL}/1`, 'Payslip'],
+    });
+    await act(async () => {});
+    // Android's load start comes once the address is committed; iOS's finished load does.
+    const elsewhere = { ...page('https://elsewhere.example/'), loading: true };
+    if (Platform.OS === 'android') {
+      await fireEvent(web, 'loadingStart', { nativeEvent: elsewhere });
+    } else {
+      await fireEvent(web, 'loadingStart', {
+        nativeEvent: { ...elsewhere, navigationType: 'click' },
+      });
+      await act(async () => new Promise((done) => setTimeout(done, 20)));
+      // At the decision, nothing ends yet.
+      expect(screen.queryByText('Download Failed')).toBeNull();
+      await fireEvent(web, 'loadingFinish', { nativeEvent: { ...elsewhere, loading: false } });
+    }
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    const shown =
+      Platform.OS === 'android'
+        ? NativeToastAndroid.show.mock.calls.map(([text]) => text)
+        : screen.queryAllByText(/Download/).map((node) => node.props.children);
+    expect(shown).toContain('Download Failed');
+  });
 
   it('a navigation to a data: document is taken as a download; a data: page is shown', async () => {
     const { shouldStartLoadWithLockIdentifier: answer } = jest.requireMock(

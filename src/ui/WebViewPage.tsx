@@ -14,7 +14,11 @@ import { portalOrigin, portalStartAddress, webContentsDebugging } from '../confi
 import { messages } from '../core/messages';
 import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
 import { WebViewGenerations } from '../core/webViewGenerations';
-import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../core/webViewNavigation';
+import {
+  navigationCheck,
+  openWindowCheck,
+  WEB_VIEW_ORIGIN_WHITELIST,
+} from '../core/webViewNavigation';
 import { useKeyboardInset } from './keyboardInset';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
@@ -24,6 +28,9 @@ const renderNothing = () => <></>;
 
 // Errors of the app's own handlers go to the runtime's error report; the user gets a toast.
 const reportError = (error: unknown) => console.error(error);
+
+// Web addresses a page opens in a new window: the system's browser, outside the app.
+const systemBrowser = { open: (url: string) => void Linking.openURL(url).catch(reportError) };
 
 function createScreen(): PortalScreen {
   return createPortalScreen({
@@ -36,6 +43,7 @@ function createScreen(): PortalScreen {
     opener: systemFileOpener,
     console,
     reportError,
+    browser: systemBrowser,
   });
 }
 
@@ -119,8 +127,14 @@ export function WebViewPage() {
         injectedJavaScript={pageScripts}
         onMessage={(event) => controller()?.onMessage(event)}
         onLoadStart={(event) => controller()?.onLoadStart(event)}
+        onLoad={(event) => controller()?.onLoad(event)}
         onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
         onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
+        // iOS: a new window's request stays out of the portal's page (without this the library
+        // loads it in place). Android opens no windows (androidSettings).
+        onOpenWindow={(event) =>
+          openWindowCheck(onDownloadStart, systemBrowser.open)(event.nativeEvent.targetUrl)
+        }
         // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
         // them here, and the system opens them.
         downloadingMessage={messages.fileLoading}

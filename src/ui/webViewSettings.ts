@@ -10,6 +10,10 @@ export const commonSettings = {
 } as const satisfies Settings;
 
 export const androidSettings = {
+  // No popup web views: the library would make each a bare WebView, whose renderer's death ends
+  // the app. The page scripts hand a popup's web address to the system's browser and stand in
+  // for an empty window; what they miss loads in the portal's web view.
+  setSupportMultipleWindows: false,
   // Zoom support off.
   setBuiltInZoomControls: false,
   setDisplayZoomControls: false,

@@ -501,8 +501,11 @@ describe.each(ENGINE_MODES)('download starts (%s, %s)', (engine, mode) => {
       expect(reports).toEqual([]);
       expect(documents).toEqual([]);
     } else {
-      // The title at the start goes with the report: the top page's, from a frame too.
-      expect(reports.map((call) => call.args)).toEqual([[expectedUrl, 'Portal']]);
+      // The title at the start goes with the report: the top page's, from a frame too; a data:
+      // document's key goes beside its object URL, as the web view's own check knows it.
+      expect(reports.map((call) => call.args.slice(0, 2))).toEqual([[expectedUrl, 'Portal']]);
+      const [source] = reports[0]!.args.slice(2);
+      if (source !== undefined) expect(source).toMatch(/^data:\d+:/);
       expect(outcomes).toEqual(['resolved']);
       expect(documents).toHaveLength(1);
       const [text] = documents[0]!.args as [string];
@@ -759,6 +762,36 @@ describe.each(ENGINES)('bridge (%s)', (engine) => {
     expect(typeof outcome).toBe(handler === DOCUMENT_HANDLER ? 'string' : 'undefined');
     expect(portal.inbox.faults).toEqual([]);
     expect(portal.pageErrors).toEqual([]);
+  });
+
+  it('announces its document once, stamps every message with it, and says goodbye when hidden', async () => {
+    const portal = await openPortal({ engine });
+    const frame = await frameAt(portal, '/frame');
+    await frame.evaluate(bridgeSource);
+    await frame.evaluate(`window.portalBridge.callHandler('echo', 'from the frame'), 0`);
+    await portal.page.evaluate(`window.portalBridge.callHandler('echo', 'from the page'), 0`);
+    await waitUntil(() => portal.inbox.calls.length === 2, 'the calls');
+    // The frame's messages carry its main frame's document; only the main frame announces it.
+    expect(portal.inbox.faults).toEqual([]);
+    expect(portal.inbox.documents).toEqual([expect.stringMatching(/^hello [0-9A-Za-z_-]+$/)]);
+    const [hello] = portal.inbox.documents;
+    const id = hello!.slice('hello '.length);
+    // Hidden and back, as the back-forward cache does it (a real unload's goodbye cannot reach a
+    // test's channel: Chromium and WebKit drop it).
+    await portal.page.evaluate(`(() => {
+      dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      dispatchEvent(new PageTransitionEvent('pageshow', { persisted: false }));
+    })()`);
+    await waitUntil(() => portal.inbox.documents.length >= 3, 'the goodbye and the hello');
+    expect(portal.inbox.documents).toEqual([hello, `bye ${id}`, hello]);
+    // The next document has an id of its own.
+    await portal.page.goto(serverOf(portal).url('/portal?next'));
+    // As the app injects it again once the page has loaded.
+    if (engine === 'chromium') await portal.page.evaluate(bridgeSource);
+    await waitUntil(() => portal.inbox.documents.length >= 4, 'the next document');
+    expect(portal.inbox.documents[3]).toMatch(/^hello /);
+    expect(portal.inbox.documents[3]).not.toBe(hello);
   });
 
   it('sends no more than a window of slices ahead, and nothing after a refusal', async () => {

@@ -24,6 +24,7 @@ import {
   SETTLE_MS,
   STARTED,
   onAndroid,
+  onIos,
   setUpRoads,
   type Road,
 } from './road';
@@ -58,8 +59,9 @@ afterEach(() => heldAnswers.splice(0).forEach((answer) => answer()));
 
 /** Starts the held download: its document is on its way until the test lets the server answer. */
 async function startHeld(road: Road): Promise<void> {
-  if (roads.engine === 'webkit') {
-    // WebDriver cannot watch WebKit's own downloads: the page reports this one itself.
+  if (roads.engine === 'webkit' || onIos) {
+    // WebDriver cannot watch WebKit's own downloads, and the iOS web view tells of one only at
+    // its response: the page reports this one itself.
     await road.page.evaluate(`window.portalBridge.callHandler(
       'portalDownloadStart', location.origin + '/blobs/held.pdf'), 0`);
   } else {

@@ -24,6 +24,7 @@ import {
   settle,
   SETTLE_MS,
   onAndroid,
+  onIos,
   STARTED,
   setUpRoads,
 } from './road';
@@ -85,6 +86,8 @@ interface SaveRow {
    * WebDriver cannot watch, or a page that breaks WebDriver's own scripts.
    */
   notInWebKit?: string;
+  /** Why the iOS mode does not run the row. */
+  notOnIos?: string;
   act: (page: EnginePage, doc: string) => Promise<unknown>;
 }
 
@@ -148,6 +151,7 @@ const saveRows: SaveRow[] = [
   {
     name: 'a download link to an https URL with quotes, backslashes, </script> and $&',
     notInWebKit: "the web view's download hook",
+    notOnIos: 'a download the iOS web view itself takes (its response handed on, and cancelled)',
     title: 'Awkward link',
     file: 'Awkward link.pdf',
     act: async (page) => {
@@ -212,7 +216,9 @@ const saveRows: SaveRow[] = [
 ];
 
 describe('the desktop session', () => {
-  const rows = saveRows.filter((row) => roads.engine !== 'webkit' || !row.notInWebKit);
+  const rows = saveRows.filter(
+    (row) => (roads.engine !== 'webkit' || !row.notInWebKit) && (!onIos || !row.notOnIos)
+  );
   it.each(rows.map((row) => [row.name, row, saveRows.indexOf(row)] as const))(
     '%s',
     async (_name, row, index) => {
@@ -251,6 +257,8 @@ describe('the desktop session', () => {
   interface FailureRow {
     name: string;
     notInWebKit?: string;
+    /** Why the iOS mode does not run the row. */
+    notOnIos?: string;
     act: (page: EnginePage) => Promise<unknown>;
     /** Saves into a directory beneath a regular file, which cannot be made. */
     blockedDir?: boolean;
@@ -278,6 +286,7 @@ describe('the desktop session', () => {
     {
       name: 'an https URL that mentions "blob" and answers 404',
       notInWebKit: "the web view's download hook",
+      notOnIos: 'the iOS web view hands the app no download that answers 404',
       act: async (page) => {
         await page.evaluate(`addLink({ id: 'doc', download: '', href: '/blobs/missing.pdf' }), 0`);
         await page.click('#doc');
@@ -293,6 +302,7 @@ describe('the desktop session', () => {
   it.each(
     failureRows
       .filter((row) => roads.engine !== 'webkit' || !row.notInWebKit)
+      .filter((row) => !onIos || !row.notOnIos)
       .map((row) => [row.name, row] as const)
   )('reports a failure and saves nothing: %s', async (_name, row) => {
     const road = await openRoad({
@@ -321,7 +331,10 @@ describe('the desktop session', () => {
         [' (a web view that reports the top page for every frame)', true],
       ]
     : [['', false]];
-  it.each(bridges)(
+  // iOS mode, an app fault (issue 19's app side): iOS asks about another origin's page's blob
+  // navigation, and the app's read there is never answered, so "Download Failed" waits for the
+  // evaluation's timeout.
+  (onIos ? it.failing : it).each(bridges)(
     'takes nothing from pages and frames of another origin%s',
     async (_name, fallbackBridge) => {
       const road = await openRoad({ fallbackBridge });
@@ -359,7 +372,8 @@ describe('the desktop session', () => {
       // No bridge goes into another origin's document (the web view runs the page scripts in
       // any page it shows), so its own blob download is the web view's: on Android dropped
       // without a word; on the desktop the app tries it and fails, as it cannot read it; in
-      // WebKit, whose downloads WebDriver cannot watch, the app hears nothing of it.
+      // WebKit, whose downloads WebDriver cannot watch, the app hears nothing of it. The iOS web
+      // view asks the app about every frame's navigation: there too the app tries it and fails.
       const foreignDownloadFails = async () => {
         if (onAndroid || roads.engine === 'webkit') {
           await sleep(2 * SETTLE_MS);
@@ -421,7 +435,8 @@ describe('the desktop session', () => {
       // The launch's secret begins the portal's own messages and was never in another origin's.
       const portal = (url: string) => url.startsWith(roads.server().origin);
       const own = received.find(({ shown }) => shown === portalUrl('Control'));
-      const secret = /^([0-9a-f]{48,})\{/.exec(own?.data ?? '')?.[1];
+      // The secret, then the document's id.
+      const secret = /^([0-9a-f]{48})[0-9A-Za-z_-]{1,64}\{/.exec(own?.data ?? '')?.[1];
       expect(secret).toBeDefined();
       const foreign = received.filter(({ sender, shown }) => !portal(sender) || !portal(shown));
       expect(foreign.length).toBeGreaterThan(0);

@@ -9,6 +9,7 @@ import { waitFor } from '../kit/wait';
 import {
   detachedClick,
   expectOnlyDocument,
+  onIos,
   FAILED,
   js,
   pdfRoute,
@@ -100,7 +101,8 @@ interface LeavingRow {
   notInWebKit?: string;
 }
 
-// WebKitGTK 2.50 has no Navigation API (as iOS before 26): there only a form submission is held.
+// WebKitGTK 2.50 has no Navigation API (as iOS before 26, and the iOS mode): there only a form
+// submission is held.
 const NO_NAVIGATION_API = 'a held navigation, which needs the Navigation API';
 
 const leavingRows: LeavingRow[] = [
@@ -160,7 +162,7 @@ const leavingRows: LeavingRow[] = [
 
 const leavingCases = [
   ...leavingRows
-    .filter((row) => roads.engine !== 'webkit' || !row.notInWebKit)
+    .filter((row) => (roads.engine !== 'webkit' && !onIos) || !row.notInWebKit)
     .map((row) => [row.name, row, false] as const),
   ...leavingRows
     .filter((row) => row.legacy)

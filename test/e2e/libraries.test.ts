@@ -499,7 +499,7 @@ describe('windows opened without an address', () => {
     expect(road.problems).toEqual([]);
   });
 
-  it('hands a web address on to a real window, and leaves other windows to the browser', async () => {
+  it('opens no web address without a tap, and leaves other windows to the browser', async () => {
     const road = await openRoad('Links');
     const results = await road.page.evaluate(`(() => {
       const blank = window.open();
@@ -514,17 +514,16 @@ describe('windows opened without an address', () => {
       ];
     })()`);
     expect(results).toEqual([true, null]);
-    // WebKit's popup blocker refuses a window a script opens without a user's tap, as the iOS
-    // web view does (it lets no script open windows by itself); Chromium under automation allows it.
-    const opened = engine === 'webkit' ? [] : ['about:blank', server.url('/other')];
+    // No window at all: the web address goes to the system's browser, within a tap as the phones'
+    // popup blockers allow (playwright-core's scripts run as a tap; WebKit's WebDriver's do not),
+    // and an empty window the page cannot reach opens nothing.
+    const opened: string[] = [];
     for (let tries = 0; (await road.popups()).length < opened.length && tries < 200; tries++) {
       await sleep(20);
     }
     await sleep(SETTLE_MS);
-    // The web address in a real window; the noopener one as the browser opens it.
-    expect([...(await road.popups())].sort()).toEqual(opened.sort());
-    // On Android a popup is a bare web view: its web address goes to the system's browser.
-    const handedOn = onAndroid ? [`system: ${server.url('/other')}`] : [];
+    expect([...(await road.popups())].sort()).toEqual(opened);
+    const handedOn = engine === 'webkit' ? [] : [`system: ${server.url('/other')}`];
     expect([road.out, road.err]).toEqual([handedOn, []]);
     expect(await filesUnder(road.root)).toEqual([]);
     expect(road.problems).toEqual([]);

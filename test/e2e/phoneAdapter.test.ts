@@ -34,6 +34,13 @@ const RN_PAGE_SCRIPT = `window.pageEval = (() => {
   }
 })();
 document.getElementById('make').addEventListener('click', async function () {
+  // As zone.js and old polyfills do, after the load: what the app evaluates must not rely on it.
+  if (document.body.dataset.replace) {
+    const broken = () => {
+      throw new Error('Promise was replaced by the page');
+    };
+    Promise.resolve = broken;
+  }
   const response = await fetch(document.body.dataset.doc);
   const blob = new Blob([await response.arrayBuffer()], { type: 'application/pdf' });
   const url = URL.createObjectURL(blob);
@@ -55,7 +62,10 @@ const roads = setUpRoads({
         query.get('title') ?? 'Portal',
         `<script>window.inlineRan = true;</script><script src="/rn.js" defer></script>`,
         `<button id="make">Get the document</button>`
-      ).replace('<body>', `<body data-doc="${escapeHtml(query.get('doc') ?? '')}">`),
+      ).replace(
+        '<body>',
+        `<body data-doc="${escapeHtml(query.get('doc') ?? '')}"${query.get('replace') ? ' data-replace="1"' : ''}>`
+      ),
       query.get('csp') ? "script-src 'self'" : undefined,
     ]),
     '/rn.js': { body: RN_PAGE_SCRIPT, type: 'text/javascript' },
@@ -64,9 +74,14 @@ const roads = setUpRoads({
 
 describe("the phone's controller adapter", () => {
   it.each([
-    ['an ordinary page', false],
-    ["a page whose policy allows only its own scripts and no eval (script-src 'self')", true],
-  ] as const)('saves the document of %s', async (_name, csp) => {
+    ['an ordinary page', false, false],
+    [
+      "a page whose policy allows only its own scripts and no eval (script-src 'self')",
+      true,
+      false,
+    ],
+    ['a page that replaced Promise.resolve after its load', false, true],
+  ] as const)('saves the document of %s', async (_name, csp, replace) => {
     const key = csp ? 'rn1' : 'rn0';
     const title = csp ? 'Secure: payslip 2026/12.pdf' : 'Payslip 2026/12.pdf';
     const file = csp ? 'Secure_ payslip 2026_12.pdf' : 'Payslip 2026_12.pdf';
@@ -113,7 +128,7 @@ describe("the phone's controller adapter", () => {
       ].join('\n;\n'),
     });
 
-    const query = `title=${encodeURIComponent(title)}&doc=${pdfRoute(key)}${csp ? '&csp=1' : ''}`;
+    const query = `title=${encodeURIComponent(title)}&doc=${pdfRoute(key)}${csp ? '&csp=1' : ''}${replace ? '&replace=1' : ''}`;
     await page.goto(roads.server().url(`/rn?${query}`));
     // The policy is in force: the inline script did not run and the page's own eval failed.
     expect(await page.evaluate('[window.inlineRan, window.pageEval]')).toEqual(

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startAndroidSession, type AndroidSession } from '../../desktop/androidSession';
+import { startIosSession, type IosSession } from '../../desktop/iosSession';
 import {
   startPortalSession,
   type PortalSession,
@@ -67,17 +68,22 @@ export function dynamicPage(make: (query: URLSearchParams) => [html: string, csp
  * frame, every download seen), or 'android', react-native-webview's Android side as it runs
  * (desktop/androidWebView.ts) under the phone's own controller. Jest's e2e projects set it.
  */
-export type RoadWebView = 'desktop' | 'android';
+export type RoadWebView = 'desktop' | 'android' | 'ios';
 export const ROAD_WEBVIEW: RoadWebView =
-  process.env.ROAD_WEBVIEW === 'android' ? 'android' : 'desktop';
+  process.env.ROAD_WEBVIEW === 'android' || process.env.ROAD_WEBVIEW === 'ios'
+    ? process.env.ROAD_WEBVIEW
+    : 'desktop';
 export const onAndroid = ROAD_WEBVIEW === 'android';
+/** react-native-webview's iOS side as it runs (desktop/iosWebView.ts), in Chromium. */
+export const onIos = ROAD_WEBVIEW === 'ios';
 
 /** A portal session on a Chromium page, on the road's web view. */
 export function startRoadSession(
   page: Page,
   options: PortalSessionOptions,
   { fallbackBridge = false } = {}
-): Promise<PortalSession | AndroidSession> {
+): Promise<PortalSession | AndroidSession | IosSession> {
+  if (onIos) return startIosSession(page, options);
   return onAndroid
     ? startAndroidSession(page, { ...options, messageListener: !fallbackBridge })
     : startPortalSession(page, options);
@@ -151,8 +157,8 @@ export interface Roads {
 /** Registers the suite's server, browser and scratch directory; returns what tests use. */
 export function setUpRoads(options: RoadOptions): Roads {
   const engine = options.engine ?? suiteEngine();
-  if (engine === 'webkit' && onAndroid) {
-    throw new Error('WebKit stands in for the iOS web view: the Android mode runs in Chromium');
+  if (engine === 'webkit' && ROAD_WEBVIEW !== 'desktop') {
+    throw new Error('WebKit runs the desktop road: the phone modes run in Chromium');
   }
   const pdfs = new Map<string, Buffer>();
   let browser: Browser | undefined;
@@ -273,7 +279,7 @@ export function setUpRoads(options: RoadOptions): Roads {
         ...limits,
       };
       let page: EnginePage;
-      let session: Road['session'] | AndroidSession;
+      let session: Road['session'] | AndroidSession | IosSession;
       const downloads: string[] = [];
       if (webKit) {
         shownSession = undefined;

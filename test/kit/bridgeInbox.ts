@@ -3,6 +3,7 @@ import {
   BRIDGE_TAG,
   MAX_CALL_CHARS,
   SLICE_CHARS,
+  documentStamp,
   type StreamAnswer,
 } from '../../src/core/bridgeProtocol';
 
@@ -29,6 +30,8 @@ interface OpenStream {
 export class BridgeInbox {
   readonly calls: ReceivedCall[] = [];
   readonly faults: string[] = [];
+  /** The documents' hellos and goodbyes, in order ('hello <id>', 'bye <id>'). */
+  readonly documents: string[] = [];
   /** Every message kind in the order it came ('open', 'slice', 'call'). */
   readonly kinds: string[] = [];
   messages = 0;
@@ -55,9 +58,11 @@ export class BridgeInbox {
     return this.calls.filter((call) => call.name === name);
   }
 
-  receive(data: unknown): void {
-    this.messages += 1;
-    if (typeof data !== 'string') return this.fault(`a message is a ${typeof data}`);
+  receive(posted: unknown): void {
+    if (typeof posted !== 'string') return this.fault(`a message is a ${typeof posted}`);
+    const { document, start } = documentStamp(posted, 0);
+    if (document === undefined) this.fault('a message without its document');
+    const data = posted.slice(start);
     let message: Record<string, unknown>;
     try {
       message = JSON.parse(data);
@@ -65,6 +70,11 @@ export class BridgeInbox {
       return this.fault('a message is not JSON');
     }
     if (message[BRIDGE_TAG] !== 1) return this.fault('a message has no bridge tag');
+    if (message.kind === 'hello' || message.kind === 'bye') {
+      this.documents.push(`${message.kind} ${document}`);
+      return;
+    }
+    this.messages += 1;
     this.kinds.push(String(message.kind));
     if (message.kind === 'call') {
       if (data.length > MAX_CALL_CHARS) this.fault(`a whole call of ${data.length} characters`);

@@ -19,3 +19,32 @@ export function spawnPreview(args: string[], env: NodeJS.ProcessEnv = process.en
     }
   );
 }
+
+/** `npm run preview` itself, as a person, a process manager or a CI job starts it. */
+export function spawnNpmPreview(args: string[], env: NodeJS.ProcessEnv = process.env) {
+  return spawn('npm', ['run', '--silent', 'preview', '--', ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** The preview as another user (65534, nobody) where the tests run as root: setpriv drops it. */
+export function spawnPreviewAsUser(args: string[], home: string) {
+  return spawn(
+    'setpriv',
+    [
+      '--reuid=65534',
+      '--regid=65534',
+      '--clear-groups',
+      'env',
+      `HOME=${home}`,
+      process.execPath,
+      '--import',
+      'tsx',
+      join(root, 'desktop', 'preview.ts'),
+      ...args,
+    ],
+    { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] }
+  );
+}

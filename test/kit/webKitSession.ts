@@ -24,9 +24,9 @@ export class WebKitWebViewController implements WebViewController {
     this.endpoint.receive(data, frameUrl);
   }
 
-  /** A new document in the main frame, as the web view's load start tells it. */
+  /** A new document in the main frame, as the document itself tells it at its start. */
   newPage(url: string): void {
-    this.endpoint.newPage(url);
+    this.endpoint.committed(url);
   }
 
   reload(): void {

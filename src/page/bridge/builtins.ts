@@ -23,6 +23,11 @@ export const mathCeil = Math.ceil;
 export const mathFloor = Math.floor;
 export const dateNow = Date.now;
 export const PromiseCtor = Promise;
+export const promiseThen = uncurry(Promise.prototype.then) as (
+  promise: Promise<unknown>,
+  onFulfilled: (value: unknown) => void,
+  onRejected: (error: unknown) => void
+) => Promise<unknown>;
 export const ErrorCtor = Error;
 export const MapCtor = Map;
 export const mapGet = uncurry(Map.prototype.get) as <K, V>(map: Map<K, V>, key: K) => V | undefined;
@@ -53,6 +58,11 @@ export const numberToString = uncurry(Number.prototype.toString) as (
   value: number,
   radix: number
 ) => string;
+export const addEventListener_ = uncurry(EventTarget.prototype.addEventListener) as (
+  target: EventTarget,
+  type: string,
+  listener: (event: never) => void
+) => void;
 export const setTimeout_ = window.setTimeout;
 export const clearTimeout_ = window.clearTimeout;
 export const MessageChannelCtor = typeof MessageChannel === 'function' ? MessageChannel : null;

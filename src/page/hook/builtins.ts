@@ -43,6 +43,7 @@ export const INSTALLED = Symbol.for('portalDownloadHook.installed');
 export const WRAPPER = Symbol.for('portalDownloadHook.wrapper');
 export const SHARED = Symbol.for('portalDownloadHook.shared');
 export const FRAME_WATCHED = Symbol.for('portalDownloadHook.frameWatched');
+export const FRAME_DOCUMENT = Symbol.for('portalDownloadHook.frameDocument');
 
 /** An object as the hook marks it: with properties under its registry symbols. */
 export type Marked = Record<symbol, unknown>;

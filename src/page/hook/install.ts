@@ -5,6 +5,7 @@ import { define, defineFixed, FRAME_WATCHED, INSTALLED, type Marked } from './bu
 import { hookDetachedClicks, hookLinkClicks } from './links';
 import { hasNavigationApi, hookLocation, hookNavigation } from './navigation';
 import { hookFormHold } from './formHold';
+import { checkFrameDocument } from './frameDocuments';
 import { hookNavigationHold } from './navigationHold';
 import { hookPrint } from './printHook';
 import { hookObjectUrls, hookOpen } from './windowHooks';
@@ -42,9 +43,15 @@ function hookFramesIn(root: ParentNode): void {
   for (let i = 0; i < frames.length; i++) hookFrame(frames[i]!);
 }
 
-function watchFrames(win: PageWindow): void {
+function checkFramesIn(win: PageWindow, host: PageWindow, root: ParentNode): void {
+  const frames = root.querySelectorAll<Frame>('iframe[src], frame[src]');
+  for (let i = 0; i < frames.length; i++) checkFrameDocument(win, host, frames[i]!);
+}
+
+function watchFrames(win: PageWindow, host: PageWindow): void {
   const doc = win.document;
   hookFramesIn(doc);
+  checkFramesIn(win, host, doc);
   // A frame's load, before the page's own load listeners (they may print it at once): the
   // capture phase on the document comes before the frame's own listeners.
   doc.addEventListener(
@@ -57,15 +64,27 @@ function watchFrames(win: PageWindow): void {
   );
   new win.MutationObserver(function (records) {
     for (let i = 0; i < records.length; i++) {
-      const added = records[i]!.addedNodes;
+      const record = records[i]!;
+      const target = record.target as Element;
+      // A frame given another address.
+      if (record.type === 'attributes') {
+        if (isFrame(target)) checkFrameDocument(win, host, target);
+        continue;
+      }
+      const added = record.addedNodes;
       for (let j = 0; j < added.length; j++) {
         const node = added[j] as Element;
         if (node.nodeType !== 1) continue;
-        if (isFrame(node)) hookFrame(node);
-        else hookFramesIn(node);
+        if (isFrame(node)) {
+          hookFrame(node);
+          checkFrameDocument(win, host, node);
+        } else {
+          hookFramesIn(node);
+          checkFramesIn(win, host, node);
+        }
       }
     }
-  }).observe(doc, { childList: true, subtree: true });
+  }).observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
 }
 
 // Once per document: a frame's window may outlive its first (about:blank) document, and the
@@ -111,7 +130,7 @@ export function install(win: PageWindow): void {
     hookLinkClicks(win, host, legacy);
   });
   attempt(function () {
-    watchFrames(win);
+    watchFrames(win, host);
   });
 }
 

@@ -4,9 +4,16 @@ import { lower, trimmed } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
 import { apply, INSTALLED, isWrapper, wrapper, type Marked } from './builtins';
 import { takesDataNavigation } from './dataDocuments';
-import { restoreHeld, takeOver } from './reports';
+import { openElsewhere, restoreHeld, takeOver } from './reports';
 import { hasNavigationApi } from './navigation';
-import { isBlobScheme, isDataScheme, sameOriginWindow } from './windows';
+import {
+  bridgeOf,
+  isBlobScheme,
+  isDataScheme,
+  isWebAddress,
+  namesOwnFrame,
+  sameOriginWindow,
+} from './windows';
 
 type Link = HTMLAnchorElement | HTMLAreaElement;
 
@@ -64,11 +71,30 @@ function capturedLinkUrl(link: Link, event: MouseEvent | null, legacy: boolean):
   return !link.hasAttribute('download') && opensNewWindow(link, event) ? url : '';
 }
 
+// A link to a web address that opens another window goes to the system's browser: the app keeps
+// no popup web view.
+function opensWebAddressElsewhere(link: Link, event: Event): boolean {
+  return (
+    isWebAddress(link.href) &&
+    !link.hasAttribute('download') &&
+    opensNewWindow(link, event as MouseEvent) &&
+    !namesOwnFrame(link.ownerDocument.defaultView ?? window, link.getAttribute('target') ?? '')
+  );
+}
+
 // Bubble phase on the window, so a page handler that cancels the click wins.
 export function hookLinkClicks(win: PageWindow, host: PageWindow, legacy: boolean): void {
   win.addEventListener('click', function (event) {
     const link = linkOfEvent(event);
-    if (link) takeOver(host, event, link, capturedLinkUrl(link, event as MouseEvent, legacy));
+    if (!link) return;
+    const url = capturedLinkUrl(link, event as MouseEvent, legacy);
+    if (url || !opensWebAddressElsewhere(link, event)) {
+      takeOver(host, event, link, url);
+      return;
+    }
+    if (event.defaultPrevented || !bridgeOf(host)) return;
+    event.preventDefault();
+    openElsewhere(host, link.href);
   });
 }
 

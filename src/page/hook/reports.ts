@@ -1,5 +1,6 @@
 // Downloads go to the app as a call of its download-start handler through the host's bridge.
-import { DOWNLOAD_START_HANDLER, REPEAT_MS } from '../../core/bridgeProtocol';
+import { DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER, REPEAT_MS } from '../../core/bridgeProtocol';
+import { startKey } from '../../core/navigationDownloads';
 import type { PageWindow } from '../pageGlobals';
 import { forget, isHandled, markHandled, pin, sharedOf, type Shared } from './blobRegistry';
 import {
@@ -45,13 +46,36 @@ export function report(host: PageWindow, url: string): void {
   // A data: document's own object URL is no one else's: its Blob goes once the app is done.
   if (reported !== url) forget(host, reported);
   try {
-    const sent = bridgeOf(host)!.callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title);
+    // A data: document goes under an object URL; its own key goes beside it (startKey).
+    const sent =
+      reported === url
+        ? bridgeOf(host)!.callHandler(DOWNLOAD_START_HANDLER, reported, host.document.title)
+        : bridgeOf(host)!.callHandler(
+            DOWNLOAD_START_HANDLER,
+            reported,
+            host.document.title,
+            startKey(url)
+          );
     apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [undefined, warn]);
   } catch (error) {
     warn(error);
     return;
   }
   readEarly(host, shared, reported);
+}
+
+/**
+ * A web address the page opens in another window goes to the system's browser through the app:
+ * on the phone a popup would be a web view of its own (Android) or replace the portal's page
+ * (iOS).
+ */
+export function openElsewhere(host: PageWindow, url: string): void {
+  try {
+    const sent = bridgeOf(host)!.callHandler(OPEN_WINDOW_HANDLER, url);
+    apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [undefined, warn]);
+  } catch (error) {
+    warn(error);
+  }
 }
 
 // Takes over an action unless it was taken already or the page cancelled it. Without a bridge

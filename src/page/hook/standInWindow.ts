@@ -2,26 +2,32 @@
 // nothing, so a document that a page shows in a window it opened empty (pdfmake's open(),
 // jsPDF's 'dataurlnewwindow') would be lost. window.open() without an address returns a
 // stand-in instead: a blob: or data: document the page points it at, or shows in a frame, an
-// embed or an object in it, is reported here in the opener, and a web address goes on to the
-// real window.open.
+// embed or an object in it, is reported here in the opener, and a web address goes to the
+// system's browser (through the app), as a window.open of a web address does.
 import { indexIn, lower, sliceOf, trimmed } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
 import { apply, NativeEvent, nativeSetTimeout } from './builtins';
-import { report } from './reports';
-import { isBlobScheme, isDataScheme, resolveUrl } from './windows';
+import { openElsewhere, report } from './reports';
+import { isBlobScheme, isDataScheme, isWebAddress, resolveUrl, withinTap } from './windows';
 
 type OpenArgs = ArrayLike<unknown>;
 
 function noop(): void {}
 
-export function isBlankOpen(win: PageWindow, args: OpenArgs): boolean {
+/** The page asked for a window it cannot reach (noopener, noreferrer). */
+export function opensWithoutOpener(args: OpenArgs): boolean {
+  const features = args.length > 2 && args[2] !== undefined ? lower(String(args[2])) : '';
+  return indexIn(features, 'noopener') >= 0 || indexIn(features, 'noreferrer') >= 0;
+}
+
+/** An empty window's open; `withoutOpener`: one the page cannot reach (else one it can). */
+export function isBlankOpen(win: PageWindow, args: OpenArgs, withoutOpener = false): boolean {
   const url = args.length > 0 ? args[0] : undefined;
   if (url !== undefined && url !== '' && resolveUrl(win, url) !== 'about:blank') return false;
   const target = args.length > 1 && args[1] !== undefined ? lower(trimmed(String(args[1]))) : '';
   if (target === '_self' || target === '_parent' || target === '_top') return false;
-  const features = args.length > 2 && args[2] !== undefined ? lower(String(args[2])) : '';
   // The page cannot reach a window opened without an opener: nothing to stand in for.
-  return indexIn(features, 'noopener') < 0 && indexIn(features, 'noreferrer') < 0;
+  return opensWithoutOpener(args) === withoutOpener;
 }
 
 /** What the page gets for a window it opened empty: enough of a Window for the libraries. */
@@ -72,6 +78,9 @@ export function standInWindow(
     showing = true;
     if (isBlobScheme(resolved) || isDataScheme(resolved)) {
       report(host, resolved);
+    } else if (isWebAddress(resolved)) {
+      // To the system's browser, where a real window would open it: within the user's tap.
+      if (withinTap(win)) openElsewhere(host, resolved);
     } else if (lower(sliceOf(resolved, 0, 11)) !== 'javascript:') {
       openArgs[0] = resolved;
       apply(open, win, openArgs);

@@ -1,0 +1,42 @@
+import type { Page } from 'playwright-core';
+
+import { iosLoadRules } from '../src/core/pages';
+import {
+  navigationCheck,
+  openWindowCheck,
+  WEB_VIEW_ORIGIN_WHITELIST,
+} from '../src/core/webViewNavigation';
+import { IosWebViewStandIn } from './iosWebView';
+import { startPhoneSession, type PhoneSession } from './phoneSession';
+import type { PortalSessionOptions } from './portalSession';
+
+export type IosSession = PhoneSession<IosWebViewStandIn>;
+
+/**
+ * The phone's own controller, with iOS's load-start rule, on one Chromium page behind a stand-in
+ * for react-native-webview's iOS side, with the props the portal screen gives the web view on iOS.
+ */
+export function startIosSession(page: Page, options: PortalSessionOptions): Promise<IosSession> {
+  return startPhoneSession(page, options, {
+    loadRules: iosLoadRules,
+    attach: (tab, app) =>
+      IosWebViewStandIn.attach(
+        tab,
+        {
+          originWhitelist: WEB_VIEW_ORIGIN_WHITELIST,
+          injectedJavaScriptBeforeContentLoaded: app.pageScripts,
+          injectedJavaScript: app.pageScripts,
+          onMessage: (event) => app.controller()?.onMessage(event),
+          onLoadStart: (event) => app.controller()?.onLoadStart(event),
+          onLoad: (event) => app.controller()?.onLoad(event),
+          onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
+          onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
+          onOpenWindow: (event) =>
+            openWindowCheck(app.onDownloadStart, app.openExternally)(event.nativeEvent.targetUrl),
+          onFileDownload: (event) => app.onDownloadStart(event.nativeEvent.downloadUrl),
+          onContentProcessDidTerminate: (event) => app.onRendererGone(event.nativeEvent.url),
+        },
+        { openExternally: app.openExternally }
+      ),
+  });
+}

@@ -1,0 +1,397 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Dialog,
+  type FileChooser,
+  type Page,
+} from 'playwright-core';
+
+import { topBar } from '../../src/config/theme';
+import { splash } from '../../src/core/splash';
+import { CHROMIUM_ARGS, type ChromiumSandbox } from '../chromium';
+import { jsDialogText } from './jsDialog';
+import type { ShellApi, ShellConfig, ShellInput } from './shell';
+import type { ToastStyle } from './toastQueue';
+
+const projectRoot = join(__dirname, '..', '..');
+/** How long the window's document may take to say it is drawn, on a loaded machine. */
+const SHELL_START_MS = 30_000;
+
+export interface PreviewScreenOptions {
+  executablePath: string;
+  /** The web view's size, which the page's viewport is. */
+  size: { width: number; height: number };
+  /** The app's name: the window's title and class. */
+  name: string;
+  sandbox: ChromiumSandbox;
+  style: ToastStyle;
+  /** The top bar's refresh button. */
+  onRefresh: () => void;
+  /** The back request during the splash, which closes the app on the phone. */
+  onSplashBack: () => void;
+}
+
+/**
+ * The app's screen in a window of its own browser: the splash, the top bar and the toasts are
+ * drawn there, and the portal's page is shown in the web view's place as its frames. The page
+ * runs in the preview's other, windowless browser at exactly the web view's size, so nothing of
+ * the screen is in its document, its layout or its browser; the window hands the user's mouse,
+ * wheel and keys to it as input events of the page's own browser, as a test drives it.
+ */
+export interface PreviewScreen {
+  /** The screen's own document (for its screenshots). */
+  readonly window: Page;
+  /** Plays the logo's entrance and resolves when the splash gives way to the portal screen. */
+  splash(): Promise<void>;
+  /** Shows this page in the web view's place from now on. */
+  show(page: Page): Promise<void>;
+  /** The page shown now. */
+  readonly shown: Page | undefined;
+  toast(text: string): void;
+  /** Asks the user a dialog of the page, in the window. */
+  dialog(dialog: Dialog): void;
+  /** Lets the user pick the files for the page's file input, in the window. */
+  chooseFiles(chooser: FileChooser): void;
+  onClosed(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export async function openPreviewScreen(options: PreviewScreenOptions): Promise<PreviewScreen> {
+  const { width, height } = options.size;
+  const screenSize = { width, height: topBar.height + height };
+  const profile = await mkdtemp(join(tmpdir(), 'portal-screen-'));
+  const removeProfile = () => rm(profile, { recursive: true, force: true }).catch(() => {});
+  let context: BrowserContext;
+  try {
+    context = await options.sandbox.launch((sandbox) =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: options.executablePath,
+        headless: false,
+        viewport: null,
+        chromiumSandbox: sandbox.chromiumSandbox,
+        // The preview stops its browsers itself, after its report.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args: [
+          ...CHROMIUM_ARGS,
+          ...sandbox.args,
+          // App mode: no tabs, no address bar. Chromium makes no app window of about:blank.
+          `--app=data:text/html,<title>${encodeURIComponent(options.name)}</title>`,
+          `--window-size=${screenSize.width},${screenSize.height}`,
+          `--class=${options.name}`,
+        ],
+      })
+    );
+  } catch (error) {
+    await removeProfile();
+    throw error;
+  }
+  const close = async () => {
+    await context.close().catch(() => {});
+    await removeProfile();
+  };
+  try {
+    const window = context.pages()[0] ?? (await context.newPage());
+    const screen = new Screen(window, options);
+    await window.exposeBinding('__previewScreenInput', (_source, input: ShellInput) =>
+      screen.input(input)
+    );
+    const ready = screen.ready;
+    await window.setContent(await shellHtml(options));
+    await withinTime(ready, SHELL_START_MS, 'the preview window drew no screen');
+    await fitViewport(context, window, screenSize).catch(() => {});
+    return {
+      window,
+      splash: () => screen.splash(),
+      show: (page) => screen.show(page),
+      get shown() {
+        return screen.shownPage;
+      },
+      toast: (text) => screen.call('toast', text),
+      dialog: (dialog) => screen.dialog(dialog),
+      chooseFiles: (chooser) => screen.chooseFiles(chooser),
+      onClosed: (listener) => void context.on('close', listener),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+class Screen {
+  private shown: { page: Page; cdp: CDPSession } | undefined;
+  private markReady: () => void = () => {};
+  readonly ready = new Promise<void>((done) => (this.markReady = done));
+
+  constructor(
+    private readonly window: Page,
+    private readonly options: PreviewScreenOptions
+  ) {}
+
+  private readonly dialogs = new Map<number, Dialog>();
+  private readonly choosers = new Map<number, FileChooser>();
+  private asked = 0;
+  private readonly answered = new WeakSet<Page>();
+
+  call(name: keyof ShellApi, ...args: (string | number | boolean)[]): void {
+    // A string, not a function: what this module is compiled to need not exist in the window.
+    const values = args.map((value) => JSON.stringify(value)).join(',');
+    void this.window.evaluate(`window.__previewScreen.${name}(${values})`).catch(() => {});
+  }
+
+  dialog(dialog: Dialog): void {
+    const id = ++this.asked;
+    this.dialogs.set(id, dialog);
+    const text = jsDialogText(
+      dialog.type(),
+      dialog.page()?.url() ?? '',
+      dialog.message(),
+      dialog.defaultValue()
+    );
+    this.call('dialog', id, JSON.stringify(text));
+  }
+
+  chooseFiles(chooser: FileChooser): void {
+    const id = ++this.asked;
+    this.choosers.set(id, chooser);
+    const accept = chooser
+      .element()
+      .getAttribute('accept')
+      .catch(() => null);
+    void accept.then((types) => this.call('chooseFiles', id, chooser.isMultiple(), types ?? ''));
+  }
+
+  async splash(): Promise<void> {
+    this.call('splash');
+    await splash();
+    this.call('portal');
+  }
+
+  get shownPage(): Page | undefined {
+    return this.shown?.page;
+  }
+
+  async show(page: Page): Promise<void> {
+    // A page without a window has no dialogs or pickers of its own: the window shows them.
+    if (!this.answered.has(page)) {
+      this.answered.add(page);
+      page.on('dialog', (dialog) => this.dialog(dialog));
+      page.on('filechooser', (chooser) => this.chooseFiles(chooser));
+    }
+    const previous = this.shown;
+    const cdp = await page.context().newCDPSession(page);
+    this.shown = { page, cdp };
+    cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      if (this.shown?.cdp === cdp) this.call('frame', data);
+    });
+    const { width, height } = this.options.size;
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 90,
+      maxWidth: width,
+      maxHeight: height,
+    });
+    if (previous) await previous.cdp.detach().catch(() => {});
+  }
+
+  async input(input: ShellInput): Promise<void> {
+    if (input.type === 'ready') return this.markReady();
+    if (input.type === 'refresh') return this.options.onRefresh();
+    if (input.type === 'back') return this.options.onSplashBack();
+    if (input.type === 'dialog') {
+      const dialog = this.dialogs.get(input.id);
+      this.dialogs.delete(input.id);
+      if (input.accept) await dialog?.accept(input.value).catch(() => {});
+      else await dialog?.dismiss().catch(() => {});
+      return;
+    }
+    if (input.type === 'files') {
+      const chooser = this.choosers.get(input.id);
+      this.choosers.delete(input.id);
+      const files = input.files.map((file) => ({
+        name: file.name,
+        mimeType: file.mimeType || 'application/octet-stream',
+        buffer: Buffer.from(file.base64, 'base64'),
+      }));
+      await chooser?.setFiles(files).catch(() => {});
+      return;
+    }
+    const cdp = this.shown?.cdp;
+    if (!cdp) return;
+    switch (input.type) {
+      case 'copied': {
+        const text = await selectedText(cdp);
+        if (text) this.call('copy', text);
+        return;
+      }
+      case 'mouse':
+        await cdp.send('Input.dispatchMouseEvent', {
+          type:
+            input.action === 'down'
+              ? 'mousePressed'
+              : input.action === 'up'
+                ? 'mouseReleased'
+                : 'mouseMoved',
+          x: input.x,
+          y: input.y,
+          // A move names the button held, as Chromium's own drag does (a text selection).
+          button: input.action === 'move' ? heldButton(input.buttons) : buttonOf(input.button),
+          buttons: input.buttons,
+          clickCount: input.clickCount,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'wheel':
+        await cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'key': {
+        const text = input.action === 'down' ? keyText(input.key, input.modifiers) : undefined;
+        await cdp.send('Input.dispatchKeyEvent', {
+          type: input.action === 'up' ? 'keyUp' : text === undefined ? 'rawKeyDown' : 'keyDown',
+          key: input.key,
+          code: input.code,
+          windowsVirtualKeyCode: input.keyCode,
+          nativeVirtualKeyCode: input.keyCode,
+          location: input.location,
+          autoRepeat: input.repeat,
+          modifiers: input.modifiers,
+          text,
+          unmodifiedText: text,
+        });
+        return;
+      }
+      case 'text':
+        await cdp.send('Input.insertText', { text: input.text });
+    }
+  }
+}
+
+/** The main frame's selection, or a text field's, as the page's copy took it. */
+const SELECTION = `(() => {
+  const field = document.activeElement;
+  if (field && typeof field.selectionStart === 'number' && typeof field.value === 'string')
+    return field.value.slice(field.selectionStart, field.selectionEnd);
+  return String(getSelection());
+})()`;
+
+/** Read in a world of the preview's own, which the page can neither see nor change. */
+async function selectedText(cdp: CDPSession): Promise<string> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'preview-screen',
+  });
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: SELECTION,
+    contextId: executionContextId,
+    returnByValue: true,
+  });
+  return typeof result.value === 'string' ? result.value : '';
+}
+
+const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;
+
+function buttonOf(button: number): 'none' | (typeof BUTTONS)[number] {
+  return BUTTONS[button] ?? 'none';
+}
+
+/** The DOM's buttons mask, bit by bit. */
+const HELD: [number, (typeof BUTTONS)[number]][] = [
+  [1, 'left'],
+  [2, 'right'],
+  [4, 'middle'],
+  [8, 'back'],
+  [16, 'forward'],
+];
+
+/** The first button held in a buttons mask. */
+function heldButton(buttons: number): 'none' | (typeof BUTTONS)[number] {
+  return HELD.find(([bit]) => buttons & bit)?.[1] ?? 'none';
+}
+
+/** The text a key types: a printable key, or Enter's carriage return; none with Ctrl or Meta. */
+export function keyText(key: string, modifiers: number): string | undefined {
+  if (modifiers & (2 | 4)) return undefined;
+  if (key === 'Enter') return '\r';
+  return [...key].length === 1 ? key : undefined;
+}
+
+async function shellHtml(options: PreviewScreenOptions): Promise<string> {
+  const image = async (name: string) =>
+    `data:image/png;base64,${(await readFile(join(projectRoot, 'assets', 'images', name))).toString('base64')}`;
+  const config: ShellConfig = {
+    width: options.size.width,
+    height: options.size.height,
+    style: options.style,
+    images: {
+      logo: await Promise.all(['logo.png', 'logo@2x.png', 'logo@3x.png'].map(image)),
+      refresh: await image('refresh@3x.png'),
+      icon: await image('icon.png'),
+    },
+  };
+  const bundle = buildSync({
+    entryPoints: [join(__dirname, 'shell.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+  }).outputFiles[0]!.text;
+  // Inside a script element: no "</script" may end it early.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(options.name)}</title></head><body><script>window.__previewScreenConfig=${json};</script><script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
+}
+
+async function withinTime<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** --window-size is the window's outer size: grow it by the frame, so the screen gets the size. */
+async function fitViewport(
+  context: BrowserContext,
+  page: Page,
+  size: { width: number; height: number }
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const [frameWidth, frameHeight] = await page.evaluate(() => [
+      window.outerWidth - window.innerWidth,
+      window.outerHeight - window.innerHeight,
+    ]);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: size.width + frameWidth!, height: size.height + frameHeight! },
+    });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}

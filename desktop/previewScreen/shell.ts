@@ -1,0 +1,545 @@
+// The app's screen around the portal's page, drawn in the preview's window: the logo's entrance,
+// the top bar and the toasts, from the app's own theme, curves and images. The page itself runs
+// elsewhere, untouched; this document shows its frames and hands the user's input back to it.
+import { APP_TITLE } from '../../src/config/app';
+import { colors, toastLook, topBar } from '../../src/config/theme';
+import { elasticOut, ENTRANCE_DURATION_MS, logoOpacity } from '../../src/core/splash';
+import type { JsDialogText } from './jsDialog';
+import { ToastQueue, type ToastStyle } from './toastQueue';
+
+export interface ShellConfig {
+  /** The web view's size: the page's viewport. */
+  width: number;
+  height: number;
+  style: ToastStyle;
+  images: { logo: string[]; refresh: string; icon: string };
+}
+
+/** What the preview tells the screen; the screen answers through __previewScreenInput. */
+export interface ShellApi {
+  splash(): void;
+  portal(): void;
+  frame(jpegBase64: string): void;
+  toast(text: string): void;
+  /** A dialog of the page (alert, confirm, prompt, leaving): answered with a 'dialog' input. */
+  dialog(id: number, text: string): void;
+  /** The page's file input, opened: answered with a 'files' input. */
+  chooseFiles(id: number, multiple: boolean, accept: string): void;
+  /** Puts the text the page copied on the desktop's clipboard. */
+  copy(text: string): void;
+}
+
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  base64: string;
+}
+
+export type ShellInput =
+  | { type: 'ready' }
+  | { type: 'refresh' }
+  | { type: 'back' }
+  | {
+      type: 'mouse';
+      action: 'down' | 'up' | 'move';
+      x: number;
+      y: number;
+      button: number;
+      buttons: number;
+      clickCount: number;
+      modifiers: number;
+    }
+  | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  | {
+      type: 'key';
+      action: 'down' | 'up';
+      key: string;
+      code: string;
+      keyCode: number;
+      location: number;
+      repeat: boolean;
+      modifiers: number;
+    }
+  | { type: 'text'; text: string }
+  | { type: 'copied' }
+  | { type: 'dialog'; id: number; accept: boolean; value: string }
+  | { type: 'files'; id: number; files: ChosenFile[] };
+
+/**
+ * How Android 12 and later draws a text toast: a light rounded card with the app's icon, at most
+ * two lines, 24 dp (toast_y_offset) above a three-button navigation bar's 48 dp. Its colours,
+ * corners and padding are read off the system's look, not from its resources.
+ */
+const androidToast = {
+  background: '#F2F2F2',
+  text: '#1F1F1F',
+  fontSize: 14,
+  radius: 28,
+  paddingVertical: 12,
+  paddingHorizontal: 16,
+  iconSize: 18,
+  bottomOffset: 24 + 48,
+  fadeMs: 150,
+} as const;
+
+declare global {
+  interface Window {
+    __previewScreenConfig: ShellConfig;
+    __previewScreen: ShellApi;
+    __previewScreenInput?: (input: ShellInput) => Promise<void>;
+  }
+}
+
+const config = window.__previewScreenConfig;
+const send = (input: ShellInput) => void window.__previewScreenInput?.(input).catch(() => {});
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  parent?: HTMLElement
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  Object.assign(made.style, style);
+  parent?.appendChild(made);
+  return made;
+}
+
+const px = (n: number) => `${n}px`;
+const screenHeight = topBar.height + config.height;
+document.title = APP_TITLE;
+Object.assign(document.body.style, {
+  margin: '0',
+  overflow: 'hidden',
+  background: colors.background,
+});
+const screen = element('div', {
+  position: 'relative',
+  width: px(config.width),
+  height: px(screenHeight),
+  overflow: 'hidden',
+  background: colors.background,
+  fontFamily: 'Roboto, "Noto Sans", "DejaVu Sans", sans-serif',
+  userSelect: 'none',
+});
+document.body.appendChild(screen);
+
+// The logo screen: theme background, the logo at its own size in the middle, no top bar.
+const logoScreen = element(
+  'div',
+  {
+    position: 'absolute',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: colors.background,
+    zIndex: '3',
+  },
+  screen
+);
+const logo = element('img', {
+  width: '240px',
+  height: '240px',
+  opacity: '0',
+  transform: 'scale(0)',
+});
+logo.srcset = config.images.logo.map((src, i) => `${src} ${i + 1}x`).join(', ');
+logo.alt = '';
+logo.id = 'logo';
+logoScreen.appendChild(logo);
+
+// The portal screen: the top bar over the page's frames.
+const bar = element(
+  'div',
+  {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: px(config.width),
+    height: px(topBar.height),
+    display: 'flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    paddingLeft: '16px',
+    paddingRight: '4px',
+    background: colors.topBar,
+    boxShadow: '0 2px 4px rgba(0,0,0,0.24)',
+    zIndex: '1',
+  },
+  screen
+);
+bar.id = 'top-bar';
+const title = element(
+  'div',
+  {
+    flex: '1',
+    color: colors.onTopBar,
+    fontSize: px(topBar.titleSize),
+    fontWeight: '500',
+    lineHeight: px(topBar.height),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  bar
+);
+title.textContent = APP_TITLE;
+const refresh = element(
+  'button',
+  {
+    width: px(topBar.actionSize),
+    height: px(topBar.actionSize),
+    border: '0',
+    padding: '0',
+    borderRadius: '50%',
+    background: 'transparent',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    outline: 'none',
+  },
+  bar
+);
+refresh.id = 'refresh';
+refresh.title = 'Refresh';
+refresh.setAttribute('aria-label', 'Refresh');
+// The icon's own shape in the bar's light colour, as the phone tints it.
+element(
+  'span',
+  {
+    width: px(topBar.iconSize),
+    height: px(topBar.iconSize),
+    background: colors.onTopBar,
+    maskImage: `url(${config.images.refresh})`,
+    maskSize: 'contain',
+  },
+  refresh
+);
+refresh.addEventListener('pointerdown', () => (refresh.style.background = 'rgba(255,255,255,0.3)'));
+for (const end of ['pointerup', 'pointerleave'])
+  refresh.addEventListener(end, () => (refresh.style.background = 'transparent'));
+refresh.addEventListener('click', () => send({ type: 'refresh' }));
+
+const view = element(
+  'canvas',
+  { position: 'absolute', left: '0', top: px(topBar.height), display: 'block' },
+  screen
+);
+view.id = 'web-view';
+view.width = config.width;
+view.height = config.height;
+const paint = view.getContext('2d')!;
+
+// Toasts: over the page at the bottom, never in the way of a click.
+const toastLayer = element(
+  'div',
+  {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    display: 'flex',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+    // Above the page's dialogs too: Android draws toasts in a window of the system's.
+    zIndex: '6',
+  },
+  screen
+);
+toastLayer.id = 'toast';
+const toastBox = element(
+  'div',
+  { display: 'none', alignItems: 'center', maxWidth: '85%' },
+  toastLayer
+);
+const toastIcon = element('img', {}, toastBox);
+const toastText = element('span', {}, toastBox);
+if (config.style === 'android') {
+  toastLayer.style.bottom = px(androidToast.bottomOffset);
+  Object.assign(toastBox.style, {
+    background: androidToast.background,
+    color: androidToast.text,
+    fontSize: px(androidToast.fontSize),
+    borderRadius: px(androidToast.radius),
+    padding: `${px(androidToast.paddingVertical)} ${px(androidToast.paddingHorizontal)}`,
+    boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
+    transition: `opacity ${androidToast.fadeMs}ms`,
+  });
+  Object.assign(toastIcon.style, {
+    width: px(androidToast.iconSize),
+    height: px(androidToast.iconSize),
+    marginRight: '10px',
+    borderRadius: '50%',
+  });
+  toastIcon.src = config.images.icon;
+  Object.assign(toastText.style, {
+    display: '-webkit-box',
+    webkitLineClamp: '2',
+    webkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  });
+} else {
+  // The app's own overlay on iOS (src/adapters/toast.ios.tsx).
+  toastLayer.style.bottom = px(toastLook.bottomOffset);
+  toastIcon.style.display = 'none';
+  Object.assign(toastBox.style, {
+    background: colors.toast,
+    color: colors.onToast,
+    fontSize: px(toastLook.fontSize),
+    borderRadius: px(toastLook.borderRadius),
+    padding: `${px(toastLook.paddingVertical)} ${px(toastLook.paddingHorizontal)}`,
+  });
+}
+const toasts = new ToastQueue(config.style, (text) => {
+  if (text === undefined) {
+    toastBox.style.display = 'none';
+    toastLayer.removeAttribute('data-text');
+    return;
+  }
+  toastText.textContent = text;
+  toastLayer.dataset.text = text;
+  toastBox.style.display = 'flex';
+  if (config.style === 'android') {
+    toastBox.style.opacity = '0';
+    requestAnimationFrame(() => requestAnimationFrame(() => (toastBox.style.opacity = '1')));
+  }
+});
+
+// The page's input, read over the frames and handed to the page as the same events.
+const modifiers = (event: MouseEvent | KeyboardEvent) =>
+  (event.altKey ? 1 : 0) |
+  (event.ctrlKey ? 2 : 0) |
+  (event.metaKey ? 4 : 0) |
+  (event.shiftKey ? 8 : 0);
+const mouse = (action: 'down' | 'up' | 'move') => (event: MouseEvent) => {
+  event.preventDefault();
+  send({
+    type: 'mouse',
+    action,
+    x: event.offsetX,
+    y: event.offsetY,
+    button: event.button,
+    buttons: event.buttons,
+    clickCount: action === 'move' ? 0 : Math.max(1, event.detail),
+    modifiers: modifiers(event),
+  });
+};
+view.addEventListener('mousedown', mouse('down'));
+view.addEventListener('mouseup', mouse('up'));
+view.addEventListener('mousemove', mouse('move'));
+view.addEventListener('contextmenu', (event) => event.preventDefault());
+view.addEventListener(
+  'wheel',
+  (event) => {
+    event.preventDefault();
+    const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? config.height : 1;
+    send({
+      type: 'wheel',
+      x: event.offsetX,
+      y: event.offsetY,
+      deltaX: event.deltaX * scale,
+      deltaY: event.deltaY * scale,
+      modifiers: modifiers(event),
+    });
+  },
+  { passive: false }
+);
+let portalShown = false;
+const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
+  // During the splash the system's back request is the app's end: nothing intercepts it yet.
+  if (!portalShown) {
+    if (action === 'down' && isBackKey(event)) send({ type: 'back' });
+    return;
+  }
+  // Keys go to the page once it is shown; a key being composed arrives as text.
+  if (event.isComposing || event.keyCode === 229) return;
+  if (document.getElementById('dialog')) return;
+  // Pasting reads the desktop's clipboard here (the paste event), not the page's browser's.
+  if (isPasteKey(event)) return;
+  event.preventDefault();
+  send({
+    type: 'key',
+    action,
+    key: event.key,
+    code: event.code,
+    keyCode: event.keyCode,
+    location: event.location,
+    repeat: event.repeat,
+    modifiers: modifiers(event),
+  });
+  // What the page copies goes to the desktop's clipboard too, once the page has taken the key.
+  if (action === 'down' && isCopyKey(event)) send({ type: 'copied' });
+};
+function isCopyKey(event: KeyboardEvent): boolean {
+  const key = event.key.toLowerCase();
+  return (
+    ((event.ctrlKey || event.metaKey) && (key === 'c' || key === 'x')) ||
+    (event.ctrlKey && key === 'insert')
+  );
+}
+function isPasteKey(event: KeyboardEvent): boolean {
+  const key = event.key.toLowerCase();
+  return ((event.ctrlKey || event.metaKey) && key === 'v') || (event.shiftKey && key === 'insert');
+}
+/** The preview's back request (previewKeys.js): Alt+Left or the keyboard's back key. */
+function isBackKey(event: KeyboardEvent): boolean {
+  if (event.key === 'BrowserBack') return true;
+  return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey;
+}
+logoScreen.addEventListener('mousedown', (event) => event.button === 3 && send({ type: 'back' }));
+window.addEventListener('keydown', key('down'), true);
+window.addEventListener('keyup', key('up'), true);
+window.addEventListener(
+  'compositionend',
+  (event) => event.data && send({ type: 'text', text: event.data })
+);
+window.addEventListener('paste', (event) => {
+  const text = event.clipboardData?.getData('text/plain');
+  event.preventDefault();
+  if (portalShown && text) send({ type: 'text', text });
+});
+
+let entrance = 0;
+let framesSent = 0;
+let framesDrawn = 0;
+window.__previewScreen = {
+  splash() {
+    const start = performance.now();
+    cancelAnimationFrame(entrance);
+    const step = (now: number) => {
+      const p = Math.min(1, (now - start) / ENTRANCE_DURATION_MS);
+      logo.style.opacity = String(logoOpacity(p));
+      logo.style.transform = `scale(${elasticOut(p)})`;
+      if (p < 1) entrance = requestAnimationFrame(step);
+    };
+    entrance = requestAnimationFrame(step);
+  },
+  portal() {
+    // Replaced in place, no transition: the entrance's last moment is never shown.
+    cancelAnimationFrame(entrance);
+    logoScreen.remove();
+    portalShown = true;
+  },
+  frame(jpegBase64) {
+    // Frames decode out of order now and then: an older one never covers a newer one.
+    const number = ++framesSent;
+    const image = new Image();
+    image.onload = () => {
+      if (number < framesDrawn) return;
+      framesDrawn = number;
+      paint.drawImage(image, 0, 0, config.width, config.height);
+    };
+    image.src = `data:image/jpeg;base64,${jpegBase64}`;
+  },
+  toast: (text) => toasts.show(text),
+  copy(text) {
+    const copied = document.body.appendChild(document.createElement('textarea'));
+    copied.value = text;
+    copied.select();
+    document.execCommand('copy');
+    copied.remove();
+    // How many copies have reached the clipboard (what a test waits for).
+    document.body.dataset.copies = String(Number(document.body.dataset.copies ?? 0) + 1);
+  },
+  dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
+  chooseFiles(id, multiple, accept) {
+    // The page's browser has no window to show a picker in: this one shows the system's.
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = multiple;
+    input.accept = accept;
+    input.addEventListener('change', async () => {
+      const files = await Promise.all(
+        Array.from(input.files ?? [], async (file) => ({
+          name: file.name,
+          mimeType: file.type,
+          base64: await fileBase64(file),
+        }))
+      );
+      send({ type: 'files', id, files });
+    });
+    input.click();
+  },
+};
+
+function fileBase64(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+// The web view's own dialog for a page's alert, confirm, prompt or leaving: a Material card
+// over the screen, with the words Android's WebView gives it (jsDialog.ts).
+function showDialog(id: number, text: JsDialogText) {
+  const scrim = element(
+    'div',
+    {
+      position: 'absolute',
+      inset: '0',
+      background: 'rgba(0,0,0,0.32)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '5',
+    },
+    screen
+  );
+  scrim.id = 'dialog';
+  const card = element(
+    'div',
+    {
+      background: '#FFFFFF',
+      color: '#1F1F1F',
+      borderRadius: '28px',
+      padding: '24px 24px 16px',
+      width: '80%',
+      boxSizing: 'border-box',
+      boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+      fontSize: '14px',
+    },
+    scrim
+  );
+  element('div', { fontSize: '18px', marginBottom: '12px' }, card).textContent = text.title;
+  element('div', { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }, card).textContent =
+    text.message;
+  const field =
+    text.field === undefined
+      ? undefined
+      : element('input', { width: '100%', margin: '12px 0 0', fontSize: '14px' }, card);
+  if (field) field.value = text.field ?? '';
+  const actions = element(
+    'div',
+    { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '20px' },
+    card
+  );
+  const answer = (accept: boolean) => {
+    scrim.remove();
+    send({ type: 'dialog', id, accept, value: field?.value ?? '' });
+  };
+  const button = (label: string, accept: boolean) => {
+    const made = element(
+      'button',
+      {
+        border: '0',
+        background: 'transparent',
+        color: colors.topBar,
+        fontSize: '14px',
+        fontWeight: '500',
+        padding: '10px 12px',
+        cursor: 'pointer',
+      },
+      actions
+    );
+    made.textContent = label;
+    made.dataset.accept = String(accept);
+    made.addEventListener('click', () => answer(accept));
+  };
+  if (text.cancel !== undefined) button(text.cancel, false);
+  button(text.accept, true);
+  field?.focus();
+}
+send({ type: 'ready' });
