@@ -2,7 +2,15 @@
 // on Android the scripts come when the page starts and finishes): what is frozen cannot be
 // wrapped, yet the listeners, the channel and the page's live blob: URLs still capture its
 // documents, one revoked right after the click among them.
-import { clickLink, detachedClick, expectOnlyDocument, js, pdfRoute, setUpRoads } from './road';
+import {
+  clickLink,
+  detachedClick,
+  expectOnlyDocument,
+  js,
+  onIos,
+  pdfRoute,
+  setUpRoads,
+} from './road';
 
 const roads = setUpRoads({ documents: [['frozen', 2]] });
 const DOC = pdfRoute('frozen');
@@ -36,12 +44,16 @@ const rows: [string, (road: Awaited<ReturnType<typeof roads.openRoad>>) => Promi
   ],
 ];
 
-describe('a page whose built-ins were frozen before the scripts came', () => {
-  it.each(rows)('%s: the document is saved', async (_name, act) => {
-    const road = await roads.openRoad({ beforeScripts: FREEZE });
-    await road.page.goto(roads.portalUrl('Frozen'));
-    expect(await road.page.evaluate('Object.isFrozen(URL) && Object.isFrozen(Blob)')).toBe(true);
-    await act(road);
-    await expectOnlyDocument(road, 'Frozen.pdf', roads.pdf('frozen'), 2);
-  });
-});
+// iOS runs the scripts at document start, before any script of the page: nothing is frozen first.
+(onIos ? describe.skip : describe)(
+  'a page whose built-ins were frozen before the scripts came',
+  () => {
+    it.each(rows)('%s: the document is saved', async (_name, act) => {
+      const road = await roads.openRoad({ beforeScripts: FREEZE });
+      await road.page.goto(roads.portalUrl('Frozen'));
+      expect(await road.page.evaluate('Object.isFrozen(URL) && Object.isFrozen(Blob)')).toBe(true);
+      await act(road);
+      await expectOnlyDocument(road, 'Frozen.pdf', roads.pdf('frozen'), 2);
+    });
+  }
+);
