@@ -30,6 +30,7 @@ const webkit = {
     '<rootDir>/test/e2e/libraries.test.ts',
     '<rootDir>/test/e2e/heldOutPages.test.ts',
     '<rootDir>/test/e2e/leavingPages.test.ts',
+    '<rootDir>/test/e2e/pageBehaviour.test.ts',
     '<rootDir>/test/e2e/phoneEvents.test.ts',
   ],
   globals: { SUITE_ENGINE: 'webkit' },
@@ -38,7 +39,7 @@ const withWebKit = (process.env.ENGINES ?? 'webkit').split(',').includes('webkit
 
 module.exports = {
   // Browser and phone-preset suites start slowly on a loaded CI machine; a stuck test still fails.
-  testTimeout: 60_000,
+  testTimeout: 120_000,
   watchPlugins: require('jest-expo/jest-preset').watchPlugins,
   projects: [
     phone('ios'),

@@ -72,6 +72,14 @@
   var mapDelete = Map.prototype.delete;
   var mapKeys = Map.prototype.keys;
   var mapSize = Object.getOwnPropertyDescriptor(Map.prototype, "size").get;
+  var mapForEach = Map.prototype.forEach;
+  var NativeSet = Set;
+  var setHas = Set.prototype.has;
+  var setAdd = Set.prototype.add;
+  var setDelete = Set.prototype.delete;
+  var NativeWeakSet = WeakSet;
+  var weakSetHas = WeakSet.prototype.has;
+  var weakSetAdd = WeakSet.prototype.add;
   var nativeSetTimeout = setTimeout;
   var nativeClearTimeout = clearTimeout;
   var INSTALLED = /* @__PURE__ */ Symbol.for("portalDownloadHook.installed");
@@ -105,182 +113,6 @@
     return typeof fn === "function" && fn[WRAPPER] === true;
   }
 
-  // src/page/hook/earlyRead.ts
-  function then(value, onValue, onError) {
-    const promise = apply(promiseResolve, NativePromise, [value]);
-    return apply(promiseThen, promise, [onValue, onError]);
-  }
-  function settle(shared, read) {
-    if (read.done) return;
-    read.done = true;
-    apply(nativeClearTimeout, null, [read.timer]);
-    const inFlight = shared.inFlight;
-    inFlight.count -= 1;
-    if (inFlight.count > 0) return;
-    const waiters = inFlight.waiters.splice(0);
-    for (let i = 0; i < waiters.length; i++) waiters[i]();
-  }
-  function readEarly(host, shared, url) {
-    const bridge = host.portalBridge;
-    const blob = blobOf(shared, url);
-    if (!bridge || !bridge.builtins || typeof bridge.sent !== "function" || !blob) return;
-    if (apply(mapGet, shared.early, [url])) return;
-    shared.inFlight.count += 1;
-    const read = {
-      text: documentContent(blob, bridge.builtins, true),
-      done: false,
-      // An app that never asks (its start failed) lets the page go, and the text with it.
-      timer: apply(nativeSetTimeout, null, [
-        function() {
-          dropEarly(shared, url);
-        },
-        HOLD_MS
-      ])
-    };
-    then(
-      read.text,
-      function() {
-      },
-      function() {
-      }
-    );
-    apply(mapSet, shared.early, [url, read]);
-  }
-  function dropEarly(shared, url) {
-    const read = apply(mapGet, shared.early, [url]);
-    if (!read) return;
-    apply(mapDelete, shared.early, [url]);
-    settle(shared, read);
-  }
-  function claimEarly(host, shared, url) {
-    const read = apply(mapGet, shared.early, [url]);
-    if (!read) return void 0;
-    apply(mapDelete, shared.early, [url]);
-    apply(nativeClearTimeout, null, [read.timer]);
-    const bridge = host.portalBridge;
-    const sending = then(read.text, function(text) {
-      return bridge.callHandler(DOCUMENT_HANDLER, text);
-    });
-    then(
-      sending,
-      function(streamId) {
-        return then(bridge.sent(String(streamId)), function() {
-          apply(nativeSetTimeout, null, [
-            function() {
-              settle(shared, read);
-            },
-            0
-          ]);
-        });
-      },
-      function() {
-        settle(shared, read);
-      }
-    );
-    return sending;
-  }
-  function whenSent(host, shared, ms) {
-    return new NativePromise(function(resolve) {
-      if (shared.inFlight.count === 0) {
-        resolve();
-        return;
-      }
-      shared.inFlight.waiters[shared.inFlight.waiters.length] = resolve;
-      host.setTimeout(resolve, ms);
-    });
-  }
-
-  // src/page/hook/blobRegistry.ts
-  function blobOf(shared, url) {
-    return apply(mapGet, shared.blobs, [url]);
-  }
-  function keptBlobs(host, shared) {
-    const blobs = shared.blobs;
-    return freeze({
-      claim: function(url) {
-        return claimEarly(host, shared, url);
-      },
-      get: function(url) {
-        return apply(mapGet, blobs, [url]);
-      },
-      has: function(url) {
-        return apply(mapHas, blobs, [url]);
-      },
-      keys: function() {
-        return apply(mapKeys, blobs, []);
-      },
-      get size() {
-        return apply(mapSize, blobs, []);
-      }
-    });
-  }
-  function sharedOf(host) {
-    let shared = host[SHARED];
-    if (shared) return shared;
-    const created = freeze({
-      handled: new host.WeakSet(),
-      blobs: new NativeMap(),
-      held: [],
-      pinned: new NativeMap(),
-      revoked: new host.Set(),
-      reported: new NativeMap(),
-      inFlight: { count: 0, waiters: [] },
-      early: new NativeMap()
-    });
-    shared = created;
-    defineFixed(host, SHARED, shared);
-    defineFixed(host, "__portalBlobs", keptBlobs(host, shared));
-    defineFixed(
-      host,
-      RELEASE_FUNCTION,
-      freeze(function(url) {
-        release(created, url);
-      })
-    );
-    return shared;
-  }
-  function isBlob(value) {
-    const tag = apply(objectToString, value, []);
-    return tag === "[object Blob]" || tag === "[object File]";
-  }
-  function keep(host, url, blob) {
-    let kept = blob;
-    if (!(blob instanceof host.Blob)) {
-      try {
-        kept = new host.Blob([blob], { type: blob.type });
-      } catch {
-        return;
-      }
-    }
-    apply(mapSet, sharedOf(host).blobs, [url, kept]);
-  }
-  function pin(shared, url) {
-    if (apply(mapHas, shared.blobs, [url])) {
-      apply(mapSet, shared.pinned, [url, (apply(mapGet, shared.pinned, [url]) || 0) + 1]);
-    }
-  }
-  function release(shared, url) {
-    dropEarly(shared, url);
-    const pins = apply(mapGet, shared.pinned, [url]) || 0;
-    if (pins > 1) {
-      apply(mapSet, shared.pinned, [url, pins - 1]);
-      return;
-    }
-    apply(mapDelete, shared.pinned, [url]);
-    if (shared.revoked.has(url)) {
-      shared.revoked.delete(url);
-      apply(mapDelete, shared.blobs, [url]);
-    }
-  }
-  function forget(host, url) {
-    const shared = sharedOf(host);
-    if (!apply(mapHas, shared.pinned, [url])) {
-      apply(mapDelete, shared.blobs, [url]);
-      return;
-    }
-    shared.revoked.add(url);
-  }
-
   // src/core/keptText.ts
   var apply2 = Reflect.apply;
   var stringSlice = String.prototype.slice;
@@ -288,8 +120,8 @@
   var stringToLowerCase = String.prototype.toLowerCase;
   var stringTrim = String.prototype.trim;
   var stringCharCodeAt = String.prototype.charCodeAt;
-  function sliceOf(text, start, end) {
-    return apply2(stringSlice, text, end === void 0 ? [start] : [start, end]);
+  function sliceOf(text, start2, end) {
+    return apply2(stringSlice, text, end === void 0 ? [start2] : [start2, end]);
   }
   function indexIn(text, part) {
     return apply2(stringIndexOf, text, [part]);
@@ -302,31 +134,6 @@
   }
   function charCodeIn(text, index) {
     return apply2(stringCharCodeAt, text, [index]);
-  }
-
-  // src/core/navigationDownloads.ts
-  function dataMediaType(url) {
-    const comma = indexIn(url, ",");
-    const header = sliceOf(url, 5, comma < 0 ? url.length : comma);
-    const semicolon = indexIn(header, ";");
-    const type = lower(trimmed(semicolon < 0 ? header : sliceOf(header, 0, semicolon)));
-    return type === "" ? "text/plain" : type;
-  }
-  var SHOWN_MEDIA_TYPES = [
-    "text/html",
-    "application/xhtml+xml",
-    "text/plain",
-    "text/xml",
-    "application/xml"
-  ];
-  var SHOWN_MEDIA_TYPE_PREFIX = "image/";
-  function isPageType(type) {
-    for (let i = 0; i < SHOWN_MEDIA_TYPES.length; i++) if (SHOWN_MEDIA_TYPES[i] === type) return true;
-    return sliceOf(type, 0, SHOWN_MEDIA_TYPE_PREFIX.length) === SHOWN_MEDIA_TYPE_PREFIX;
-  }
-  function startKey(url) {
-    if (lower(sliceOf(url, 0, 5)) !== "data:") return url;
-    return "data:" + url.length + ":" + sliceOf(url, url.length - 64);
   }
 
   // src/page/hook/windows.ts
@@ -397,6 +204,261 @@
     return typeof url === "string" && lower(sliceOf(url, 0, 5)) === "data:";
   }
 
+  // src/page/hook/earlyRead.ts
+  function then(value, onValue, onError) {
+    const promise = apply(promiseResolve, NativePromise, [value]);
+    return apply(promiseThen, promise, [onValue, onError]);
+  }
+  function later(run, ms) {
+    return apply(nativeSetTimeout, null, [run, ms]);
+  }
+  function stopTimer(read) {
+    if (read.timer === void 0) return;
+    apply(nativeClearTimeout, null, [read.timer]);
+    read.timer = void 0;
+  }
+  function settle(shared, read) {
+    if (read.done) return;
+    read.done = true;
+    stopTimer(read);
+    const inFlight = shared.inFlight;
+    inFlight.count -= 1;
+    if (read.moving) inFlight.moving -= 1;
+    if (inFlight.count > 0) return;
+    const waiters = inFlight.waiters;
+    const waiting = [];
+    for (let i = 0; i < waiters.length; i++) waiting[i] = waiters[i];
+    waiters.length = 0;
+    for (let i = 0; i < waiting.length; i++) waiting[i]();
+  }
+  function fetchedContent(url, builtins) {
+    const fetchUrl = builtins.fetch;
+    const responseBlob = builtins.responseBlob;
+    if (!isBlobScheme(url) || !fetchUrl || !responseBlob) return null;
+    return then(fetchUrl(url), function(response) {
+      return then(responseBlob(response), function(blob) {
+        return documentContent(blob, builtins, true);
+      });
+    });
+  }
+  function start(host, shared, url) {
+    const bridge = host.portalBridge;
+    if (!bridge || !bridge.builtins || typeof bridge.sent !== "function") return;
+    if (apply(mapGet, shared.early, [url])) return;
+    const blob = blobOf(shared, url);
+    const text = blob ? documentContent(blob, bridge.builtins, true) : fetchedContent(url, bridge.builtins);
+    if (!text) return;
+    shared.inFlight.count += 1;
+    const read = {
+      text,
+      done: false,
+      moving: false,
+      timer: void 0
+    };
+    read.timer = later(function() {
+      if (apply(mapGet, shared.early, [url]) === read) drop(shared, url);
+      else settle(shared, read);
+    }, HOLD_MS);
+    then(
+      read.text,
+      function() {
+      },
+      function() {
+      }
+    );
+    apply(mapSet, shared.early, [url, read]);
+  }
+  function drop(shared, url) {
+    const read = apply(mapGet, shared.early, [url]);
+    if (!read) return;
+    apply(mapDelete, shared.early, [url]);
+    settle(shared, read);
+  }
+  function claim(host, shared, url) {
+    const read = apply(mapGet, shared.early, [url]);
+    if (!read) return void 0;
+    apply(mapDelete, shared.early, [url]);
+    const bridge = host.portalBridge;
+    const sending = then(read.text, function(text) {
+      return bridge.callHandler(DOCUMENT_HANDLER, text);
+    });
+    then(
+      sending,
+      function(streamId) {
+        if (!read.done) {
+          stopTimer(read);
+          read.moving = true;
+          shared.inFlight.moving += 1;
+        }
+        return then(bridge.sent(String(streamId)), function() {
+          later(function() {
+            settle(shared, read);
+          }, 0);
+        });
+      },
+      function() {
+        settle(shared, read);
+      }
+    );
+    return sending;
+  }
+  function untilSent(shared, ms) {
+    const inFlight = shared.inFlight;
+    return new NativePromise(function(resolve) {
+      if (inFlight.count === 0) {
+        resolve();
+        return;
+      }
+      inFlight.waiters[inFlight.waiters.length] = resolve;
+      const check = function() {
+        if (inFlight.count === 0) return;
+        if (inFlight.moving === 0) resolve();
+        else later(check, ms);
+      };
+      later(check, ms);
+    });
+  }
+  function earlyReads() {
+    return freeze({ start, drop, claim, whenSent: untilSent });
+  }
+  function readEarly(host, shared, url) {
+    shared.reads.start(host, shared, url);
+  }
+  function dropEarly(shared, url) {
+    shared.reads.drop(shared, url);
+  }
+  function claimEarly(host, shared, url) {
+    return shared.reads.claim(host, shared, url);
+  }
+  function whenSent(_host, shared, ms) {
+    return shared.reads.whenSent(shared, ms);
+  }
+
+  // src/page/hook/blobRegistry.ts
+  function isHandled(shared, event) {
+    return apply(weakSetHas, shared.handled, [event]);
+  }
+  function markHandled(shared, event) {
+    apply(weakSetAdd, shared.handled, [event]);
+  }
+  function blobOf(shared, url) {
+    return apply(mapGet, shared.blobs, [url]);
+  }
+  function keptBlobs(host, shared) {
+    const blobs = shared.blobs;
+    return freeze({
+      claim: function(url) {
+        return claimEarly(host, shared, url);
+      },
+      get: function(url) {
+        return apply(mapGet, blobs, [url]);
+      },
+      has: function(url) {
+        return apply(mapHas, blobs, [url]);
+      },
+      keys: function() {
+        return apply(mapKeys, blobs, []);
+      },
+      get size() {
+        return apply(mapSize, blobs, []);
+      }
+    });
+  }
+  function sharedOf(host) {
+    let shared = host[SHARED];
+    if (shared) return shared;
+    const created = freeze({
+      handled: new NativeWeakSet(),
+      blobs: new NativeMap(),
+      held: [],
+      pinned: new NativeMap(),
+      revoked: new NativeSet(),
+      reported: new NativeMap(),
+      inFlight: { count: 0, moving: 0, waiters: [] },
+      early: new NativeMap(),
+      reads: earlyReads(),
+      Blob: NativeBlob
+    });
+    shared = created;
+    defineFixed(host, SHARED, shared);
+    defineFixed(host, "__portalBlobs", keptBlobs(host, shared));
+    defineFixed(
+      host,
+      RELEASE_FUNCTION,
+      freeze(function(url) {
+        release(created, url);
+      })
+    );
+    return shared;
+  }
+  function isBlob(value) {
+    const tag = apply(objectToString, value, []);
+    return tag === "[object Blob]" || tag === "[object File]";
+  }
+  function keep(host, url, blob) {
+    const shared = sharedOf(host);
+    let kept = blob;
+    if (!(blob instanceof shared.Blob)) {
+      try {
+        kept = new shared.Blob([blob], { type: blob.type });
+      } catch {
+        return;
+      }
+    }
+    apply(mapSet, shared.blobs, [url, kept]);
+  }
+  function pin(shared, url) {
+    if (apply(mapHas, shared.blobs, [url])) {
+      apply(mapSet, shared.pinned, [url, (apply(mapGet, shared.pinned, [url]) || 0) + 1]);
+    }
+  }
+  function release(shared, url) {
+    dropEarly(shared, url);
+    const pins = apply(mapGet, shared.pinned, [url]) || 0;
+    if (pins > 1) {
+      apply(mapSet, shared.pinned, [url, pins - 1]);
+      return;
+    }
+    apply(mapDelete, shared.pinned, [url]);
+    if (apply(setHas, shared.revoked, [url])) {
+      apply(setDelete, shared.revoked, [url]);
+      apply(mapDelete, shared.blobs, [url]);
+    }
+  }
+  function forget(host, url) {
+    const shared = sharedOf(host);
+    if (!apply(mapHas, shared.pinned, [url])) {
+      apply(mapDelete, shared.blobs, [url]);
+      return;
+    }
+    apply(setAdd, shared.revoked, [url]);
+  }
+
+  // src/core/navigationDownloads.ts
+  function dataMediaType(url) {
+    const comma = indexIn(url, ",");
+    const header = sliceOf(url, 5, comma < 0 ? url.length : comma);
+    const semicolon = indexIn(header, ";");
+    const type = lower(trimmed(semicolon < 0 ? header : sliceOf(header, 0, semicolon)));
+    return type === "" ? "text/plain" : type;
+  }
+  var SHOWN_MEDIA_TYPES = [
+    "text/html",
+    "application/xhtml+xml",
+    "text/plain",
+    "text/xml",
+    "application/xml"
+  ];
+  var SHOWN_MEDIA_TYPE_PREFIX = "image/";
+  function isPageType(type) {
+    for (let i = 0; i < SHOWN_MEDIA_TYPES.length; i++) if (SHOWN_MEDIA_TYPES[i] === type) return true;
+    return sliceOf(type, 0, SHOWN_MEDIA_TYPE_PREFIX.length) === SHOWN_MEDIA_TYPE_PREFIX;
+  }
+  function startKey(url) {
+    if (lower(sliceOf(url, 0, 5)) !== "data:") return url;
+    return "data:" + url.length + ":" + sliceOf(url, url.length - 64);
+  }
+
   // src/page/hook/dataDocuments.ts
   function takesDataNavigation(win, url, isDownload) {
     return isDownload || isTopWindow(win) && !isPageType(dataMediaType(url));
@@ -435,10 +497,10 @@
   }
   function latin1Text(bytes) {
     let text = "";
-    for (let start = 0; start < bytes.length; start += 32768) {
-      const end = start + 32768 < bytes.length ? start + 32768 : bytes.length;
+    for (let start2 = 0; start2 < bytes.length; start2 += 32768) {
+      const end = start2 + 32768 < bytes.length ? start2 + 32768 : bytes.length;
       const codes = [];
-      for (let i = start; i < end; i++) codes[i - start] = bytes[i];
+      for (let i = start2; i < end; i++) codes[i - start2] = bytes[i];
       text += apply(fromCharCode, null, codes);
     }
     return text;
@@ -483,9 +545,11 @@
     apply(mapSet, shared.reported, [url, now]);
     if (apply(mapSize, shared.reported, []) > 64) {
       const urls = [];
-      shared.reported.forEach(function(time, known) {
-        if (now - time >= REPEAT_MS) urls[urls.length] = known;
-      });
+      apply(mapForEach, shared.reported, [
+        function(time, known) {
+          if (now - time >= REPEAT_MS) urls[urls.length] = known;
+        }
+      ]);
       for (let i = 0; i < urls.length; i++) apply(mapDelete, shared.reported, [urls[i]]);
     }
     return last !== void 0 && now - last < REPEAT_MS;
@@ -520,8 +584,8 @@
   }
   function takeOver(host, event, link, url) {
     const shared = sharedOf(host);
-    if (!url || event.defaultPrevented || shared.handled.has(event) || !bridgeOf(host)) return;
-    shared.handled.add(event);
+    if (!url || event.defaultPrevented || isHandled(shared, event) || !bridgeOf(host)) return;
+    markHandled(shared, event);
     event.preventDefault();
     if (!event.cancelable && link.hasAttribute("href")) {
       shared.held[shared.held.length] = { link, href: link.getAttribute("href") };
@@ -557,8 +621,8 @@
         if (!isBlobScheme(url) && typeof event.downloadRequest !== "string") return;
       }
       const shared = sharedOf(host);
-      if (shared.handled.has(event) || !bridgeOf(host)) return;
-      shared.handled.add(event);
+      if (isHandled(shared, event) || !bridgeOf(host)) return;
+      markHandled(shared, event);
       if (event.cancelable) event.preventDefault();
       report(host, url);
     });
@@ -885,7 +949,7 @@
       const entries = submitted;
       submitted = null;
       if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
-      if (event.defaultPrevented || shared.handled.has(event)) return;
+      if (event.defaultPrevented || isHandled(shared, event)) return;
       const url = navigate.destination && navigate.destination.url;
       const type = navigate.navigationType || "";
       if (typeof url !== "string" || type !== "push" && type !== "replace" && type !== "reload") {
@@ -1028,7 +1092,7 @@
       return doc;
     };
     doc.close = function() {
-      win.setTimeout(fireLoad, 0);
+      apply(nativeSetTimeout, null, [fireLoad, 0]);
     };
     doc.addEventListener("click", function(event) {
       const target = event.target;
@@ -1231,21 +1295,48 @@
     if (!doc || doc[INSTALLED]) return;
     defineFixed(doc, INSTALLED, true);
     const host = hostOf(win);
-    sharedOf(host);
+    const shared = sharedOf(host);
     const legacy = !hasNavigationApi(win);
-    hookObjectUrls(win, host);
-    hookOpen(win, host);
-    hookPrint(win, host);
-    hookDetachedClicks(win, host, legacy);
+    attempt(function() {
+      hookObjectUrls(win, host);
+    });
+    attempt(function() {
+      hookOpen(win, host);
+    });
+    attempt(function() {
+      hookPrint(win, host);
+    });
+    attempt(function() {
+      hookDetachedClicks(win, host, legacy);
+    });
     if (legacy) {
-      hookLocation(win, host);
-      hookFormHold(win, host, sharedOf(host));
+      attempt(function() {
+        hookLocation(win, host);
+      });
+      attempt(function() {
+        hookFormHold(win, host, shared);
+      });
     } else {
-      hookNavigation(win, host);
-      hookNavigationHold(win, host, sharedOf(host));
+      attempt(function() {
+        hookNavigation(win, host);
+      });
+      attempt(function() {
+        hookNavigationHold(win, host, shared);
+      });
     }
-    hookLinkClicks(win, host, legacy);
-    watchFrames(win, host);
+    attempt(function() {
+      hookLinkClicks(win, host, legacy);
+    });
+    attempt(function() {
+      watchFrames(win, host);
+    });
+  }
+  function attempt(hook) {
+    try {
+      hook();
+    } catch (error) {
+      console.warn("portalDownloadHook: a hook could not be installed", error);
+    }
   }
 
   // src/page/downloadHook.ts

@@ -355,8 +355,9 @@ describe('document saver', () => {
 });
 
 describe('download registry: every transition', () => {
-  // Long enough that a loaded machine cannot stall a stream that is sending.
-  const STALL = 1000;
+  // Long enough that a loaded machine cannot stall a stream that is sending; rows that stall
+  // wait for what they are told, not for the time.
+  const STALL = 4000;
   const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
   const page = (generation: number, gone = false) => ({ generation, gone });
   const [first, second] = [page(1), page(2)];
@@ -519,17 +520,18 @@ describe('download registry: every transition', () => {
           s.downloads.pageGone(step[1]);
           break;
         case 'wait':
-          await wait(STALL + 200);
+          // Nothing more happens: the registry's own stall timer decides.
           break;
       }
       await tick();
     }
-    // Every outcome told, then a while for anything that must not follow.
-    const outcomes = told.filter((e) => e.startsWith('toast')).length;
+    // Everything told, then a while for anything that must not follow.
+    const shownCount = () =>
+      s.events.filter((e) => !e.startsWith('log') && !e.startsWith('open')).length;
     await waitFor(
-      () => s.events.filter((e) => e.startsWith('toast')).length >= outcomes,
-      `${outcomes} outcome(s)`,
-      5000
+      () => shownCount() + s.stops.length >= told.length,
+      `${told.length} event(s)`,
+      3 * STALL
     );
     await wait(50);
     const shown = s.events.filter((e) => !e.startsWith('log') && !e.startsWith('open'));

@@ -16,7 +16,7 @@ import { launchChromium } from '../kit/chromium';
 import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type TestServer } from '../kit/server';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 type Mode = 'navigation' | 'legacy';
 

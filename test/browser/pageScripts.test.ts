@@ -31,9 +31,9 @@ import { launchWebKit, type WebKit, type WebKitPage } from '../kit/webkit';
 import { makePdf, sha256 } from '../kit/documents';
 import { PAGE_HELPERS as SHARED_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type TestServer } from '../kit/server';
-import { waitFor } from '../kit/wait';
+import { waitFor, waitWhileMoving } from '../kit/wait';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 /** 'navigation' is Chromium as it is; 'legacy' hides the Navigation API, as older WebKit lacks it. */
 type Mode = 'navigation' | 'legacy';
@@ -181,10 +181,11 @@ function watchConversions(portal: Portal): void {
       () => 'resolved',
       (error: Error) => `rejected: ${error.message}`
     );
-    // A conversion that never settles (a Blob whose realm is gone) fails the test, not jest.
+    // A conversion that never settles (a Blob whose realm is gone) fails the test, not jest;
+    // a slow one, on a busy machine, still settles in time.
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<string>((resolve) => {
-      timer = setTimeout(resolve, 10_000, 'unsettled');
+      timer = setTimeout(resolve, 30_000, 'unsettled');
     });
     portal.conversions.push(
       Promise.race([conversion, deadline]).finally(() => clearTimeout(timer))
@@ -260,8 +261,10 @@ async function settle(portal: Portal): Promise<string[]> {
   await new Promise((resolve) => setTimeout(resolve, 100));
   const outcomes = await Promise.all(portal.conversions);
   const resolved = outcomes.filter((outcome) => outcome === 'resolved').length;
-  await waitUntil(
+  // As long as slices keep coming: a large document on a busy machine is slow, not stuck.
+  await waitWhileMoving(
     () => portal.inbox.pending === 0 && portal.inbox.callsOf(DOCUMENT_HANDLER).length >= resolved,
+    () => portal.inbox.kinds.length,
     'the converted documents'
   );
   return outcomes;

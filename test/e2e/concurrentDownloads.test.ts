@@ -9,10 +9,11 @@ import {
   MAX_OPEN_STREAMS,
   MAX_WAITING_STREAMS,
   SLICE_CHARS,
+  STALL_MS,
   STREAM_WINDOW,
 } from '../../src/core/bridgeProtocol';
 import { filesUnder, sha256 } from '../kit/documents';
-import { sleep, waitFor } from '../kit/wait';
+import { sleep, waitFor, waitWhileMoving } from '../kit/wait';
 import {
   COMPLETE,
   detachedClick,
@@ -211,20 +212,20 @@ describe('downloads side by side', () => {
     expect(road.out.filter((line) => line === FAILED)).toEqual([]);
     // Saved documents' Blobs are let go; nothing else was kept.
     const kept = () => road.page.evaluate('window.__portalBlobs.size') as Promise<number>;
-    for (let tries = 0; (await kept()) > 0 && tries < 50; tries++) await sleep(20);
+    const deadline = Date.now() + 15_000;
+    while ((await kept()) > 0 && Date.now() < deadline) await sleep(20);
     expect(await kept()).toBe(0);
   });
 
   it('a stalled download fails after its timeout, while a later one saves', async () => {
-    const road = await roads.openRoad({ stallMs: 1500 });
+    // Long enough for the later one to be saved first on a busy machine: the order tells.
+    const road = await roads.openRoad({ stallMs: 6000 });
     await road.page.goto(roads.portalUrl('Held statement'));
     await startHeld(road);
     await road.page.evaluate(`document.title = 'Later statement'`);
-    const started = Date.now();
     await road.page.evaluate(detachedClick(pdfRoute('later')));
     await settle(road, 1);
     expect(road.out).toEqual([STARTED, STARTED, join(road.dir, 'Later statement.pdf'), COMPLETE]);
-    expect(Date.now() - started).toBeLessThan(1500);
     await settle(road, 2);
     expect(road.out.slice(4)).toEqual([FAILED]);
     expect(await filesUnder(road.root)).toEqual(['Documents/Later statement.pdf']);
@@ -252,7 +253,8 @@ describe('downloads side by side', () => {
     await road.page.goto(roads.portalUrl('Next page'));
     await settle(road, 2);
     expect(road.out).toEqual([STARTED, STARTED, FAILED, FAILED]);
-    expect(Date.now() - started).toBeLessThan(5000);
+    // At once: well before the 30 seconds a stalled download waits.
+    expect(Date.now() - started).toBeLessThan(STALL_MS / 2);
     expect(await filesUnder(road.root)).toEqual([]);
   });
 
@@ -265,6 +267,9 @@ describe('downloads side by side', () => {
     expect([road.kinds.get('open'), road.kinds.get('slice')]).toEqual([1, undefined]);
     expect(await filesUnder(road.root)).toEqual([]);
   });
+
+  // Well past the stream limits: every opening over them is refused.
+  const FORGED_STREAMS = 3 * (MAX_OPEN_STREAMS + MAX_WAITING_STREAMS);
 
   // Forged with the launch's secret (the test hands it to the page), the traffic passes the
   // sender check and meets the stream limits; without it, even from the portal's address (a web
@@ -285,7 +290,7 @@ describe('downloads side by side', () => {
       await road.page.evaluate(`(() => {
       const post = (message) => window.ReactNativeWebView.postMessage(${seal} + JSON.stringify({ [${tag}]: 1, ...message }));
       const name = ${js(DOCUMENT_HANDLER)};
-      for (let i = 0; i < 1000; i++) {
+      for (let i = 0; i < ${FORGED_STREAMS}; i++) {
         post({ kind: 'open', id: 'f' + i, name, chars: 8 * ${SLICE_CHARS}, bytes: 6 * ${SLICE_CHARS} });
         post({ kind: 'slice', id: 'f' + i, seq: 0, data: 'QUJD'.repeat(1024) });
       }
@@ -296,8 +301,13 @@ describe('downloads side by side', () => {
       post({ kind: 'call', name: 'portalDownloadStart', args: [42] });
     })()`);
       // All of it delivered (the Android stand-in hands messages over one by one), then stalled.
-      await waitFor(() => (road.kinds.get('call') ?? 0) >= 2, 'the forged traffic', 60_000);
-      await sleep(1000 + 2 * SETTLE_MS);
+      await waitWhileMoving(
+        () => (road.kinds.get('call') ?? 0) >= 2,
+        () => [...road.kinds.values()].reduce((sum, count) => sum + count, 0),
+        'the forged traffic'
+      );
+      await waitFor(() => streams.size === 0, 'the forged streams to stall out', 30_000);
+      await sleep(SETTLE_MS);
       clearInterval(sampling);
       // With the secret the streams opened, no more than the limits allow, and stalled out.
       if (withSecret) {

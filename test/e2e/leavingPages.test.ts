@@ -3,6 +3,7 @@
 // goes on exactly as the page asked.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { HOLD_MS, SLICE_CHARS, STREAM_WINDOW } from '../../src/core/bridgeProtocol';
 import { filesUnder } from '../kit/documents';
 import { waitFor } from '../kit/wait';
 import {
@@ -351,6 +352,19 @@ describe('a page that leaves right after the click', () => {
     }
   );
 
+  it('a document that takes longer than the hold to cross keeps the page held while it moves', async () => {
+    const road = await open('Slow statement');
+    // Every acknowledgement of the app late: the document moves, slowly, for longer than the
+    // 10 seconds a document that is not moving may hold the page.
+    const slices = Math.ceil((roads.pdf('large').length * 4) / 3 / SLICE_CHARS);
+    const delay = Math.ceil((HOLD_MS * 1.5) / (slices / STREAM_WINDOW));
+    road.delayScripts((script) => /"kind":"ack".*"next":[1-9]/.test(script), delay);
+    await road.page.evaluate(leaving(`${FORM('get')} setTimeout(() => form.requestSubmit(), 20);`));
+    await expectOneDocument(road, 'Slow statement');
+    await waitFor(() => arrivals.length > 0, 'the page it went to');
+    expect(arrivals).toHaveLength(1);
+  }, 90_000);
+
   it('without the Navigation API, a page that leaves by location.href is not held: its document is saved whole if across in time, else Download Failed', async () => {
     const road = await open('Unheld statement', { legacy: true });
     await road.page.evaluate(leaving(`location.href = '/arrived?unheld';`));
@@ -385,12 +399,18 @@ describe('a page that leaves right after the click', () => {
 
   it('a page that leaves with no document on its way is not held', async () => {
     const road = await open('Plain page');
-    const started = Date.now();
-    await road.page.evaluate(`location.href = '/arrived?plain'`);
+    // The page's own listeners, after the app's, see whether the app held the submission.
+    await road.page.evaluate(`(() => {
+      const record = (event) => sessionStorage.setItem('held', String(event.defaultPrevented));
+      if (window.navigation) navigation.addEventListener('navigate', record);
+      addEventListener('submit', record);
+      ${FORM('get')}
+      form.requestSubmit();
+    })()`);
     await waitFor(() => arrivals.length > 0, 'the page it went to');
-    expect(Date.now() - started).toBeLessThan(2_000);
-    // Shown before the test ends: a context closed mid-navigation can take a minute to close.
-    await road.page.waitForURL(roads.server().url('/arrived?plain'));
+    await road.page.waitForURL(roads.server().url(arrivals[0]!.url));
+    expect(await road.page.evaluate(`sessionStorage.getItem('held')`)).toBe('false');
+    expect(arrivals).toHaveLength(1);
     expect(road.out).toEqual([]);
   });
 });

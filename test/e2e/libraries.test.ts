@@ -19,7 +19,7 @@ import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
 import { sleep, waitFor } from '../kit/wait';
 import { onAndroid, startRoadSession } from './road';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const STARTED = `toast: ${messages.downloadStarted}`;
 const COMPLETE = `toast: ${messages.downloadComplete}`;

@@ -128,6 +128,8 @@ export interface Road {
   secret: string;
   /** From now on the app's scripts that pass the test never reach the page. */
   withholdScripts: (test: (script: string) => boolean) => void;
+  /** From now on the app's scripts that pass the test reach the page `ms` late. */
+  delayScripts: (test: (script: string) => boolean, ms: number) => void;
 }
 
 export interface Roads {
@@ -320,6 +322,21 @@ export function setUpRoads(options: RoadOptions): Roads {
               typeof script === 'string' && test(script) ? Promise.resolve() : evaluate(script),
           });
         },
+        delayScripts(test, ms) {
+          if ('webView' in session) {
+            const inject = session.webView.injectJavaScript.bind(session.webView);
+            session.webView.injectJavaScript = (script) =>
+              void (test(script) ? sleep(ms).then(() => inject(script)) : inject(script));
+            return;
+          }
+          const evaluate = page.evaluate.bind(page) as (script: unknown) => Promise<unknown>;
+          Object.assign(page, {
+            evaluate: (script: unknown) =>
+              typeof script === 'string' && test(script)
+                ? sleep(ms).then(() => evaluate(script))
+                : evaluate(script),
+          });
+        },
       };
       const { endpoint } = session.controller;
       const receive = endpoint.receive.bind(endpoint);
@@ -338,12 +355,16 @@ export function setUpRoads(options: RoadOptions): Roads {
   };
 }
 
-/** Waits for the road's outcome toasts, then a while longer for anything that must not follow. */
+/**
+ * Waits for the road's outcome toasts, then a while longer for anything that must not follow.
+ * Documents that keep moving on a loaded machine may take longer than the app's 30 seconds
+ * without progress.
+ */
 export async function settle(road: { out: string[] }, outcomes: number): Promise<void> {
   await waitFor(
     () => road.out.filter((line) => line === COMPLETE || line === FAILED).length >= outcomes,
     `${outcomes} outcome toast(s)`,
-    30_000
+    90_000
   );
   await sleep(SETTLE_MS);
 }

@@ -3,7 +3,7 @@
 // download started from stays, whatever the page revokes, until the app lets it go.
 import { RELEASE_FUNCTION } from '../../core/bridgeProtocol';
 import type { PageWindow } from '../pageGlobals';
-import { claimEarly, dropEarly, type EarlyRead } from './earlyRead';
+import { claimEarly, dropEarly, earlyReads, type EarlyRead, type EarlyReads } from './earlyRead';
 import {
   apply,
   defineFixed,
@@ -14,9 +14,17 @@ import {
   mapKeys,
   mapSet,
   mapSize,
+  NativeBlob,
   NativeMap,
+  NativeSet,
+  NativeWeakSet,
   objectToString,
+  setAdd,
+  setDelete,
+  setHas,
   SHARED,
+  weakSetAdd,
+  weakSetHas,
   type Marked,
 } from './builtins';
 
@@ -38,8 +46,11 @@ export interface KeptBlobs {
 /**
  * One record per host for all frames and evaluations: events already acted upon (so nothing is
  * reported twice when several hooks see one action) and the kept Blobs. Nothing in it can be
- * replaced by the page: it hangs on the host under a fixed property, and the Blobs are read
- * only through the kept Map methods.
+ * replaced by the page: it hangs on the host under a fixed property, and its collections are
+ * read only through kept methods. What holds a realm's handles (timers, promises, the Blob
+ * constructor) is the realm's that made the record, the host's own where its scripts run: a
+ * frame's evaluation uses them, never its own, so no id of one window reaches another's
+ * clearTimeout and nothing dies with a frame.
  */
 export interface Shared {
   readonly handled: WeakSet<Event>;
@@ -52,10 +63,25 @@ export interface Shared {
   readonly revoked: Set<string>;
   /** When each URL was last reported, so two routes of one action make one download. */
   readonly reported: Map<string, number>;
-  /** Documents on their way to the app, which a navigation of the page waits for. */
-  readonly inFlight: { count: number; waiters: (() => void)[] };
+  /**
+   * Documents on their way to the app, which a navigation of the page waits for; `moving`:
+   * those whose stream is open.
+   */
+  readonly inFlight: { count: number; moving: number; waiters: (() => void)[] };
   /** Documents read at their download's start, by URL, until the conversion asks for them. */
   readonly early: Map<string, EarlyRead>;
+  /** The early reads' work, in the record's realm. */
+  readonly reads: EarlyReads;
+  /** The record's realm's Blob, for copies of other realms' Blobs. */
+  readonly Blob: typeof Blob;
+}
+
+export function isHandled(shared: Shared, event: Event): boolean {
+  return apply(weakSetHas, shared.handled, [event]) as boolean;
+}
+
+export function markHandled(shared: Shared, event: Event): void {
+  apply(weakSetAdd, shared.handled, [event]);
 }
 
 export function blobOf(shared: Shared, url: string): Blob | undefined {
@@ -87,14 +113,16 @@ export function sharedOf(host: PageWindow): Shared {
   let shared = (host as unknown as Marked)[SHARED] as Shared | undefined;
   if (shared) return shared;
   const created: Shared = freeze({
-    handled: new host.WeakSet<Event>(),
+    handled: new NativeWeakSet<Event>(),
     blobs: new NativeMap<string, Blob>(),
     held: [],
     pinned: new NativeMap<string, number>(),
-    revoked: new host.Set<string>(),
+    revoked: new NativeSet<string>(),
     reported: new NativeMap<string, number>(),
-    inFlight: { count: 0, waiters: [] },
+    inFlight: { count: 0, moving: 0, waiters: [] },
     early: new NativeMap<string, EarlyRead>(),
+    reads: earlyReads(),
+    Blob: NativeBlob,
   });
   shared = created;
   defineFixed(host, SHARED, shared);
@@ -116,16 +144,17 @@ export function isBlob(value: unknown): value is Blob {
 }
 
 export function keep(host: PageWindow, url: string, blob: Blob): void {
+  const shared = sharedOf(host);
   let kept = blob;
-  if (!(blob instanceof host.Blob)) {
+  if (!(blob instanceof shared.Blob)) {
     // A frame's Blob dies with the frame's realm; a Blob of a Blob shares the bytes, no copy.
     try {
-      kept = new host.Blob([blob], { type: (blob as Blob).type });
+      kept = new shared.Blob([blob], { type: (blob as Blob).type });
     } catch {
       return;
     }
   }
-  apply(mapSet, sharedOf(host).blobs, [url, kept]);
+  apply(mapSet, shared.blobs, [url, kept]);
 }
 
 // Pins count the downloads started from a URL; a revoked URL's Blob goes with the last pin.
@@ -143,8 +172,8 @@ function release(shared: Shared, url: string): void {
     return;
   }
   apply(mapDelete, shared.pinned, [url]);
-  if (shared.revoked.has(url)) {
-    shared.revoked.delete(url);
+  if (apply(setHas, shared.revoked, [url])) {
+    apply(setDelete, shared.revoked, [url]);
     apply(mapDelete, shared.blobs, [url]);
   }
 }
@@ -155,5 +184,5 @@ export function forget(host: PageWindow, url: string): void {
     apply(mapDelete, shared.blobs, [url]);
     return;
   }
-  shared.revoked.add(url);
+  apply(setAdd, shared.revoked, [url]);
 }

@@ -27,6 +27,14 @@ export const mapHas = Map.prototype.has;
 export const mapDelete = Map.prototype.delete;
 export const mapKeys = Map.prototype.keys;
 export const mapSize = Object.getOwnPropertyDescriptor(Map.prototype, 'size')!.get!;
+export const mapForEach = Map.prototype.forEach;
+export const NativeSet = Set;
+export const setHas = Set.prototype.has;
+export const setAdd = Set.prototype.add;
+export const setDelete = Set.prototype.delete;
+export const NativeWeakSet = WeakSet;
+export const weakSetHas = WeakSet.prototype.has;
+export const weakSetAdd = WeakSet.prototype.add;
 export const nativeSetTimeout = setTimeout;
 export const nativeClearTimeout = clearTimeout;
 

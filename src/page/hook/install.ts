@@ -94,19 +94,50 @@ export function install(win: PageWindow): void {
   if (!doc || (doc as unknown as Marked)[INSTALLED]) return;
   defineFixed(doc, INSTALLED, true);
   const host = hostOf(win);
-  sharedOf(host);
+  const shared = sharedOf(host);
   const legacy = !hasNavigationApi(win);
-  hookObjectUrls(win, host);
-  hookOpen(win, host);
-  hookPrint(win, host);
-  hookDetachedClicks(win, host, legacy);
+  // Each on its own: a page that froze a built-in before the scripts came (a hardened-JavaScript
+  // lockdown, on Android where they come late) costs the hook that wraps it, not the listeners
+  // and the other hooks.
+  attempt(function () {
+    hookObjectUrls(win, host);
+  });
+  attempt(function () {
+    hookOpen(win, host);
+  });
+  attempt(function () {
+    hookPrint(win, host);
+  });
+  attempt(function () {
+    hookDetachedClicks(win, host, legacy);
+  });
   if (legacy) {
-    hookLocation(win, host);
-    hookFormHold(win, host, sharedOf(host));
+    attempt(function () {
+      hookLocation(win, host);
+    });
+    attempt(function () {
+      hookFormHold(win, host, shared);
+    });
   } else {
-    hookNavigation(win, host);
-    hookNavigationHold(win, host, sharedOf(host));
+    attempt(function () {
+      hookNavigation(win, host);
+    });
+    attempt(function () {
+      hookNavigationHold(win, host, shared);
+    });
   }
-  hookLinkClicks(win, host, legacy);
-  watchFrames(win, host);
+  attempt(function () {
+    hookLinkClicks(win, host, legacy);
+  });
+  attempt(function () {
+    watchFrames(win, host);
+  });
+}
+
+function attempt(hook: () => void): void {
+  try {
+    hook();
+  } catch (error) {
+    console.warn('portalDownloadHook: a hook could not be installed', error);
+  }
 }

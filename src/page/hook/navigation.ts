@@ -2,7 +2,7 @@
 // else location.assign and replace.
 import { indexIn } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
-import { sharedOf } from './blobRegistry';
+import { isHandled, markHandled, sharedOf } from './blobRegistry';
 import { apply, defineProperty, isWrapper, wrapper } from './builtins';
 import { takesDataNavigation } from './dataDocuments';
 import { report } from './reports';
@@ -40,8 +40,8 @@ export function hookNavigation(win: PageWindow, host: PageWindow): void {
       if (!isBlobScheme(url) && typeof event.downloadRequest !== 'string') return;
     }
     const shared = sharedOf(host);
-    if (shared.handled.has(event) || !bridgeOf(host)) return;
-    shared.handled.add(event);
+    if (isHandled(shared, event) || !bridgeOf(host)) return;
+    markHandled(shared, event);
     if (event.cancelable) event.preventDefault();
     report(host, url);
   });

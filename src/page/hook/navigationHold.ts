@@ -6,7 +6,7 @@
 import { HOLD_MS } from '../../core/bridgeProtocol';
 import { lower } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
-import type { Shared } from './blobRegistry';
+import { isHandled, type Shared } from './blobRegistry';
 import { apply, define, promiseThen } from './builtins';
 import { whenSent } from './earlyRead';
 import { attributeOf, formDataOf, formOf, submitAgain } from './formSubmission';
@@ -91,7 +91,7 @@ export function hookNavigationHold(win: PageWindow, host: PageWindow, shared: Sh
     const entries = submitted;
     submitted = null;
     if (passing || shared.inFlight.count === 0 || !navigate.cancelable) return;
-    if (event.defaultPrevented || shared.handled.has(event)) return;
+    if (event.defaultPrevented || isHandled(shared, event)) return;
     const url = navigate.destination && navigate.destination.url;
     const type = navigate.navigationType || '';
     if (typeof url !== 'string' || (type !== 'push' && type !== 'replace' && type !== 'reload')) {

@@ -2,11 +2,12 @@
 import { DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER, REPEAT_MS } from '../../core/bridgeProtocol';
 import { startKey } from '../../core/navigationDownloads';
 import type { PageWindow } from '../pageGlobals';
-import { forget, pin, sharedOf, type Shared } from './blobRegistry';
+import { forget, isHandled, markHandled, pin, sharedOf, type Shared } from './blobRegistry';
 import {
   apply,
   dateNow,
   mapDelete,
+  mapForEach,
   mapGet,
   mapSet,
   mapSize,
@@ -26,9 +27,11 @@ function isRepeat(shared: Shared, url: string): boolean {
   apply(mapSet, shared.reported, [url, now]);
   if ((apply(mapSize, shared.reported, []) as number) > 64) {
     const urls: string[] = [];
-    shared.reported.forEach(function (time, known) {
-      if (now - time >= REPEAT_MS) urls[urls.length] = known;
-    });
+    apply(mapForEach, shared.reported, [
+      function (time: number, known: string) {
+        if (now - time >= REPEAT_MS) urls[urls.length] = known;
+      },
+    ]);
     for (let i = 0; i < urls.length; i++) apply(mapDelete, shared.reported, [urls[i]]);
   }
   return last !== undefined && now - last < REPEAT_MS;
@@ -79,8 +82,8 @@ export function openElsewhere(host: PageWindow, url: string): void {
 // the web view keeps the action: a download it cannot do beats one silently swallowed.
 export function takeOver(host: PageWindow, event: Event, link: Element, url: string): void {
   const shared = sharedOf(host);
-  if (!url || event.defaultPrevented || shared.handled.has(event) || !bridgeOf(host)) return;
-  shared.handled.add(event);
+  if (!url || event.defaultPrevented || isHandled(shared, event) || !bridgeOf(host)) return;
+  markHandled(shared, event);
   event.preventDefault();
   // A click made with new MouseEvent('click') (FileSaver.js makes one) cannot be cancelled yet
   // still follows the link; without its href until the dispatch is over, the link goes nowhere.

@@ -6,7 +6,7 @@
 // system's browser (through the app), as a window.open of a web address does.
 import { indexIn, lower, sliceOf, trimmed } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
-import { apply, NativeEvent } from './builtins';
+import { apply, NativeEvent, nativeSetTimeout } from './builtins';
 import { openElsewhere, report } from './reports';
 import { isBlobScheme, isDataScheme, isWebAddress, resolveUrl, withinTap } from './windows';
 
@@ -132,7 +132,8 @@ export function standInWindow(
     return doc;
   } as Document['open'];
   doc.close = function () {
-    win.setTimeout(fireLoad, 0);
+    // Not through the page's setTimeout: a real window's load is no timer of the page's.
+    apply(nativeSetTimeout, null, [fireLoad, 0]);
   };
   // A link the page clicks in the window (the real one would follow it; the stand-in is never
   // shown, so the user cannot): its document is captured, a web address goes to a real window.
