@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { sha256 as sha } from '../test/kit/documents';
-import { spawnNpmPreview, spawnPreview, spawnPreviewAsUser } from '../test/kit/previewCommand';
+import {
+  nobodyCannotRunPreview,
+  spawnNpmPreview,
+  spawnPreview,
+  spawnPreviewAsUser,
+} from '../test/kit/previewCommand';
 import { startTestServer } from '../test/kit/server';
 import { startPreview } from './preview';
 
@@ -215,32 +220,40 @@ describe('the preview command', () => {
   );
 
   const root = process.getuid?.() === 0;
-  it(`keeps Chromium's sandbox for a user who is not root${root ? ' (as nobody)' : ''}`, async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'preview-user-'));
-    await chmod(dir, 0o777);
-    const args = ['--headless', '--downloads', join(dir, 'docs')];
-    const child = root ? spawnPreviewAsUser(args, dir) : spawnPreview(args);
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
-    const commandLines = processTree(child.pid!).map(commandLine);
-    const renderers = commandLines.filter((line) => line.includes('--type=renderer'));
-    expect(renderers.length).toBeGreaterThan(0);
-    const unsandboxed = commandLines.filter((line) => line.includes('--no-sandbox'));
-    const told = stderr.split('\n').filter((line) => line.includes('sandbox'));
-    if (told.length === 0) {
-      expect(unsandboxed).toEqual([]);
-    } else {
-      // Only a system that gives Chromium no sandbox at all (some containers) may take it away.
-      expect(told).toEqual([
-        'preview: Chromium runs without its sandbox: this system gives it no sandbox (no user namespaces, no setuid helper)',
-      ]);
-      expect(renderers.every((line) => line.includes('--no-sandbox'))).toBe(true);
+  // As root the test needs nobody to reach this checkout and this Node; where it cannot, the
+  // sandbox decision is still covered by chromium.test.ts, and the reason is printed.
+  const unreachable = root ? nobodyCannotRunPreview() : undefined;
+  if (unreachable) console.warn(`sandbox test left out: ${unreachable}`);
+  const asUser = unreachable ? it.skip : it;
+  asUser(
+    `keeps Chromium's sandbox for a user who is not root${root ? ' (as nobody)' : ''}`,
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'preview-user-'));
+      await chmod(dir, 0o777);
+      const args = ['--headless', '--downloads', join(dir, 'docs')];
+      const child = root ? spawnPreviewAsUser(args, dir) : spawnPreview(args);
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+      await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
+      const commandLines = processTree(child.pid!).map(commandLine);
+      const renderers = commandLines.filter((line) => line.includes('--type=renderer'));
+      expect(renderers.length).toBeGreaterThan(0);
+      const unsandboxed = commandLines.filter((line) => line.includes('--no-sandbox'));
+      const told = stderr.split('\n').filter((line) => line.includes('sandbox'));
+      if (told.length === 0) {
+        expect(unsandboxed).toEqual([]);
+      } else {
+        // Only a system that gives Chromium no sandbox at all (some containers) may take it away.
+        expect(told).toEqual([
+          'preview: Chromium runs without its sandbox: this system gives it no sandbox (no user namespaces, no setuid helper)',
+        ]);
+        expect(renderers.every((line) => line.includes('--no-sandbox'))).toBe(true);
+      }
+      child.kill('SIGTERM');
+      await expect(exited).resolves.toBe(0);
     }
-    child.kill('SIGTERM');
-    await expect(exited).resolves.toBe(0);
-  });
+  );
 
   it('says so in one line and exits 1 when there is no Chromium', async () => {
     const child = command(['--headless'], {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
@@ -29,22 +29,39 @@ export function spawnNpmPreview(args: string[], env: NodeJS.ProcessEnv = process
   });
 }
 
+const AS_NOBODY = ['--reuid=65534', '--regid=65534', '--clear-groups'];
+
+/**
+ * Why the preview cannot run as nobody here, or undefined when it can: a checkout or a Node
+ * under a directory only root may enter (a home folder, a mktemp directory) is out of its reach.
+ */
+export function nobodyCannotRunPreview(): string | undefined {
+  const probe = spawnSync(
+    'setpriv',
+    [
+      ...AS_NOBODY,
+      process.execPath,
+      '-e',
+      `require('fs').accessSync(${JSON.stringify(join(root, 'desktop', 'preview.ts'))}, require('fs').constants.R_OK)`,
+    ],
+    { cwd: '/', encoding: 'utf8' }
+  );
+  if (probe.status === 0) return undefined;
+  return `uid 65534 cannot run ${process.execPath} on ${root}: ${(probe.stderr || String(probe.error)).trim().split('\n')[0]}`;
+}
+
 /** The preview as another user (65534, nobody) where the tests run as root: setpriv drops it. */
 export function spawnPreviewAsUser(args: string[], home: string) {
   return spawn(
     'setpriv',
     [
-      '--reuid=65534',
-      '--regid=65534',
-      '--clear-groups',
-      'env',
-      `HOME=${home}`,
+      ...AS_NOBODY,
       process.execPath,
       '--import',
       'tsx',
       join(root, 'desktop', 'preview.ts'),
       ...args,
     ],
-    { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] }
+    { cwd: root, env: { ...process.env, HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] }
   );
 }
