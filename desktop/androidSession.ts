@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
 import { messages } from '../src/core/messages';
-import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../src/core/webViewNavigation';
 import { AndroidWebViewStandIn } from './androidWebView';
 import { startPhoneSession, type PhoneSession } from './phoneSession';
 import type { PortalSessionOptions } from './portalSession';
@@ -26,14 +25,7 @@ export function startAndroidSession(
       AndroidWebViewStandIn.attach(
         tab,
         {
-          originWhitelist: WEB_VIEW_ORIGIN_WHITELIST,
-          injectedJavaScriptBeforeContentLoaded: app.pageScripts,
-          injectedJavaScript: app.pageScripts,
-          onMessage: (event) => app.controller()?.onMessage(event),
-          onLoadStart: (event) => app.controller()?.onLoadStart(event),
-          onLoad: (event) => app.controller()?.onLoad(event),
-          onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
-          onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
+          ...app.props,
           downloadingMessage: messages.fileLoading,
           // As the app's androidSettings set it (src/ui, which needs React Native to load).
           setSupportMultipleWindows: false,

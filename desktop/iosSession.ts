@@ -1,11 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { iosLoadRules } from '../src/core/pages';
-import {
-  navigationCheck,
-  openWindowCheck,
-  WEB_VIEW_ORIGIN_WHITELIST,
-} from '../src/core/webViewNavigation';
+import { openWindowCheck } from '../src/core/webViewNavigation';
 import { IosWebViewStandIn } from './iosWebView';
 import { startPhoneSession, type PhoneSession } from './phoneSession';
 import type { PortalSessionOptions } from './portalSession';
@@ -23,14 +19,7 @@ export function startIosSession(page: Page, options: PortalSessionOptions): Prom
       IosWebViewStandIn.attach(
         tab,
         {
-          originWhitelist: WEB_VIEW_ORIGIN_WHITELIST,
-          injectedJavaScriptBeforeContentLoaded: app.pageScripts,
-          injectedJavaScript: app.pageScripts,
-          onMessage: (event) => app.controller()?.onMessage(event),
-          onLoadStart: (event) => app.controller()?.onLoadStart(event),
-          onLoad: (event) => app.controller()?.onLoad(event),
-          onNavigationStateChange: (event) => app.controller()?.onNavigationStateChange(event),
-          onShouldStartLoadWithRequest: navigationCheck(app.onDownloadStart),
+          ...app.props,
           onOpenWindow: (event) =>
             openWindowCheck(app.onDownloadStart, app.openExternally)(event.nativeEvent.targetUrl),
           onFileDownload: (event) => app.onDownloadStart(event.nativeEvent.downloadUrl),

@@ -6,6 +6,9 @@ import { ReactNativeWebViewController } from '../src/adapters/reactNativeWebView
 import type { LoadRules } from '../src/core/pages';
 import type { PortalScreenState } from '../src/core/portalScreen';
 import { WebViewGenerations } from '../src/core/webViewGenerations';
+import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../src/core/webViewNavigation';
+import type { AndroidWebViewProps } from './androidWebView';
+import type { IosWebViewProps } from './iosWebView';
 import {
   desktopPortalScreen,
   firstLine,
@@ -21,10 +24,24 @@ export interface PhoneWebView {
   goBack(): void;
 }
 
+type SharedPropNames =
+  | 'originWhitelist'
+  | 'injectedJavaScriptBeforeContentLoaded'
+  | 'injectedJavaScript'
+  | 'onMessage'
+  | 'onLoadStart'
+  | 'onLoad'
+  | 'onNavigationStateChange'
+  | 'onShouldStartLoadWithRequest';
+
+/** The props WebViewPage gives the web view alike on both platforms. */
+export type SharedWebViewProps = Required<
+  Pick<AndroidWebViewProps & IosWebViewProps, SharedPropNames>
+>;
+
 /** What WebViewPage hands the web view of one generation, whatever the platform reads of it. */
 export interface PhoneWebViewHandlers {
-  controller: () => ReactNativeWebViewController | undefined;
-  pageScripts: string;
+  props: SharedWebViewProps;
   /** A download the app is told of; what it passes on goes to the system. */
   onDownloadStart: (url: string) => void;
   /** The renderer died: the next generation takes the page's place, at `shownUrl`. */
@@ -85,16 +102,25 @@ export async function startPhoneSession<View extends PhoneWebView>(
     });
     // Only the live web view's events count; a dead one's late ones are dropped.
     const live = () => (webViews.controller === controller ? controller : undefined);
+    const onDownloadStart = (url: string) => {
+      const current = live();
+      if (!current) return;
+      state.onDownloadStart(current, url).then((outcome) => {
+        if (outcome === 'passed') openExternally(url);
+      }, reportError);
+    };
     ref.current = await platform.attach(tab, {
-      controller: live,
-      pageScripts,
-      onDownloadStart: (url) => {
-        const current = live();
-        if (!current) return;
-        state.onDownloadStart(current, url).then((outcome) => {
-          if (outcome === 'passed') openExternally(url);
-        }, reportError);
+      props: {
+        originWhitelist: WEB_VIEW_ORIGIN_WHITELIST,
+        injectedJavaScriptBeforeContentLoaded: pageScripts,
+        injectedJavaScript: pageScripts,
+        onMessage: (event) => live()?.onMessage(event),
+        onLoadStart: (event) => live()?.onLoadStart(event),
+        onLoad: (event) => live()?.onLoad(event),
+        onNavigationStateChange: (event) => live()?.onNavigationStateChange(event),
+        onShouldStartLoadWithRequest: navigationCheck(onDownloadStart),
       },
+      onDownloadStart,
       onRendererGone: (shownUrl) => rendererGone(generation, tab, shownUrl),
       openExternally,
     });
