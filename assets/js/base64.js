@@ -5,8 +5,9 @@
   // src/core/bridgeProtocol.ts
   var BRIDGE_TAG = "$portalBridge";
   var DOCUMENT_HANDLER = "blobToBase64Handler";
-  var SLICE_CHARS = 1 << 16;
-  var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
+  var SLICE_CHARS = 1 << 15;
+  var MAX_CALL_CHARS = 1 << 16;
+  var MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
   var stringify = JSON.stringify;
   var MESSAGE_START = "{" + stringify(BRIDGE_TAG) + ':1,"kind":';

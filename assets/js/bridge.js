@@ -9,10 +9,10 @@
   var DOCUMENT_HANDLER = "blobToBase64Handler";
   var STREAMED_HANDLERS = [DOCUMENT_HANDLER];
   var ANSWER_FUNCTION = "__portalBridgeAnswer";
-  var SLICE_CHARS = 1 << 16;
-  var STREAM_WINDOW = 3;
-  var MAX_CALL_CHARS = SLICE_CHARS;
-  var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
+  var SLICE_CHARS = 1 << 15;
+  var STREAM_WINDOW = 4;
+  var MAX_CALL_CHARS = 1 << 16;
+  var MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
   var STALL_MS = 3e4;
   var stringify = JSON.stringify;

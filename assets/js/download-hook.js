@@ -8,8 +8,9 @@
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
   var OPEN_WINDOW_HANDLER = "portalOpenWindow";
   var RELEASE_FUNCTION = "__portalBlobRelease";
-  var SLICE_CHARS = 1 << 16;
-  var MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
+  var SLICE_CHARS = 1 << 15;
+  var MAX_CALL_CHARS = 1 << 16;
+  var MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
   var REPEAT_MS = 2e3;
   var HOLD_MS = 1e4;

@@ -45,8 +45,9 @@ const STREAM_ID = 'bench-1';
 const CONVERSION = '/* conversion */';
 // The answer in each script the app injects (answerScript's argument).
 const ANSWER_IN_SCRIPT = /\}\)\((\{[^\n]*\})\);\s*true;\s*$/;
-// The evaluation's id, as the wrapped script hands it to the page bridge's settle.
-const RESULT_ID = /\.settle\(("(?:[^"\\]|\\.)*")/;
+// The evaluation's id, as the wrapped script hands it to the page bridge's settle (or, in an
+// earlier app measured beside this one, to its sendResult).
+const RESULT_ID = /\.(?:settle|sendResult)\(("(?:[^"\\]|\\.)*")/;
 // A slice's message as the page's bridge writes it, up to its seq; then its text, and the end.
 const SLICE_START = writeSlice({ id: STREAM_ID, seq: 0, data: '' }).slice(
   0,

@@ -33,8 +33,19 @@ export function decodedLength(text: string): number {
  * at the end of the last slice.
  */
 export function isBase64Slice(slice: string, last: boolean): boolean {
-  if (last) return isStrictBase64(slice);
-  return slice.length % 4 === 0 && isAlphabetOnly(slice);
+  return checkedBase64Slice(slice, last) !== undefined;
+}
+
+/**
+ * The slice's text when it is one (isBase64Slice), else undefined. A slice before the last comes
+ * back as escape()'s copy of it, which equals it and which engines make one byte a character
+ * (Hermes keeps a two-byte message's substring two-byte): the text the app holds until it is
+ * written is then half the size, for the copy the check makes anyway.
+ */
+export function checkedBase64Slice(slice: string, last: boolean): string | undefined {
+  if (last) return isStrictBase64(slice) ? slice : undefined;
+  if (slice.length % 4 !== 0) return undefined;
+  return alphabetOnly(slice);
 }
 
 // escape() leaves exactly A-Z a-z 0-9 @ * _ + - . / as they are and lengthens the text for any
@@ -43,10 +54,11 @@ export function isBase64Slice(slice: string, last: boolean): boolean {
 // slice), and unlike an anchored pattern's loop it keeps no state per character.
 const NOT_BASE64 = ['@', '*', '_', '-', '.'];
 
-function isAlphabetOnly(text: string): boolean {
-  if (escape(text).length !== text.length) return false;
-  for (let i = 0; i < NOT_BASE64.length; i++) if (text.includes(NOT_BASE64[i]!)) return false;
-  return true;
+function alphabetOnly(text: string): string | undefined {
+  const escaped = escape(text);
+  if (escaped.length !== text.length) return undefined;
+  for (let i = 0; i < NOT_BASE64.length; i++) if (escaped.includes(NOT_BASE64[i]!)) return undefined;
+  return escaped;
 }
 
 /** Bytes that text of that many characters, valid base64, can decode to: [least, most]. */

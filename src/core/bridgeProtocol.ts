@@ -51,27 +51,32 @@ export const ANSWER_FUNCTION = '__portalBridgeAnswer';
 export const RELEASE_FUNCTION = '__portalBlobRelease';
 
 /**
- * Characters of one slice: whole four-character groups of base64. Small, because the slices the
- * app holds at each young collection of Hermes's heap are promoted, and a heap that holds a big
- * app collects its old generation late: with 1 Mi-character slices a 100 MiB document's garbage
- * grew to 85 MiB beside a 60 MB app heap, with 64 Ki-character ones to about 30 MiB. With appends
- * in flight, 128 Ki and 256 Ki characters took it past 50 and 60 MiB, and were no faster.
+ * Characters of one slice: whole four-character groups of base64. Small, because what the app
+ * holds at each young collection of Hermes's heap is promoted, and a heap that holds a big app
+ * collects its old generation late. Below 64 Ki characters a string lives in Hermes's heap and
+ * dies in the young generation; from 64 Ki on it is malloc'd outside it, and the collector counts
+ * it only when it runs: beside a 60 MB app heap a 100 MiB document peaked at 52–55 MiB with
+ * slices of 65,532 characters, 50 with 64 Ki, 40–48 with 32 Ki (the app joins slices into larger
+ * appends, documentSaver's APPEND_CHARS, so the native side sees as few calls either way).
  */
-export const SLICE_CHARS = 1 << 16;
+export const SLICE_CHARS = 1 << 15;
 
 /**
  * Slices a page may send ahead of the app's acknowledgement. Fewer holds the slices back behind
- * the acknowledgement's round trip through the web view (2 made the preview's 50 MiB road half
- * as slow again); beside a 60 MB app heap, more keeps more of a large document's garbage (8 took
- * a 100 MiB document's peak to 50–55 MiB).
+ * the acknowledgement's round trip through the web view (with 64 Ki-character slices, 2 made the
+ * preview's 50 MiB road half as slow again); more keeps more of a large document's garbage beside
+ * a 60 MB app heap.
  */
-export const STREAM_WINDOW = 3;
+export const STREAM_WINDOW = 4;
 
 /** The largest whole call; a longer text goes only as a stream. */
-export const MAX_CALL_CHARS = SLICE_CHARS;
+export const MAX_CALL_CHARS = 1 << 16;
 
-/** No message of the app's protocol is longer than this (a slice and its envelope). */
-export const MAX_MESSAGE_CHARS = SLICE_CHARS + 4096;
+/**
+ * No message of the app's protocol is longer than this: a whole call and its envelope (a slice
+ * is shorter).
+ */
+export const MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
 
 export const MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
 

@@ -1,6 +1,6 @@
 import { AppendPipeline } from './appendPipeline';
 import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
-import { MAX_DOCUMENT_BYTES } from './bridgeProtocol';
+import { MAX_DOCUMENT_BYTES, SLICE_CHARS } from './bridgeProtocol';
 import { candidateFileName, safeBaseName } from './documentNames';
 import type { DocumentStore } from './ports';
 import type { IncomingText } from './textStreams';
@@ -18,6 +18,14 @@ export class SaveError extends Error {}
  * gain (bridgeProtocol's STREAM_WINDOW).
  */
 export const APPENDS_IN_FLIGHT = 2;
+
+/**
+ * Most characters in one append. Each native append has a fixed cost besides decoding and
+ * writing (react-native-fs opens and closes the file every time), so slices that arrive while
+ * the appends in flight are being written are joined into one; the next append then starts as
+ * soon as there is room.
+ */
+export const APPEND_CHARS = 4 * SLICE_CHARS;
 
 export interface StreamSave {
   /** Called as each slice is written. */
@@ -50,9 +58,20 @@ export class DocumentSaver {
       // The first append makes the file, even for an empty document.
       appends = new AppendPipeline(this.deps.store, temporary, APPENDS_IN_FLIGHT, onSlice);
       await appends.append(slice ?? '');
+      // Slices that arrive while the appends in flight are written wait, joined, for room.
+      let joined = '';
       while (slice !== null) {
         slice = await text.read();
-        if (slice !== null) await appends.append(slice);
+        if (slice !== null) {
+          // Concatenation keeps one-byte text one-byte on Hermes (join makes it two-byte).
+          joined = joined === '' ? slice : joined + slice;
+          if (!appends.hasRoom && joined.length + SLICE_CHARS <= APPEND_CHARS) continue;
+        }
+        if (joined !== '') {
+          await appends.room();
+          appends.push(joined);
+          joined = '';
+        }
       }
       await appends.finish();
       const path = await this.moveToFreeName(temporary, directory, safeBaseName(await name()));

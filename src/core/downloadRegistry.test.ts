@@ -110,13 +110,14 @@ async function setUp(
 }
 
 describe('document saver', () => {
-  it('appends a streamed document slice by slice, then logs, tells and opens it', async () => {
+  it('appends a streamed document as it comes, then logs, tells and opens it', async () => {
     const { dir, saver, events, appends, stream, currentName } = await setUp();
     const text = pdf.toString('base64');
     const path = await saver.receive([stream('s1', text)], currentName);
     expect(path).toBe(join(dir, 'Current.pdf'));
     expect(sha256(await readFile(path!))).toBe(sha256(pdf));
-    expect(appends).toEqual([8, 8, 8, 8, 8, 8, text.length - 48]);
+    // Two slices go on alone; the rest come while those two are written, and go on joined.
+    expect(appends).toEqual([8, 8, text.length - 16]);
     expect(events).toEqual([`log ${path}`, 'toast Download Complete', `open ${path}`]);
     expect(await readdir(dir)).toEqual(['Current.pdf']);
   });

@@ -94,7 +94,10 @@ describe('text streams', () => {
   it.each([
     ['slices out of order', [1, 0]],
     ['a repeated slice', [0, 0]],
-    ['more slices than the window allows before any is read', [0, 1, 2, 3]],
+    [
+      'more slices than the window allows before any is read',
+      Array.from({ length: STREAM_WINDOW + 1 }, (_, seq) => seq),
+    ],
   ])('breaks off at %s', async (_name, order) => {
     const s = setUp();
     const text = group.repeat(8);

@@ -1,4 +1,4 @@
-import { decodedLength, decodedLengthRange, isBase64Slice } from './base64Text';
+import { checkedBase64Slice, decodedLength, decodedLengthRange } from './base64Text';
 import {
   MAX_DOCUMENT_BYTES,
   MAX_OPEN_STREAMS,
@@ -168,18 +168,19 @@ class Stream implements IncomingText {
     return !this.failure && this.chars === this.length;
   }
 
-  receive({ seq, data }: SliceMessage): void {
+  receive({ seq, data: sent }: SliceMessage): void {
     if (this.done) return;
-    const last = this.chars + data.length === this.length;
-    if (
-      !this.sending ||
-      seq !== this.received ||
-      seq >= this.taken + STREAM_WINDOW ||
-      data.length === 0 ||
-      data.length > SLICE_CHARS ||
-      this.chars + data.length > this.length ||
-      !isBase64Slice(data, last)
-    ) {
+    const last = this.chars + sent.length === this.length;
+    const data =
+      this.sending &&
+      seq === this.received &&
+      seq < this.taken + STREAM_WINDOW &&
+      sent.length > 0 &&
+      sent.length <= SLICE_CHARS &&
+      this.chars + sent.length <= this.length
+        ? checkedBase64Slice(sent, last)
+        : undefined;
+    if (data === undefined) {
       this.fail('a malformed slice', true);
       return;
     }
