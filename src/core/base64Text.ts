@@ -57,7 +57,8 @@ const NOT_BASE64 = ['@', '*', '_', '-', '.'];
 function alphabetOnly(text: string): string | undefined {
   const escaped = escape(text);
   if (escaped.length !== text.length) return undefined;
-  for (let i = 0; i < NOT_BASE64.length; i++) if (escaped.includes(NOT_BASE64[i]!)) return undefined;
+  for (let i = 0; i < NOT_BASE64.length; i++)
+    if (escaped.includes(NOT_BASE64[i]!)) return undefined;
   return escaped;
 }
 
