@@ -80,11 +80,14 @@ async function setUp(writeTicks: number, failAt?: number) {
   };
 }
 
+/** Full slices that fit one append. */
+const PER_APPEND = APPEND_CHARS / SLICE_CHARS;
+
 describe('document saver, streamed', () => {
   it.each([
     // The page keeps ahead of the native side: slices that come while two appends are in
     // flight go on joined, up to the most one append takes.
-    ['the native side is behind', 'at once', 6, 9, [1, 1, 4, 4]],
+    ['the native side is behind', 'at once', 6, 2 * PER_APPEND + 1, [1, 1, PER_APPEND, PER_APPEND]],
     // Each slice finds room: none waits to be joined.
     ['the native side keeps up', 'a task each', 0, 5, [1, 1, 1, 1, 1, 1]],
   ] as const)('%s', async (_name, arrival, writeTicks, fullSlices, slicesPerAppend) => {

@@ -25,7 +25,7 @@ export const APPENDS_IN_FLIGHT = 2;
  * the appends in flight are being written are joined into one; the next append then starts as
  * soon as there is room.
  */
-export const APPEND_CHARS = 4 * SLICE_CHARS;
+export const APPEND_CHARS = 8 * SLICE_CHARS;
 
 export interface StreamSave {
   /** Called as each slice is written. */
@@ -58,19 +58,20 @@ export class DocumentSaver {
       // The first append makes the file, even for an empty document.
       appends = new AppendPipeline(this.deps.store, temporary, APPENDS_IN_FLIGHT, onSlice);
       await appends.append(slice ?? '');
-      // Slices that arrive while the appends in flight are written wait, joined, for room.
-      let joined = '';
+      // Slices that arrive while the appends in flight are written wait for room, then go as one.
+      const waiting: string[] = [];
+      let waitingChars = 0;
       while (slice !== null) {
         slice = await text.read();
         if (slice !== null) {
-          // Concatenation keeps one-byte text one-byte on Hermes (join makes it two-byte).
-          joined = joined === '' ? slice : joined + slice;
-          if (!appends.hasRoom && joined.length + SLICE_CHARS <= APPEND_CHARS) continue;
+          waiting.push(slice);
+          waitingChars += slice.length;
+          if (!appends.hasRoom && waitingChars + SLICE_CHARS <= APPEND_CHARS) continue;
         }
-        if (joined !== '') {
+        if (waiting.length > 0) {
           await appends.room();
-          appends.push(joined);
-          joined = '';
+          appends.push(joinedText(waiting.splice(0)));
+          waitingChars = 0;
         }
       }
       await appends.finish();
@@ -128,4 +129,16 @@ export class DocumentSaver {
     this.naming = run.catch(() => {});
     return run;
   }
+}
+
+/**
+ * The slices as one text, made only as it is handed on: on Hermes a text of 64 Ki characters or
+ * more lives outside the collected heap, and one half joined while more slices come would outlive
+ * young collections and wait for the old generation's. Concatenation keeps one-byte text one-byte
+ * there (join makes it two-byte).
+ */
+function joinedText(slices: readonly string[]): string {
+  let text = '';
+  for (const slice of slices) text += slice;
+  return text;
 }
