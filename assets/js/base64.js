@@ -5,7 +5,7 @@
   // src/core/bridgeProtocol.ts
   var BRIDGE_TAG = "$portalBridge";
   var DOCUMENT_HANDLER = "blobToBase64Handler";
-  var SLICE_CHARS = 1 << 15;
+  var SLICE_CHARS = 40 * 1024;
   var MAX_CALL_CHARS = 1 << 16;
   var MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;

@@ -9,8 +9,8 @@
   var DOCUMENT_HANDLER = "blobToBase64Handler";
   var STREAMED_HANDLERS = [DOCUMENT_HANDLER];
   var ANSWER_FUNCTION = "__portalBridgeAnswer";
-  var SLICE_CHARS = 1 << 15;
-  var STREAM_WINDOW = 4;
+  var SLICE_CHARS = 40 * 1024;
+  var STREAM_WINDOW = 8;
   var MAX_CALL_CHARS = 1 << 16;
   var MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;

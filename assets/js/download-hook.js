@@ -8,7 +8,7 @@
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
   var OPEN_WINDOW_HANDLER = "portalOpenWindow";
   var RELEASE_FUNCTION = "__portalBlobRelease";
-  var SLICE_CHARS = 1 << 15;
+  var SLICE_CHARS = 40 * 1024;
   var MAX_CALL_CHARS = 1 << 16;
   var MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;

@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 describe("the phone's document store", () => {
-  it('appends each slice natively, never replaces a document, then tells and opens it', async () => {
+  it('appends the slices natively, never replaces a document, then tells and opens it', async () => {
     const slices = ['JVBERi0x', 'LjcKJeLj', 'z9MKMSAw', 'IG9iag=='];
     const text = slices.join('');
     const toasts: string[] = [];
@@ -66,7 +66,11 @@ describe("the phone's document store", () => {
     expect(native.mkdir).toHaveBeenCalledWith(DIR, MKDIR_OPTIONS);
     const temporary = native.appendFile.mock.calls[0]![0] as string;
     expect(temporary.startsWith(`${DIR}/.download-`)).toBe(true);
-    expect(native.appendFile.mock.calls).toEqual(slices.map((slice) => [temporary, slice]));
+    // The first slice makes the file; the rest came while it was written, and go on as one.
+    expect(native.appendFile.mock.calls).toEqual([
+      [temporary, slices[0]],
+      [temporary, slices.slice(1).join('')],
+    ]);
     expect(native.moveFile).toHaveBeenCalledWith(temporary, path, {});
     expect(toasts).toEqual(['Download Complete']);
     // The system's viewer: a Quick Look preview on iOS, the PDF app through an intent on Android.

@@ -100,12 +100,13 @@ describe('bridge endpoint', () => {
 
   it('hands a stream to its handler at once, with its slices as they come', async () => {
     const { receive, calls, answers } = setUp();
-    const text = 'QUJD'.repeat(12);
+    // A window of slices of two groups each.
+    const text = 'QUJD'.repeat(2 * STREAM_WINDOW);
     receive(openMessage('s1', text), PORTAL);
     expect(answers).toEqual([{ kind: 'ack', id: 's1', next: 0 }]);
     const [[incoming]] = calls as [[IncomingText]];
     expect(isIncomingText(incoming)).toBe(true);
-    expect([incoming.length, incoming.byteLength]).toEqual([48, 36]);
+    expect([incoming.length, incoming.byteLength]).toEqual([text.length, (text.length / 4) * 3]);
     sliceMessages('s1', text, text.length / STREAM_WINDOW).forEach((slice) =>
       receive(slice, PORTAL)
     );

@@ -51,23 +51,21 @@ export const ANSWER_FUNCTION = '__portalBridgeAnswer';
 export const RELEASE_FUNCTION = '__portalBlobRelease';
 
 /**
- * Characters of one slice: whole four-character groups of base64. Small, because what the app
- * holds at each young collection of Hermes's heap is promoted, and a heap that holds a big app
- * collects its old generation late. Below 64 Ki characters a string lives in Hermes's heap and
- * dies in the young generation; from 64 Ki on it is malloc'd outside it, and the collector counts
- * it only when it runs: beside a 60 MB app heap a 100 MiB document peaked at 52–55 MiB with
- * slices of 65,532 characters, 50 with 64 Ki, 40–48 with 32 Ki (the app joins slices into larger
- * appends, documentSaver's APPEND_CHARS, so the native side sees as few calls either way).
+ * Characters of one slice: whole four-character groups of base64. A slice's message stays below
+ * 64 Ki characters, which on Hermes is what lives in the collected heap and dies in its young
+ * generation; from 64 Ki on a text is malloc'd outside it and freed only when the collector
+ * finds it, late beside a big app heap. Fewer, larger slices cost the web views fewer messages.
  */
-export const SLICE_CHARS = 1 << 15;
+export const SLICE_CHARS = 40 * 1024;
 
 /**
- * Slices a page may send ahead of the app's acknowledgement. Fewer holds the slices back behind
- * the acknowledgement's round trip through the web view (with 64 Ki-character slices, 2 made the
- * preview's 50 MiB road half as slow again); more keeps more of a large document's garbage beside
- * a 60 MB app heap.
+ * Slices a page may send ahead of the app's acknowledgement, acknowledged half a window at a time.
+ * It is also the most the app joins into one native append (documentSaver's APPEND_CHARS), so it
+ * sets both how few appends a document takes and how much text the app holds while they are
+ * written: beside a 60 MB app heap a 100 MiB document peaked at 39–41 MiB with 8 slices of 32 Ki
+ * and 43–47 with 8 of 40 Ki, whose appends were 2% faster.
  */
-export const STREAM_WINDOW = 4;
+export const STREAM_WINDOW = 8;
 
 /** The largest whole call; a longer text goes only as a stream. */
 export const MAX_CALL_CHARS = 1 << 16;

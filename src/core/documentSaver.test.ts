@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeDocumentStore } from '../../desktop/nodeDocumentStore';
-import { SLICE_CHARS } from './bridgeProtocol';
+import { SLICE_CHARS, STREAM_WINDOW } from './bridgeProtocol';
 import { APPEND_CHARS, APPENDS_IN_FLIGHT, DocumentSaver } from './documentSaver';
 import type { DocumentStore } from './ports';
-import type { IncomingText } from './textStreams';
+import { TextStreams, type IncomingText } from './textStreams';
 
 const tick = () => new Promise((done) => setImmediate(done));
 
@@ -23,22 +23,35 @@ function documentOf(fullSlices: number): { bytes: Buffer; slices: string[] } {
   return { bytes, slices };
 }
 
-/** A stream whose slices arrive one a task (or all at once), as a page sends them. */
+/**
+ * The document as a real stream from a page that sends what it is allowed as each answer comes:
+ * in the next task all together, or each a task after the one before.
+ */
 function incoming(slices: string[], arrival: 'a task each' | 'at once') {
-  let next = 0;
-  const cancelled: string[] = [];
-  const text: IncomingText = {
-    streamId: 's1',
-    length: slices.join('').length,
-    byteLength: 0,
-    complete: false,
-    async read() {
-      if (arrival === 'a task each') await tick();
-      return next < slices.length ? slices[next++]! : null;
-    },
-    cancel: (reason) => void cancelled.push(reason),
+  let sent = 0;
+  const stops: string[] = [];
+  const opened: IncomingText[] = [];
+  const deliver = (seq: number) =>
+    streams.onSlice({ kind: 'slice', id: 's1', seq, data: slices[seq]! });
+  let last: Promise<unknown> = Promise.resolve();
+  const later = (seqs: number[]) => {
+    if (arrival === 'at once') setImmediate(() => seqs.forEach(deliver));
+    else for (const seq of seqs) last = last.then(tick).then(() => deliver(seq));
   };
-  return { text, cancelled };
+  const streams: TextStreams = new TextStreams({
+    answer: (answer) => {
+      if (answer.kind === 'stop') return void stops.push(answer.id);
+      const allowed = Math.min(answer.next + STREAM_WINDOW, slices.length);
+      const seqs: number[] = [];
+      for (; sent < allowed; sent++) seqs.push(sent);
+      later(seqs);
+    },
+    onOpen: (_name, text) => opened.push(text),
+  });
+  const text = slices.join('');
+  const bytes = Buffer.from(text, 'base64').length;
+  streams.onOpen({ kind: 'open', id: 's1', name: 'doc', chars: text.length, bytes });
+  return { text: opened[0]!, stops };
 }
 
 /** A store whose one native thread takes `writeTicks` tasks for each append, in call order. */
@@ -51,6 +64,8 @@ async function setUp(writeTicks: number, failAt?: number) {
   let inFlightAtRemove: number | undefined;
   let queue = Promise.resolve();
   const store: DocumentStore = Object.assign(Object.create(real) as DocumentStore, {
+    // At once: only the appends take time.
+    directory: () => Promise.resolve(dir),
     appendBase64: (path: string, base64: string) => {
       const index = appends.push(base64.length) - 1;
       most = Math.max(most, ++inFlight);
@@ -85,9 +100,15 @@ const PER_APPEND = APPEND_CHARS / SLICE_CHARS;
 
 describe('document saver, streamed', () => {
   it.each([
-    // The page keeps ahead of the native side: slices that come while two appends are in
-    // flight go on joined, up to the most one append takes.
-    ['the native side is behind', 'at once', 6, 2 * PER_APPEND + 1, [1, 1, PER_APPEND, PER_APPEND]],
+    // The page keeps ahead of the native side: what comes while two appends are in flight goes
+    // on joined, up to a window of slices.
+    [
+      'the native side is behind',
+      'at once',
+      6,
+      3 * PER_APPEND - 1,
+      [1, PER_APPEND - 1, PER_APPEND, PER_APPEND],
+    ],
     // Each slice finds room: none waits to be joined.
     ['the native side keeps up', 'a task each', 0, 5, [1, 1, 1, 1, 1, 1]],
   ] as const)('%s', async (_name, arrival, writeTicks, fullSlices, slicesPerAppend) => {
@@ -112,11 +133,12 @@ describe('document saver, streamed', () => {
 
   it('a joined append that fails fails the save, and the file goes once nothing is in flight', async () => {
     const s = await setUp(6, 2);
-    const { slices } = documentOf(9);
-    const { text, cancelled } = incoming(slices, 'at once');
+    const { slices } = documentOf(4 * PER_APPEND);
+    const { text, stops } = incoming(slices, 'at once');
     await expect(s.saver.saveStream(text, { name: () => 'Report' })).rejects.toThrow('disk full');
     expect(s.appends[2]).toBeGreaterThan(SLICE_CHARS);
-    expect(cancelled).toEqual(['the save failed']);
+    // The page is told to send no more.
+    expect(stops).toEqual(['s1']);
     expect(s.inFlightAtRemove()).toBe(0);
     expect(await readdir(s.dir)).toEqual([]);
   });

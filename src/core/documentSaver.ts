@@ -1,6 +1,6 @@
 import { AppendPipeline } from './appendPipeline';
 import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
-import { MAX_DOCUMENT_BYTES, SLICE_CHARS } from './bridgeProtocol';
+import { MAX_DOCUMENT_BYTES, SLICE_CHARS, STREAM_WINDOW } from './bridgeProtocol';
 import { candidateFileName, safeBaseName } from './documentNames';
 import type { DocumentStore } from './ports';
 import type { IncomingText } from './textStreams';
@@ -13,22 +13,21 @@ export interface DocumentSaverDeps {
 export class SaveError extends Error {}
 
 /**
- * Appends handed to the store before the oldest is written: the next slice is read and sent on
- * while the one before is decoded and written natively. More held more slices at once for no
- * gain (bridgeProtocol's STREAM_WINDOW).
+ * Appends handed to the store before the oldest is written: the next text is on its way while
+ * the one before is decoded and written natively. More would hold more text at once for no gain.
  */
 export const APPENDS_IN_FLIGHT = 2;
 
 /**
- * Most characters in one append. Each native append has a fixed cost besides decoding and
- * writing (react-native-fs opens and closes the file every time), so slices that arrive while
- * the appends in flight are being written are joined into one; the next append then starts as
- * soon as there is room.
+ * Most characters in one append: a window of slices, what the page may send while the appends in
+ * flight are written. Each native append has a fixed cost besides decoding and writing
+ * (react-native-fs opens and closes the file every time), so what has come in meanwhile goes as
+ * one.
  */
-export const APPEND_CHARS = 8 * SLICE_CHARS;
+export const APPEND_CHARS = STREAM_WINDOW * SLICE_CHARS;
 
 export interface StreamSave {
-  /** Called as each slice is written. */
+  /** Called as each append is written. */
   onSlice?: () => void;
   /** The document's name, asked once all of it is written; throwing gives the save up. */
   name: () => string | Promise<string>;
@@ -52,27 +51,20 @@ export class DocumentSaver {
     let appends: AppendPipeline | undefined;
     try {
       // The first slice before anything is made: a refused stream leaves nothing behind.
-      let slice = await text.read();
+      const first = await text.read();
       const directory = await this.directory();
       temporary = this.temporaryPath(directory);
       // The first append makes the file, even for an empty document.
       appends = new AppendPipeline(this.deps.store, temporary, APPENDS_IN_FLIGHT, onSlice);
-      await appends.append(slice ?? '');
-      // Slices that arrive while the appends in flight are written wait for room, then go as one.
-      const waiting: string[] = [];
-      let waitingChars = 0;
-      while (slice !== null) {
-        slice = await text.read();
-        if (slice !== null) {
-          waiting.push(slice);
-          waitingChars += slice.length;
-          if (!appends.hasRoom && waitingChars + SLICE_CHARS <= APPEND_CHARS) continue;
-        }
-        if (waiting.length > 0) {
-          await appends.room();
-          appends.push(joinedText(waiting.splice(0)));
-          waitingChars = 0;
-        }
+      await appends.append(first ?? '');
+      // Once there is room, what has come in meanwhile goes on as one append. The text and the
+      // read's promise, which holds it, stay out of this frame: a suspended frame keeps what its
+      // registers held across the waits, and on Hermes a text of 64 Ki characters or more lives
+      // outside the collected heap until the old generation is collected.
+      const handOn = readsInto(text, appends);
+      for (let more = first !== null; more;) {
+        await appends.room();
+        more = await handOn();
       }
       await appends.finish();
       const path = await this.moveToFreeName(temporary, directory, safeBaseName(await name()));
@@ -131,14 +123,12 @@ export class DocumentSaver {
   }
 }
 
-/**
- * The slices as one text, made only as it is handed on: on Hermes a text of 64 Ki characters or
- * more lives outside the collected heap, and one half joined while more slices come would outlive
- * young collections and wait for the old generation's. Concatenation keeps one-byte text one-byte
- * there (join makes it two-byte).
- */
-function joinedText(slices: readonly string[]): string {
-  let text = '';
-  for (const slice of slices) text += slice;
-  return text;
+/** Reads what has come in (up to an append) and hands it on; resolves false at the end. */
+function readsInto(text: IncomingText, appends: AppendPipeline): () => Promise<boolean> {
+  return () =>
+    text.read(APPEND_CHARS).then((more) => {
+      if (more === null) return false;
+      appends.push(more);
+      return true;
+    });
 }

@@ -116,8 +116,8 @@ describe('document saver', () => {
     const path = await saver.receive([stream('s1', text)], currentName);
     expect(path).toBe(join(dir, 'Current.pdf'));
     expect(sha256(await readFile(path!))).toBe(sha256(pdf));
-    // Two slices go on alone; the rest come while those two are written, and go on joined.
-    expect(appends).toEqual([8, 8, text.length - 16]);
+    // The first slice goes on alone; the rest come while it is written, and go on joined.
+    expect(appends).toEqual([8, text.length - 8]);
     expect(events).toEqual([`log ${path}`, 'toast Download Complete', `open ${path}`]);
     expect(await readdir(dir)).toEqual(['Current.pdf']);
   });
@@ -239,7 +239,9 @@ describe('document saver', () => {
         return real.remove(path);
       },
     }));
-    const text = pdf.toString('base64');
+    // Long enough for several joined appends.
+    const longer = Buffer.concat([pdf, Buffer.from(Array.from({ length: 150 }, (_, i) => i))]);
+    const text = longer.toString('base64');
     let outcome: string | undefined | null = null;
     void s.saver.receive([s.stream('s1', text)], s.currentName)!.then((path) => (outcome = path));
     // The store writes its oldest append whenever the app waits.
@@ -250,7 +252,8 @@ describe('document saver', () => {
     expect(most).toBe(APPENDS_IN_FLIGHT);
     if (failing === undefined) {
       expect(calls.join('')).toBe(text);
-      expect(sha256(await readFile(outcome!))).toBe(sha256(pdf));
+      expect(calls.length).toBeGreaterThan(2);
+      expect(sha256(await readFile(outcome!))).toBe(sha256(longer));
     } else {
       expect(outcome).toBeUndefined();
       // Removed once nothing more could be written to it.

@@ -5,7 +5,7 @@ import {
   STREAM_WINDOW,
   type StreamAnswer,
 } from './bridgeProtocol';
-import { TextStreams, type IncomingText } from './textStreams';
+import { ACK_EVERY, TextStreams, type IncomingText } from './textStreams';
 
 interface Setup {
   streams: TextStreams;
@@ -107,7 +107,7 @@ describe('text streams', () => {
     expect(s.answers.at(-1)).toEqual({ kind: 'stop', id: 'a' });
   });
 
-  it('lets the page send only a window ahead of the reader', async () => {
+  it('tells the page every half window what is taken; past what it may then send, it breaks off', async () => {
     const s = setUp();
     const text = group.repeat(3 * STREAM_WINDOW);
     open(s, 'a', text.length, bytesOf(text));
@@ -116,21 +116,69 @@ describe('text streams', () => {
       s.streams.onSlice({ kind: 'slice', id: 'a', seq, data: group });
     }
     for (let seq = 0; seq < STREAM_WINDOW; seq++) expect(await incoming!.read()).toBe(group);
-    // Asking for the last of them told the page that the ones before are taken.
-    const next = STREAM_WINDOW - 1;
-    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next });
+    // The first answer accepts the stream; then one for each half window taken.
+    const next = Math.floor(STREAM_WINDOW / ACK_EVERY) * ACK_EVERY;
+    const told = Array.from({ length: next / ACK_EVERY + 1 }, (_, i) => i * ACK_EVERY);
+    expect(s.answers).toEqual(told.map((n) => ({ kind: 'ack', id: 'a', next: n })));
     // It may now send up to next + window - 1; past what it may send, the stream breaks off.
-    s.streams.onSlice({ kind: 'slice', id: 'a', seq: STREAM_WINDOW, data: group });
-    expect(await incoming!.read()).toBe(group);
-    expect(s.answers.at(-1)).toEqual({ kind: 'ack', id: 'a', next: next + 1 });
-    const taken = next + 2;
-    for (let seq = taken; seq < taken + STREAM_WINDOW; seq++) {
+    for (let seq = STREAM_WINDOW; seq < next + STREAM_WINDOW; seq++) {
       s.streams.onSlice({ kind: 'slice', id: 'a', seq, data: group });
     }
-    s.streams.onSlice({ kind: 'slice', id: 'a', seq: taken + STREAM_WINDOW, data: group });
+    expect(s.answers.at(-1)?.kind).toBe('ack');
+    s.streams.onSlice({ kind: 'slice', id: 'a', seq: next + STREAM_WINDOW, data: group });
     expect(s.answers.at(-1)).toEqual({ kind: 'stop', id: 'a' });
     await expect(incoming!.read()).rejects.toThrow(/malformed/);
   });
+
+  it('reads what has come in as one text while it fits, one slice at least', async () => {
+    const s = setUp();
+    const slices = ['QUJD', 'REVG', 'R0hJ', 'SktM', 'TU5P'];
+    open(s, 'a', 20, 15);
+    const [incoming] = s.opened;
+    slices
+      .slice(0, 3)
+      .forEach((data, seq) => s.streams.onSlice({ kind: 'slice', id: 'a', seq, data }));
+    expect(await incoming!.read(8)).toBe('QUJDREVG');
+    // One slice is more than upTo allows, and one has come in.
+    expect(await incoming!.read(2)).toBe('R0hJ');
+    // None has come in: the first to come is read alone.
+    const waited = incoming!.read(8);
+    s.streams.onSlice({ kind: 'slice', id: 'a', seq: 3, data: slices[3]! });
+    s.streams.onSlice({ kind: 'slice', id: 'a', seq: 4, data: slices[4]! });
+    expect(await waited).toBe('SktM');
+    expect(await incoming!.read(8)).toBe('TU5P');
+    expect(await incoming!.read(8)).toBeNull();
+  });
+
+  // A page that sends exactly what it is allowed, as each answer comes: the stream never waits on
+  // an answer it is owed, whatever the count of slices against the half window.
+  it.each([1, ACK_EVERY, STREAM_WINDOW, 2 * STREAM_WINDOW + 1])(
+    'a page sending only what it may gets %i slices through',
+    async (count) => {
+      const text = group.repeat(count);
+      const opened: IncomingText[] = [];
+      let sent = 0;
+      const streams: TextStreams = new TextStreams({
+        answer: (answer) => {
+          if (answer.kind !== 'ack') return;
+          for (; sent < Math.min(answer.next + STREAM_WINDOW, count); sent++) {
+            const seq = sent;
+            // Each slice a task later, as a web view delivers them.
+            setImmediate(() => streams.onSlice({ kind: 'slice', id: 'a', seq, data: group }));
+          }
+        },
+        onOpen: (_name, incoming) => opened.push(incoming),
+      });
+      streams.onOpen({
+        kind: 'open',
+        id: 'a',
+        name: 'doc',
+        chars: text.length,
+        bytes: bytesOf(text),
+      });
+      expect(await readAll(opened[0]!)).toBe(text);
+    }
+  );
 
   it.each([
     ['a length that is no whole number of groups', 6, 4],

@@ -11,6 +11,9 @@ import {
 } from './bridgeProtocol';
 import type { Page } from './pages';
 
+/** Slices taken before the page is told: half a window, so it still has slices it may send. */
+export const ACK_EVERY = Math.max(1, Math.floor(STREAM_WINDOW / 2));
+
 /**
  * Base64 text that a page streams to a handler. Each slice is checked as it arrives and handed
  * on; the page sends the next ones only as the reader takes them, so at most a window of slices
@@ -28,9 +31,11 @@ export interface IncomingText {
   readonly complete: boolean;
   /**
    * The next slice, or null after the last one. Rejects when the stream broke off: malformed,
-   * cancelled (stalled, refused, given up), or its page went away.
+   * cancelled (stalled, refused, given up), or its page went away. Given `upTo`, the slices that
+   * have come in since, as one text while they fit in that many characters (one slice at least,
+   * waited for when none has come).
    */
-  read(): Promise<string | null>;
+  read(upTo?: number): Promise<string | null>;
   /** Gives the stream up: the page is told to send nothing more. */
   cancel(reason: string): void;
 }
@@ -150,6 +155,8 @@ class Stream implements IncomingText {
   private bytes = 0;
   /** Slices handed to the reader. */
   private taken = 0;
+  /** Slices the page was last told are taken (`next` of the last ack). */
+  private acked = 0;
   private failure?: StreamError;
   private waiting?: { resolve: (slice: string | null) => void; reject: (error: Error) => void };
   private done = false;
@@ -174,7 +181,7 @@ class Stream implements IncomingText {
     const data =
       this.sending &&
       seq === this.received &&
-      seq < this.taken + STREAM_WINDOW &&
+      seq < this.acked + STREAM_WINDOW &&
       sent.length > 0 &&
       sent.length <= SLICE_CHARS &&
       this.chars + sent.length <= this.length
@@ -195,23 +202,28 @@ class Stream implements IncomingText {
       const { resolve } = this.waiting;
       this.waiting = undefined;
       this.taken += 1;
+      this.acknowledge();
       resolve(data);
     } else {
       this.slices.push(data);
     }
   }
 
-  read(): Promise<string | null> {
+  read(upTo = 0): Promise<string | null> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.waiting) return Promise.reject(new StreamError('a read is already waiting'));
-    // Asking for the next slice means the one before is dealt with: the page may send more.
-    if (this.taken > 0 && !this.done && this.chars < this.length) {
-      this.owner.answer({ kind: 'ack', id: this.streamId, next: this.taken });
-    }
-    const slice = this.slices.shift();
-    if (slice !== undefined) {
-      this.taken += 1;
-      return Promise.resolve(slice);
+    if (this.slices.length > 0) {
+      // What has come in, while it fits.
+      let count = 1;
+      let chars = this.slices[0]!.length;
+      while (count < this.slices.length && chars + this.slices[count]!.length <= upTo) {
+        chars += this.slices[count]!.length;
+        count += 1;
+      }
+      const taken = this.slices.splice(0, count);
+      this.taken += count;
+      this.acknowledge();
+      return Promise.resolve(count === 1 ? taken[0]! : oneText(taken));
     }
     if (this.chars === this.length) {
       this.finish();
@@ -220,6 +232,18 @@ class Stream implements IncomingText {
     return new Promise((resolve, reject) => {
       this.waiting = { resolve, reject };
     });
+  }
+
+  /**
+   * Slices handed to the reader are its own: the page may send more. It is told once half a
+   * window is taken, as every answer costs the web view a script run; the slices it may still
+   * send keep it going meanwhile.
+   */
+  private acknowledge(): void {
+    if (this.taken - this.acked >= ACK_EVERY && !this.done && this.chars < this.length) {
+      this.acked = this.taken;
+      this.owner.answer({ kind: 'ack', id: this.streamId, next: this.taken });
+    }
   }
 
   cancel(reason: string): void {
@@ -241,4 +265,17 @@ class Stream implements IncomingText {
     this.done = true;
     this.owner.closed(this);
   }
+}
+
+const PIECE = /\u0001/g;
+
+/**
+ * The texts as one, made in one allocation and one byte a character where they are: on Hermes,
+ * join and concat make a two-byte text, and each step of `+=` makes another text, which from
+ * 64 Ki characters on is malloc'd outside the heap and sets young collections off sooner.
+ * Replacing with a function takes what it returns as it is.
+ */
+function oneText(texts: readonly string[]): string {
+  let next = 0;
+  return '\u0001'.repeat(texts.length).replace(PIECE, () => texts[next++]!);
 }
