@@ -7,7 +7,6 @@ import type { DocumentStore } from './ports';
  */
 export class AppendPipeline {
   private readonly inFlight: Promise<void>[] = [];
-  private unsettled = 0;
   private failure: { error: unknown } | undefined;
 
   constructor(
@@ -19,22 +18,14 @@ export class AppendPipeline {
     private readonly onWritten?: () => void
   ) {}
 
-  /** Another append would start at once, with fewer than `depth` in flight. */
-  get hasRoom(): boolean {
-    return this.unsettled < this.depth;
-  }
-
   /** Hands the text on at once (room or not); the caller learns of a failure at a later step. */
   push(base64: string): void {
     this.check();
-    this.unsettled += 1;
     const written = this.store.appendBase64(this.path, base64).then(
       () => {
-        this.unsettled -= 1;
         if (!this.failure) this.onWritten?.();
       },
       (error: unknown) => {
-        this.unsettled -= 1;
         this.failure ??= { error };
         throw error;
       }
