@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 // The web view's configuration, beside the source and the hooks the screen adds. What
-// react-native-webview does not expose keeps its default (README, known differences).
+// react-native-webview does not expose keeps its default (docs/web-views.md).
 type Settings = Partial<WebViewProps>;
 
 export const commonSettings = {

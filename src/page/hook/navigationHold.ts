@@ -2,7 +2,7 @@
 // leaves, reloads or submits a form right after the click) would end the document with its page.
 // With the Navigation API it is held until the document is across (at most HOLD_MS), then made
 // again as the page asked: a reload as a reload, a replace as a replace, a form's method, target
-// and data kept. Without that API a navigation cannot be held (README, known differences).
+// and data kept. Without that API a navigation cannot be held (docs/web-views.md).
 import { HOLD_MS } from '../../core/bridgeProtocol';
 import { lower } from '../../core/keptText';
 import type { PageWindow } from '../pageGlobals';
