@@ -44,27 +44,12 @@ export const HEAD_BYTES = 8 * 1024;
 /** A PDF reader finds the header within the first 1024 bytes, after whatever comes before. */
 const PDF_HEADER_WITHIN = 1024;
 
-// Declared types, without parameters, as pages and servers write them.
-const DECLARED: Record<string, Kind> = {
-  'application/pdf': 'pdf',
-  [DOCUMENT_TYPES.xlsx.mimeType]: 'xlsx',
-  [DOCUMENT_TYPES.docx.mimeType]: 'docx',
-  [DOCUMENT_TYPES.pptx.mimeType]: 'pptx',
-  [DOCUMENT_TYPES.odt.mimeType]: 'odt',
-  [DOCUMENT_TYPES.ods.mimeType]: 'ods',
-  [DOCUMENT_TYPES.odp.mimeType]: 'odp',
-  [DOCUMENT_TYPES.odg.mimeType]: 'odg',
-  'text/csv': 'csv',
+// Declared types that name a kind other than by its own MIME type.
+const ALIASES: Record<string, Kind> = {
   'text/x-csv': 'csv',
   'application/csv': 'csv',
   'text/comma-separated-values': 'csv',
-  'text/plain': 'txt',
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
   'image/jpg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'application/zip': 'zip',
   'application/x-zip-compressed': 'zip',
 };
 
@@ -72,13 +57,7 @@ const DECLARED: Record<string, Kind> = {
 const ZIP_KINDS: readonly Kind[] = ['xlsx', 'docx', 'pptx', 'odt', 'ods', 'odp', 'odg', 'zip'];
 // Kinds without a signature: a declared one is taken for bytes that say nothing.
 const UNSIGNED_KINDS: readonly Kind[] = ['csv', 'txt'];
-
-const ODF_MIMETYPES: Record<string, Kind> = {
-  [DOCUMENT_TYPES.odt.mimeType]: 'odt',
-  [DOCUMENT_TYPES.ods.mimeType]: 'ods',
-  [DOCUMENT_TYPES.odp.mimeType]: 'odp',
-  [DOCUMENT_TYPES.odg.mimeType]: 'odg',
-};
+const ODF_KINDS: readonly Kind[] = ['odt', 'ods', 'odp', 'odg'];
 
 // An Office Open XML package's main part, as [Content_Types].xml names it, and its folder.
 const OOXML_MAIN: readonly (readonly [string, string, Kind])[] = [
@@ -97,8 +76,8 @@ export function documentType(head: Uint8Array, declared?: string): DocumentType 
 
 function documentKind(head: Uint8Array, declared: Kind | undefined): Kind {
   if (indexOf(head, '%PDF', 0, PDF_HEADER_WITHIN) !== -1) return 'pdf';
-  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (startsWith(head, [0xff, 0xd8, 0xff])) return 'jpg';
+  if (startsWithText(head, '\x89PNG\r\n\x1a\n', 0)) return 'png';
+  if (startsWithText(head, '\xff\xd8\xff', 0)) return 'jpg';
   if (startsWithText(head, 'GIF87a', 0) || startsWithText(head, 'GIF89a', 0)) return 'gif';
   if (startsWithText(head, 'RIFF', 0) && startsWithText(head, 'WEBP', 8)) return 'webp';
   if (startsWithText(head, 'PK\u0003\u0004', 0)) {
@@ -117,25 +96,30 @@ function documentKind(head: Uint8Array, declared: Kind | undefined): Kind {
 export function mimeTypeOfFileName(name: string): string {
   const dot = name.lastIndexOf('.');
   const extension = dot === -1 ? '' : name.slice(dot).toLowerCase();
-  for (const known of Object.values(DOCUMENT_TYPES)) {
+  for (const kind in DOCUMENT_TYPES) {
+    const known = DOCUMENT_TYPES[kind as Kind];
     if (known.extension === extension) return known.mimeType;
   }
   return DOCUMENT_TYPES.pdf.mimeType;
 }
 
+/** The kind a MIME type (without parameters) names. */
+function kindOfType(mimeType: string): Kind | undefined {
+  for (const kind in DOCUMENT_TYPES) {
+    if (DOCUMENT_TYPES[kind as Kind].mimeType === mimeType) return kind as Kind;
+  }
+  return ALIASES[mimeType];
+}
+
+/** A declared type's kind: its parameters (";charset=utf-8") and case do not count. */
 function declaredKind(declared: string | undefined): Kind | undefined {
   if (typeof declared !== 'string') return undefined;
   const semicolon = declared.indexOf(';');
   const essence = (semicolon === -1 ? declared : declared.slice(0, semicolon)).trim();
-  return DECLARED[essence.toLowerCase()];
+  return kindOfType(essence.toLowerCase());
 }
 
-function startsWith(head: Uint8Array, bytes: readonly number[]): boolean {
-  if (head.length < bytes.length) return false;
-  for (let i = 0; i < bytes.length; i++) if (head[i] !== bytes[i]) return false;
-  return true;
-}
-
+/** Whether the bytes at `at` are the text's characters (each below 256). */
 function startsWithText(head: Uint8Array, text: string, at: number): boolean {
   if (head.length < at + text.length) return false;
   for (let i = 0; i < text.length; i++) if (head[at + i] !== text.charCodeAt(i)) return false;
@@ -186,7 +170,8 @@ function zipEntriesKind(head: Uint8Array): Kind | undefined {
     const sized = (flags & SIZES_AFTER_DATA) === 0 && size !== 0xffffffff;
     const stored = method === STORED && sized && dataAt + size <= head.length;
     if (entry === 0 && name === 'mimetype') {
-      return stored ? ODF_MIMETYPES[ascii(head, dataAt, size).trim()] : undefined;
+      const kind = stored ? kindOfType(ascii(head, dataAt, size).trim()) : undefined;
+      return kind && ODF_KINDS.includes(kind) ? kind : undefined;
     }
     if (name === '[Content_Types].xml' && stored) {
       const types = ascii(head, dataAt, size);
@@ -206,8 +191,10 @@ function zipEntriesKind(head: Uint8Array): Kind | undefined {
  */
 function isText(head: Uint8Array): boolean {
   if (head.length === 0) return false;
-  if (startsWith(head, [0xef, 0xbb, 0xbf])) return true;
-  if (startsWith(head, [0xff, 0xfe]) || startsWith(head, [0xfe, 0xff])) return true;
+  // Byte order marks: UTF-8, UTF-16 little- and big-endian.
+  for (const mark of ['\xef\xbb\xbf', '\xff\xfe', '\xfe\xff']) {
+    if (startsWithText(head, mark, 0)) return true;
+  }
   for (let i = 0; i < head.length; i++) {
     const byte = head[i]!;
     if (byte >= 0x20 && byte !== 0x7f) continue;
