@@ -32,6 +32,7 @@ const webkit = {
     '<rootDir>/test/e2e/leavingPages.test.ts',
     '<rootDir>/test/e2e/pageBehaviour.test.ts',
     '<rootDir>/test/e2e/phoneEvents.test.ts',
+    '<rootDir>/test/e2e/documentTypes.test.ts',
   ],
   globals: { SUITE_ENGINE: 'webkit' },
 };

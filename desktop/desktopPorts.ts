@@ -31,21 +31,25 @@ export const projectAssets: AssetStore = {
   loadText: (key) => readFile(join(projectRoot, key), 'utf8'),
 };
 
-/** Hands a file to the desktop's default application, where the desktop has a way to. */
+/**
+ * Hands a file to the desktop's default application, where the desktop has a way to. Neither
+ * xdg-open nor open takes a type: both choose by the file's extension (xdg-open also by its
+ * content), which the saver gave it from the document's type.
+ */
 export function desktopFileOpener(report: LineWriter): FileOpener {
   const command =
     process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? undefined : 'xdg-open';
   return {
-    open: (path) =>
+    open: (path, type) =>
       new Promise((resolve) => {
         if (!command) {
-          report(`no viewer to open ${path}`);
+          report(`no viewer to open ${path} (${type})`);
           resolve();
           return;
         }
         const child = spawn(command, [path], { stdio: 'ignore', detached: true });
         child.on('error', () => {
-          report(`no viewer to open ${path}`);
+          report(`no viewer to open ${path} (${type})`);
           resolve();
         });
         child.on('spawn', () => {

@@ -31,10 +31,24 @@ describe('documents folder on this computer', () => {
     const slices = Array.from({ length: 40 }, (_, i) =>
       Buffer.alloc(i % 2 ? 1 : 256 * 1024, i).toString('base64')
     );
-    await Promise.all(slices.map((slice) => store.appendBase64(path, slice)));
-    expect(await readFile(path)).toEqual(
-      Buffer.concat(slices.map((slice) => Buffer.from(slice, 'base64')))
-    );
+    const writes = slices.map((slice) => store.appendBase64(path, slice));
+    // The size is read once the appends called before it are written.
+    const size = store.size(path);
+    await Promise.all(writes);
+    const whole = Buffer.concat(slices.map((slice) => Buffer.from(slice, 'base64')));
+    expect(await readFile(path)).toEqual(whole);
+    expect(await size).toBe(whole.length);
+  });
+
+  it('a file removed between appends is made again with only what follows, as on the phone', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'store-'));
+    const store = new NodeDocumentStore(dir);
+    const path = join(dir, 'document.part');
+    await store.appendBase64(path, 'QUJD');
+    await store.remove(path);
+    await expect(store.size(path)).rejects.toThrow(/ENOENT/);
+    await store.appendBase64(path, 'REVG');
+    expect(await store.size(path)).toBe(3);
   });
 
   // Each entry holds the name "Report.pdf"; the document goes to the next free name and the

@@ -1,4 +1,4 @@
-import { appendFile, link, lstat, mkdir, rm, unlink } from 'node:fs/promises';
+import { appendFile, link, lstat, mkdir, rm, stat, unlink } from 'node:fs/promises';
 
 import type { DocumentStore } from '../src/core/ports';
 
@@ -38,6 +38,15 @@ export class NodeDocumentStore implements DocumentStore {
       if (this.appends.get(path) === tail) this.appends.delete(path);
     });
     return run;
+  }
+
+  /**
+   * Appends to a path run first, as the phone's module runs its calls in order. Node's append,
+   * like the phone's, makes a missing file again with only what it writes.
+   */
+  async size(path: string): Promise<number> {
+    await this.appends.get(path);
+    return (await stat(path)).size;
   }
 
   /** A hard link never replaces an existing file, so even another program's file is safe. */

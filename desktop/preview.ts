@@ -209,7 +209,8 @@ async function writeReport(
   try {
     const path = await recorder.write();
     out(`report: ${path}`);
-    if (!options.headless && options.openDocuments) await desktopFileOpener(err).open(path);
+    if (!options.headless && options.openDocuments)
+      await desktopFileOpener(err).open(path, 'text/html');
   } catch (error) {
     err(`error: the capture report was not written: ${(error as Error).message}`);
   }

@@ -14,6 +14,14 @@
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
   // src/page/documentText.ts
+  function declaredType(blob) {
+    try {
+      const type = blob.type;
+      return typeof type === "string" ? type : "";
+    } catch {
+      return "";
+    }
+  }
   function documentContent(blob, kept, asBytes) {
     if (blob.size === 0) return Promise.resolve("");
     const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
@@ -103,9 +111,10 @@
       }
     }
     let blob = await documentBlob();
+    const type = declaredType(blob);
     let content = await documentContent(blob, readers, !!bridge.builtins);
     blob = null;
-    const sent = bridge.callHandler(DOCUMENT_HANDLER, content);
+    const sent = bridge.callHandler(DOCUMENT_HANDLER, content, type);
     content = null;
     return sent;
   }

@@ -15,13 +15,14 @@
   var MAX_MESSAGE_CHARS = MAX_CALL_CHARS + 4096;
   var MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
   var STALL_MS = 3e4;
+  var MAX_TYPE_CHARS = 255;
   var stringify = JSON.stringify;
   var MESSAGE_START = "{" + stringify(BRIDGE_TAG) + ':1,"kind":';
   function writeCall(name, argsJson) {
     return MESSAGE_START + '"call","name":' + stringify(name) + ',"args":' + argsJson + "}";
   }
   function writeOpen(open) {
-    return MESSAGE_START + '"open","id":' + stringify(open.id) + ',"name":' + stringify(open.name) + ',"chars":' + open.chars + ',"bytes":' + open.bytes + "}";
+    return MESSAGE_START + '"open","id":' + stringify(open.id) + ',"name":' + stringify(open.name) + ',"chars":' + open.chars + ',"bytes":' + open.bytes + (open.type ? ',"type":' + stringify(open.type) : "") + "}";
   }
   function writeSlice(slice) {
     return MESSAGE_START + '"slice","id":' + stringify(slice.id) + ',"seq":' + slice.seq + ',"data":' + stringify(slice.data) + "}";
@@ -308,7 +309,7 @@
       stream.done[stream.done.length] = resolve;
     });
   }
-  function startStream(name, content) {
+  function startStream(name, content, type) {
     let text = "";
     let bytes = null;
     let chars;
@@ -335,7 +336,7 @@
       timer: 0,
       done: []
     };
-    post(writeOpen({ id, name, chars, bytes: byteCount }));
+    post(writeOpen({ id, name, chars, bytes: byteCount, type }));
     if (stream.count > 0) {
       mapSet(streams, id, stream);
       watch(stream);
@@ -407,11 +408,14 @@
   function isBytes(value) {
     return isView(value) && typedArrayTag(value) === "Uint8Array";
   }
+  function declaredType(value) {
+    return typeof value === "string" && value.length <= MAX_TYPE_CHARS ? value : "";
+  }
   function send(name, args) {
     if (typeof name !== "string") throw new ErrorCtor("portalBridge: a handler name is text");
     const content = args[0];
     if (arrayIncludes(STREAMED_HANDLERS, name) && (typeof content === "string" || isBytes(content))) {
-      return startStream(name, content);
+      return startStream(name, content, declaredType(args[1]));
     }
     const text = writeCall(name, encode(args, 0));
     if (text.length > MAX_CALL_CHARS) {

@@ -19,6 +19,14 @@
   var SLICE_START = MESSAGE_START + '"slice","id":"';
 
   // src/page/documentText.ts
+  function declaredType(blob) {
+    try {
+      const type = blob.type;
+      return typeof type === "string" ? type : "";
+    } catch {
+      return "";
+    }
+  }
   function documentContent(blob, kept, asBytes) {
     if (blob.size === 0) return Promise.resolve("");
     const { blobArrayBuffer, toBase64, Uint8Array: Bytes } = kept;
@@ -232,12 +240,13 @@
     waiters.length = 0;
     for (let i = 0; i < waiting.length; i++) waiting[i]();
   }
-  function fetchedContent(url, builtins) {
+  function fetchedContent(url, builtins, typed) {
     const fetchUrl = builtins.fetch;
     const responseBlob = builtins.responseBlob;
     if (!isBlobScheme(url) || !fetchUrl || !responseBlob) return null;
     return then(fetchUrl(url), function(response) {
       return then(responseBlob(response), function(blob) {
+        typed(declaredType(blob));
         return documentContent(blob, builtins, true);
       });
     });
@@ -247,11 +256,17 @@
     if (!bridge || !bridge.builtins || typeof bridge.sent !== "function") return;
     if (apply(mapGet, shared.early, [url])) return;
     const blob = blobOf(shared, url);
-    const text = blob ? documentContent(blob, bridge.builtins, true) : fetchedContent(url, bridge.builtins);
+    let type = blob ? declaredType(blob) : "";
+    const text = blob ? documentContent(blob, bridge.builtins, true) : fetchedContent(url, bridge.builtins, function(fetched) {
+      type = fetched;
+    });
     if (!text) return;
     shared.inFlight.count += 1;
     const read = {
       text,
+      get type() {
+        return type;
+      },
       done: false,
       moving: false,
       timer: void 0
@@ -281,7 +296,7 @@
     apply(mapDelete, shared.early, [url]);
     const bridge = host.portalBridge;
     const sending = then(read.text, function(text) {
-      return bridge.callHandler(DOCUMENT_HANDLER, text);
+      return bridge.callHandler(DOCUMENT_HANDLER, text, read.type);
     });
     then(
       sending,

@@ -3,6 +3,7 @@
 // bench's parent hashes against the document once it is saved. As on the phone, the native side's
 // answer reaches JavaScript in a task of its own.
 import type { NativeFileSystem } from '../../src/adapters/nativeFileSystem';
+import { decodedLength } from '../../src/core/base64Text';
 
 export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants'> & {
   getConstants(): { ExternalDirectoryPath: string };
@@ -53,32 +54,50 @@ export function nativeThread(now: () => number) {
 /**
  * The Hermes VM has no file system: each operation goes out to the parent as one line of stdout
  * (the base64 text as it is, printed by the VM's native code without another copy in the heap),
- * and the parent decodes it and writes the real file. Which files exist is known here.
+ * and the parent decodes it and writes the real file. Which files exist, and their sizes, are
+ * known here, and a missing file is met as the module meets it: an append makes it again with
+ * only its own bytes (iOS ReactNativeFs.mm 206–215: createFileAtPath with this call's data;
+ * Android ReactNativeFsModule.kt 88–97 through getOutputStream, 922–933: openOutputStream(uri,
+ * "wa"), which creates it), while
+ * stat, moveFile and unlink reject (ReactNativeFsModule.kt 639–655 stat and 681–691 unlink throw
+ * "File does not exist"; ReactNativeFs.mm 290–294 unlink gives ENOENT).
  */
 export function printedFileSystem(directory: string, now: () => number): FileSystemStandIn {
-  const files = new Set<string>();
+  const sizes = new Map<string, number>();
   const call = nativeThread(now);
+  const missing = (path: string) => new Error(`ENOENT: no such file or directory, '${path}'`);
   return {
     getConstants: () => ({ ExternalDirectoryPath: directory }),
     mkdir: () => call(async () => {}),
-    exists: (path) => call(async () => files.has(path)),
+    exists: (path) => call(async () => sizes.has(path)),
     appendFile(path, base64) {
       // The text leaves the VM at the call, as the module's argument is converted on the
       // JavaScript thread; the file is written in order behind the calls before it.
       print(FILE_LINE, 'append', JSON.stringify(path), base64);
-      return call(async () => void files.add(path), base64.length);
+      return call(
+        async () => void sizes.set(path, (sizes.get(path) ?? 0) + decodedLength(base64)),
+        base64.length
+      );
     },
+    stat: (path) =>
+      call(async () => {
+        const size = sizes.get(path);
+        if (size === undefined) throw missing(path);
+        return { size };
+      }),
     moveFile: (from, to) =>
       call(async () => {
-        if (!files.has(from) || files.has(to)) throw new Error('ENOENT');
+        const size = sizes.get(from);
+        if (size === undefined || sizes.has(to)) throw missing(from);
         print(FILE_LINE, 'move', JSON.stringify([from, to]));
-        files.delete(from);
-        files.add(to);
+        sizes.delete(from);
+        sizes.set(to, size);
       }),
     unlink: (path) =>
       call(async () => {
+        if (!sizes.has(path)) throw missing(path);
         print(FILE_LINE, 'unlink', JSON.stringify(path));
-        files.delete(path);
+        sizes.delete(path);
       }),
   };
 }

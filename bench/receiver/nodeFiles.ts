@@ -2,7 +2,11 @@ import * as fs from 'node:fs/promises';
 
 import { nativeThread, type FileSystemStandIn } from './nativeFiles';
 
-/** Node's own file system, decoding each slice as the phone's module does, on its one thread. */
+/**
+ * Node's own file system, decoding each slice as the phone's module does, on its one thread. It
+ * meets a missing file as the module does (nativeFiles.ts): appendFile's flag "a" makes it again
+ * with only its own bytes; stat, rename and rm reject.
+ */
 export function nodeFileSystem(directory: string, now: () => number): FileSystemStandIn {
   const call = nativeThread(now);
   return {
@@ -17,6 +21,7 @@ export function nodeFileSystem(directory: string, now: () => number): FileSystem
       ),
     appendFile: (path, base64) =>
       call(() => fs.appendFile(path, Buffer.from(base64, 'base64')), base64.length),
+    stat: (path) => call(() => fs.stat(path).then(({ size }) => ({ size }))),
     moveFile: (from, to) => call(() => fs.rename(from, to)),
     unlink: (path) => call(() => fs.rm(path)),
   };

@@ -11,7 +11,7 @@ import { nativeFileSystem } from './nativeFileSystem';
 
 // The stand-in for the native module (jest/setupPhone.js).
 const native = nativeFileSystem as unknown as Record<
-  'mkdir' | 'exists' | 'appendFile' | 'moveFile' | 'unlink',
+  'mkdir' | 'exists' | 'appendFile' | 'stat' | 'moveFile' | 'unlink',
   jest.Mock
 >;
 
@@ -71,10 +71,36 @@ describe("the phone's document store", () => {
       [temporary, slices[0]],
       [temporary, slices.slice(1).join('')],
     ]);
+    // What the appends left is checked before the file is put in place.
+    expect(native.stat).toHaveBeenCalledWith(temporary);
+    expect(native.stat.mock.invocationCallOrder[0]).toBeLessThan(
+      native.moveFile.mock.invocationCallOrder[0]!
+    );
     expect(native.moveFile).toHaveBeenCalledWith(temporary, path, {});
     expect(toasts).toEqual(['Download Complete']);
     // The system's viewer: a Quick Look preview on iOS, the PDF app through an intent on Android.
     expect((open as jest.Mock).mock.calls).toEqual([[path]]);
+  });
+
+  it('a file that lost its first slices meanwhile is not reported saved, and is removed', async () => {
+    const toasts: string[] = [];
+    // The module's stat sees only what was appended after the file was removed.
+    native.stat.mockImplementationOnce(async () => ({ size: 3 }));
+    const registry = new DownloadRegistry({
+      store: phoneDocumentStore,
+      opener: systemFileOpener,
+      toaster: { show: (t) => toasts.push(t) },
+      console: { log: () => {} },
+      reportError: () => {},
+    });
+    const path = await registry.receive(['JVBERi0xLjcKJeLjz9MK'], () => 'Payslip');
+    expect(path).toBeUndefined();
+    const temporary = native.appendFile.mock.calls[0]![0] as string;
+    expect(native.unlink).toHaveBeenCalledWith(temporary);
+    expect(native.moveFile).not.toHaveBeenCalled();
+    expect(open as jest.Mock).not.toHaveBeenCalled();
+    // A whole call no download claims: its failure is only reported.
+    expect(toasts).toEqual([]);
   });
 
   it('removes a temporary file through the native module', async () => {

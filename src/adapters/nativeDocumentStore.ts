@@ -18,6 +18,8 @@ export function nativeDocumentStore(directory: () => Promise<string | undefined>
     // queue (ReactNativeFs.mm's methodQueue, DISPATCH_QUEUE_SERIAL, read once by
     // RCTTurboModuleManager.mm and used through dispatch_async).
     appendBase64: (path, base64) => fs.appendFile(path, base64),
+    // Asked after the last append, on the same queue: the size the appends left.
+    size: (path) => fs.stat(path).then((entry) => entry.size),
     move: (from, to) => fs.moveFile(from, to, {}),
     remove: (path) => fs.unlink(path),
   };

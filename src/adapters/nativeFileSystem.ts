@@ -13,6 +13,11 @@ export interface NativeFileSystem extends TurboModule {
   exists(path: string): Promise<boolean>;
   /** Decodes the base64 text natively and appends the bytes. */
   appendFile(path: string, base64: string): Promise<void>;
+  /**
+   * The entry's size in bytes (and more the store does not read); rejects when there is none
+   * (Android: ReactNativeFsModule.kt stat, "File does not exist"; iOS: ReactNativeFs.mm stat).
+   */
+  stat(path: string): Promise<{ size: number }>;
   moveFile(from: string, to: string, options: object): Promise<void>;
   unlink(path: string): Promise<void>;
 }

@@ -68,3 +68,31 @@ export function decodedLengthRange(chars: number): [number, number] {
   const most = (chars / 4) * 3;
   return [most - 2, most];
 }
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const SEXTETS = new Uint8Array(128);
+for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
+
+/**
+ * The first bytes, at most `maxBytes`, of valid base64 text (whole groups of four, padding only
+ * at its end), decoded in JavaScript: a few KiB, to tell what the document is.
+ */
+export function decodedHead(text: string, maxBytes: number): Uint8Array {
+  const groups = Math.min(Math.floor(text.length / 4), Math.ceil(maxBytes / 3));
+  const bytes = new Uint8Array(groups * 3);
+  let length = 0;
+  for (let group = 0; group < groups; group++) {
+    const at = group * 4;
+    const c2 = text.charCodeAt(at + 2);
+    const c3 = text.charCodeAt(at + 3);
+    const bits =
+      (SEXTETS[text.charCodeAt(at)]! << 18) |
+      (SEXTETS[text.charCodeAt(at + 1)]! << 12) |
+      (SEXTETS[c2 & 0x7f]! << 6) |
+      SEXTETS[c3 & 0x7f]!;
+    bytes[length++] = bits >> 16;
+    if (c2 !== PAD) bytes[length++] = (bits >> 8) & 0xff;
+    if (c3 !== PAD) bytes[length++] = bits & 0xff;
+  }
+  return bytes.subarray(0, Math.min(length, maxBytes));
+}

@@ -2,8 +2,10 @@ import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMe
 import {
   BRIDGE_TAG,
   MAX_MESSAGE_CHARS,
+  MAX_TYPE_CHARS,
   parseBridgeMessage,
   STREAM_WINDOW,
+  writeOpen,
   type StreamAnswer,
 } from './bridgeProtocol';
 import { BridgeEndpoint } from './bridgeEndpoint';
@@ -210,6 +212,28 @@ describe('bridge messages', () => {
     ['an id with a quote', '{"$portalBridge":1,"kind":"slice","id":"s"1","seq":0,"data":"QUJD"}'],
   ])('a slice with %s is dropped', (_name, data) => {
     expect(parseBridgeMessage(data)).toBeUndefined();
+  });
+
+  // The declared type is an addition: an opening without one (an earlier page script's) reads as
+  // it always did, and one that is not short text is left out, not refused.
+  const head = { id: 's1', name: 'doc', chars: 8, bytes: 6 };
+  const raw = (type: unknown) => JSON.stringify({ [BRIDGE_TAG]: 1, kind: 'open', ...head, type });
+  it.each([
+    ['without a type', writeOpen(head), undefined],
+    ['with an empty type, written without one', writeOpen({ ...head, type: '' }), undefined],
+    [
+      'with a type',
+      writeOpen({ ...head, type: 'text/csv;charset=utf-8' }),
+      'text/csv;charset=utf-8',
+    ],
+    ['with the longest type', raw('t'.repeat(MAX_TYPE_CHARS)), 't'.repeat(MAX_TYPE_CHARS)],
+    ['with a longer type', raw('t'.repeat(MAX_TYPE_CHARS + 1)), undefined],
+    ['with a type that is not text', raw(['image/png']), undefined],
+  ])('an open %s is read', (_name, data, type) => {
+    expect(writeOpen(head)).toBe(
+      `{"${BRIDGE_TAG}":1,"kind":"open","id":"s1","name":"doc","chars":8,"bytes":6}`
+    );
+    expect(parseBridgeMessage(data)).toEqual({ kind: 'open', ...head, ...(type && { type }) });
   });
 
   // The endpoint reads a message in place after the secret; it must read exactly as it would

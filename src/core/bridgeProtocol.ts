@@ -11,10 +11,13 @@
 //                                                          back-forward cache): it is shown
 //   { $portalBridge: 1, kind: 'bye' }                      the document is hidden (pagehide)
 //   { $portalBridge: 1, kind: 'call', name, args }         a handler call with small arguments
-//   { $portalBridge: 1, kind: 'open', id, name, chars, bytes }
+//   { $portalBridge: 1, kind: 'open', id, name, chars, bytes[, type] }
 //                                                          a streamed call: its one argument is
 //                                                          base64 text of `chars` characters
-//                                                          that decodes to `bytes` bytes
+//                                                          that decodes to `bytes` bytes; `type`,
+//                                                          where the page has one, is the type
+//                                                          its Blob declared (a second argument
+//                                                          of the call)
 //   { $portalBridge: 1, kind: 'slice', id, seq, data }     the stream's slices, seq 0, 1, …;
 //                                                          whole four-character groups, padding
 //                                                          only in the last
@@ -123,7 +126,12 @@ export interface OpenMessage {
   name: string;
   chars: number;
   bytes: number;
+  /** The document's declared (MIME) type; absent from pages that give none, or older scripts. */
+  type?: string;
 }
+
+/** A declared type longer than this is not one: it is left out. */
+export const MAX_TYPE_CHARS = 255;
 
 export interface SliceMessage {
   kind: 'slice';
@@ -167,6 +175,7 @@ export function writeOpen(open: Omit<OpenMessage, 'kind'>): string {
     open.chars +
     ',"bytes":' +
     open.bytes +
+    (open.type ? ',"type":' + stringify(open.type) : '') +
     '}'
   );
 }
@@ -240,9 +249,16 @@ export function parseBridgeMessage(data: unknown, start = 0): BridgeMessage | un
         ? { kind: 'call', name: m.name, args: m.args }
         : undefined;
     case 'open':
-      return isId(m.id) && typeof m.name === 'string' && isCount(m.chars) && isCount(m.bytes)
-        ? { kind: 'open', id: m.id, name: m.name, chars: m.chars, bytes: m.bytes }
-        : undefined;
+      if (!isId(m.id) || typeof m.name !== 'string' || !isCount(m.chars) || !isCount(m.bytes))
+        return undefined;
+      return {
+        kind: 'open',
+        id: m.id,
+        name: m.name,
+        chars: m.chars,
+        bytes: m.bytes,
+        ...(isDeclaredType(m.type) ? { type: m.type } : {}),
+      };
     case 'slice':
       return isId(m.id) && isCount(m.seq) && typeof m.data === 'string'
         ? { kind: 'slice', id: m.id, seq: m.seq, data: m.data }
@@ -298,6 +314,10 @@ function parseSlice(data: string, start: number): SliceMessage | undefined {
 
 function isId(value: unknown): value is string {
   return typeof value === 'string' && ID.test(value);
+}
+
+function isDeclaredType(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_TYPE_CHARS;
 }
 
 function isCount(value: unknown): value is number {

@@ -3,7 +3,6 @@
 
 const MAX_FILE_NAME_BYTES = 255;
 const FALLBACK_NAME = 'document';
-const EXTENSION = '.pdf';
 // Path separators, and what FAT file systems and browsers' download names refuse.
 const REFUSED = /[/\\"*:<>?|]/g;
 // C0 and C1 control characters, DEL, and the line and paragraph separators.
@@ -186,11 +185,12 @@ function hasVisibleCharacter(text: string): boolean {
 }
 
 /**
- * The n-th candidate file name for a base: "Name.pdf", then "Name (1).pdf", "Name (2).pdf"…,
- * the base cut (never inside a character) so the whole stays within 255 bytes of UTF-8.
+ * The n-th candidate file name for a base: "Name.pdf", then "Name (1).pdf", "Name (2).pdf"… (or
+ * the extension the document's type has), the base cut (never inside a character) so the whole
+ * stays within 255 bytes of UTF-8.
  */
-export function candidateFileName(base: string, copy: number): string {
-  const suffix = (copy === 0 ? '' : ` (${copy})`) + EXTENSION;
+export function candidateFileName(base: string, copy: number, extension = '.pdf'): string {
+  const suffix = (copy === 0 ? '' : ` (${copy})`) + extension;
   const room = MAX_FILE_NAME_BYTES - utf8Length(suffix);
   let cut = cutToUtf8Bytes(base, room).trimEnd();
   if (cut === '' || cut === '.' || cut === '..') cut = FALLBACK_NAME;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, rmSync } from 'node:fs';
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +27,7 @@ function documentOf(fullSlices: number): { bytes: Buffer; slices: string[] } {
  * The document as a real stream from a page that sends what it is allowed as each answer comes:
  * in the next task all together, or each a task after the one before.
  */
-function incoming(slices: string[], arrival: 'a task each' | 'at once') {
+function incoming(slices: string[], arrival: 'a task each' | 'at once', type?: string) {
   let sent = 0;
   const stops: string[] = [];
   const opened: IncomingText[] = [];
@@ -50,12 +50,21 @@ function incoming(slices: string[], arrival: 'a task each' | 'at once') {
   });
   const text = slices.join('');
   const bytes = Buffer.from(text, 'base64').length;
-  streams.onOpen({ kind: 'open', id: 's1', name: 'doc', chars: text.length, bytes });
+  streams.onOpen({ kind: 'open', id: 's1', name: 'doc', chars: text.length, bytes, type });
   return { text: opened[0]!, stops };
 }
 
-/** A store whose one native thread takes `writeTicks` tasks for each append, in call order. */
-async function setUp(writeTicks: number, failAt?: number) {
+/**
+ * A store whose one native thread takes `writeTicks` tasks for each append, in call order. At
+ * `failAt` the append fails; at `removeAt` the file is removed outside the app first (the append
+ * then makes it again, as the phone's module does), at `skipAt` the append writes nothing and
+ * succeeds (iOS's module with no file handle).
+ */
+async function setUp(
+  writeTicks: number,
+  failAt?: number,
+  { removeAt, skipAt }: { removeAt?: number; skipAt?: number } = {}
+) {
   const dir = await mkdtemp(join(tmpdir(), 'saver-'));
   const real = new NodeDocumentStore(dir);
   const appends: number[] = [];
@@ -73,7 +82,8 @@ async function setUp(writeTicks: number, failAt?: number) {
         try {
           for (let i = 0; i < writeTicks; i++) await tick();
           if (index === failAt) throw new Error('disk full');
-          appendFileSync(path, Buffer.from(base64, 'base64'));
+          if (index === removeAt) rmSync(path);
+          if (index !== skipAt) appendFileSync(path, Buffer.from(base64, 'base64'));
         } finally {
           inFlight--;
         }
@@ -141,5 +151,50 @@ describe('document saver, streamed', () => {
     expect(stops).toEqual(['s1']);
     expect(s.inFlightAtRemove()).toBe(0);
     expect(await readdir(s.dir)).toEqual([]);
+  });
+});
+
+describe('document saver, what was written', () => {
+  it.each([
+    ['the file is removed half-way, and made again by the next append', { removeAt: 2 }],
+    ['an append writes nothing and reports success', { skipAt: 1 }],
+  ])('%s: the save fails and leaves nothing', async (_case, outside) => {
+    const s = await setUp(0, undefined, outside);
+    const { slices } = documentOf(4);
+    const { text, stops } = incoming(slices, 'a task each');
+    const name = jest.fn(() => 'Report');
+    await expect(s.saver.saveStream(text, { name })).rejects.toThrow(/the file holds \d+ bytes/);
+    // All of it came in: nothing more is asked of the page, and the name was never asked for.
+    expect(stops).toEqual([]);
+    expect(name).not.toHaveBeenCalled();
+    expect(await readdir(s.dir)).toEqual([]);
+  });
+
+  it('a whole text is checked too: an append that made no file fails the save', async () => {
+    const s = await setUp(0, undefined, { skipAt: 0 });
+    await expect(s.saver.saveText(Buffer.from('%PDF-1.7').toString('base64'), 'R')).rejects.toThrow(
+      'ENOENT'
+    );
+    expect(await readdir(s.dir)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a PNG, whatever the page declared',
+      Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+      'x/y',
+      'Chart.png',
+    ],
+    ['text the page declared as CSV', Buffer.from('a;b\n'), 'text/csv', 'Chart.csv'],
+    ['bytes that tell nothing', Buffer.from([0, 1, 2]), undefined, 'Chart.pdf'],
+  ])('%s is named for its type, streamed or whole', async (_case, bytes, type, file) => {
+    const s = await setUp(0);
+    const base64 = bytes.toString('base64');
+    const { text } = incoming([base64], 'at once', type);
+    const streamed = await s.saver.saveStream(text, { name: () => 'Chart' });
+    expect(streamed).toBe(join(s.dir, file));
+    const whole = await s.saver.saveText(base64, 'Chart', type);
+    expect(whole).toBe(join(s.dir, file.replace('.', ' (1).')));
+    expect((await readFile(whole)).equals(bytes)).toBe(true);
   });
 });

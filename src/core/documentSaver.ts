@@ -1,7 +1,8 @@
 import { AppendPipeline } from './appendPipeline';
-import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
+import { decodedHead, decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
 import { MAX_DOCUMENT_BYTES, SLICE_CHARS, STREAM_WINDOW } from './bridgeProtocol';
 import { candidateFileName, safeBaseName } from './documentNames';
+import { documentType, HEAD_BYTES, type DocumentType } from './documentTypes';
 import type { DocumentStore } from './ports';
 import type { IncomingText } from './textStreams';
 
@@ -35,10 +36,12 @@ export interface StreamSave {
 
 /**
  * Writes documents that arrive as base64 text to the store. The bytes are appended to a
- * temporary file as each slice arrives, so the whole text is never held, then renamed to the
- * first free "Name.pdf", "Name (1).pdf"… It resolves with the path only once the file is in
- * place; on any failure it leaves nothing behind and rejects. It tells nobody: what a saved or
- * failed document means to the user is the download registry's.
+ * temporary file as each slice arrives, so the whole text is never held; the file's size is
+ * checked against the document's, then it is renamed to the first free "Name.pdf",
+ * "Name (1).pdf"… with the extension of the document's type, told by its first bytes. It resolves
+ * with the path only once the file is in place; on any failure it leaves nothing behind and
+ * rejects. It tells nobody: what a saved or failed document means to the user is the download
+ * registry's.
  */
 export class DocumentSaver {
   private naming: Promise<unknown> = Promise.resolve();
@@ -52,6 +55,9 @@ export class DocumentSaver {
     try {
       // The first slice before anything is made: a refused stream leaves nothing behind.
       const first = await text.read();
+      // What the document is, from its first slice (a page's holds more than HEAD_BYTES): only
+      // the type is kept.
+      const type = documentType(decodedHead(first ?? '', HEAD_BYTES), text.type);
       const directory = await this.directory();
       temporary = this.temporaryPath(directory);
       // The first append makes the file, even for an empty document.
@@ -67,7 +73,9 @@ export class DocumentSaver {
         more = await handOn();
       }
       await appends.finish();
-      const path = await this.moveToFreeName(temporary, directory, safeBaseName(await name()));
+      await this.checkSize(temporary, text.byteLength);
+      const base = safeBaseName(await name());
+      const path = await this.moveToFreeName(temporary, directory, base, type);
       temporary = undefined;
       return path;
     } catch (error) {
@@ -79,7 +87,7 @@ export class DocumentSaver {
   }
 
   /** A whole text in one call: only a page posting its own messages sends one. */
-  async saveText(base64: string, name: string): Promise<string> {
+  async saveText(base64: string, name: string, declaredType?: string): Promise<string> {
     let temporary: string | undefined;
     try {
       const text = removeLineFeeds(base64);
@@ -88,8 +96,10 @@ export class DocumentSaver {
         throw new SaveError('the document is too large');
       const directory = await this.directory();
       temporary = this.temporaryPath(directory);
+      const type = documentType(decodedHead(text, HEAD_BYTES), declaredType);
       await this.deps.store.appendBase64(temporary, text);
-      const path = await this.moveToFreeName(temporary, directory, safeBaseName(name));
+      await this.checkSize(temporary, decodedLength(text));
+      const path = await this.moveToFreeName(temporary, directory, safeBaseName(name), type);
       temporary = undefined;
       return path;
     } catch (error) {
@@ -108,11 +118,25 @@ export class DocumentSaver {
     return `${directory}/.download-${Date.now()}-${++this.temporaryCount}.part`;
   }
 
+  /**
+   * A write the module reported done may not be: a file removed while its document came in is
+   * made again by the next append, with only what came after. Its size tells.
+   */
+  private async checkSize(path: string, bytes: number): Promise<void> {
+    const size = await this.deps.store.size(path);
+    if (size !== bytes) throw new SaveError(`the file holds ${size} bytes of the ${bytes} written`);
+  }
+
   /** Choosing a name and renaming into it run one at a time, so two saves never pick one name. */
-  private moveToFreeName(from: string, directory: string, base: string): Promise<string> {
+  private moveToFreeName(
+    from: string,
+    directory: string,
+    base: string,
+    type: DocumentType
+  ): Promise<string> {
     const run = this.naming.then(async () => {
       for (let copy = 0; ; copy++) {
-        const path = `${directory}/${candidateFileName(base, copy)}`;
+        const path = `${directory}/${candidateFileName(base, copy, type.extension)}`;
         if (await this.deps.store.exists(path)) continue;
         await this.deps.store.move(from, path);
         return path;

@@ -12,6 +12,7 @@ import { DownloadRegistry, type Download } from './downloadRegistry';
 import type { DocumentStore, DownloadResult } from './ports';
 import { TextStreams, type IncomingText } from './textStreams';
 
+// Documents of "AAEC" groups (bytes 00 01 02) tell no type: they are saved as ".pdf".
 const pdf = Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n\u0000\u00ff', 'latin1');
 const tick = () => new Promise((done) => setImmediate(done));
 
@@ -138,8 +139,8 @@ describe('document saver', () => {
       'blob:2'
     );
     const saved = Promise.all([
-      saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName),
-      saver.receive([stream('s2', 'QUJD'.repeat(3))], currentName),
+      saver.receive([stream('s1', 'AAEC'.repeat(5))], currentName),
+      saver.receive([stream('s2', 'AAEC'.repeat(3))], currentName),
     ]);
     await tick();
     downloads.bind(late, 's2');
@@ -157,8 +158,8 @@ describe('document saver', () => {
   type Spoil = (slice: string) => string;
   type How = { spoil?: Spoil; failWrite?: boolean; noDirectory?: boolean; failMove?: boolean };
   it.each<[string, How]>([
-    ['a slice that breaks off the stream', { spoil: (slice) => slice.replace('J', '*') }],
-    ['a carriage return in a slice', { spoil: (slice) => slice.replace('J', '\r') }],
+    ['a slice that breaks off the stream', { spoil: (slice) => slice.replace('E', '*') }],
+    ['a carriage return in a slice', { spoil: (slice) => slice.replace('E', '\r') }],
     ['a write that fails half-way', { failWrite: true }],
     ['no directory for documents', { noDirectory: true }],
     ['a move into place that fails', { failMove: true }],
@@ -183,7 +184,7 @@ describe('document saver', () => {
           downloads.start('Doc', undefined, () => {}, 'blob:doc'),
           's1'
         );
-      const text = stream('s1', 'QUJD'.repeat(6), 8, how.spoil);
+      const text = stream('s1', 'AAEC'.repeat(6), 8, how.spoil);
       await expect(saver.receive([text], currentName)).resolves.toBeUndefined();
       expect(events).toEqual(bound ? ['toast Download Failed', 'error'] : ['error']);
       expect(await readdir(dir).catch(() => [])).toEqual([]);
@@ -203,9 +204,9 @@ describe('document saver', () => {
     );
     downloads.fail(download, new Error('the download made no progress'));
     let saved: Promise<string | undefined> | undefined;
-    if (openedFirst) saved = saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
+    if (openedFirst) saved = saver.receive([stream('s1', 'AAEC'.repeat(5))], currentName);
     downloads.bind(download, 's1');
-    saved ??= saver.receive([stream('s1', 'QUJD'.repeat(5))], currentName);
+    saved ??= saver.receive([stream('s1', 'AAEC'.repeat(5))], currentName);
     await expect(saved).resolves.toBeUndefined();
     expect(events).toEqual(['release', 'toast Download Failed', 'error']);
     expect(await readdir(dir).catch(() => [])).toEqual([]);
@@ -265,8 +266,8 @@ describe('document saver', () => {
   it('a document no download claims waits for a download still waiting for its stream', async () => {
     const { dir, saver, downloads, stream, currentName } = await setUp();
     const pending = downloads.start('Claimed', undefined, () => {}, 'blob:claimed');
-    const direct = saver.receive([stream('direct', 'QUJD')], currentName);
-    const claimed = saver.receive([stream('s2', 'QUJD')], currentName);
+    const direct = saver.receive([stream('direct', 'AAEC')], currentName);
+    const claimed = saver.receive([stream('s2', 'AAEC')], currentName);
     await tick();
     downloads.bind(pending, 's2');
     expect(await Promise.all([direct, claimed])).toEqual([
@@ -278,7 +279,7 @@ describe('document saver', () => {
   it('a document no download claims keeps the name current when it arrived', async () => {
     const { dir, saver, stream } = await setUp();
     let fileName = 'At arrival';
-    const saved = saver.receive([stream('direct', 'QUJD'.repeat(6))], () => fileName);
+    const saved = saver.receive([stream('direct', 'AAEC'.repeat(6))], () => fileName);
     fileName = 'Set by a later download';
     expect(await saved).toBe(join(dir, 'At arrival.pdf'));
   });
@@ -294,11 +295,11 @@ describe('document saver', () => {
 
   it.each([
     // Whole groups once the line feeds are gone: only the carriage returns are wrong.
-    ['carriage returns', 'QUJD\r\nQUJ'],
+    ['carriage returns', 'AAEC\r\nQUJ'],
     ['a carriage return', 'QU\rD'],
     ['a character outside the alphabet', 'QUJ*'],
-    ['a length that is not a multiple of four', 'QUJDQ'],
-    ['a misplaced pad', 'QQ==QUJD'],
+    ['a length that is not a multiple of four', 'AAECQ'],
+    ['a misplaced pad', 'QQ==AAEC'],
     ['a document over the size limit', 'A'.repeat(400)],
   ])('a whole text with %s: nothing saved, nothing told', async (_n, text) => {
     const { dir, saver, events, currentName } = await setUp();
@@ -309,7 +310,7 @@ describe('document saver', () => {
 
   it.each([
     ['an empty argument list', []],
-    ['a first argument that is not text', [42, 'QUJD']],
+    ['a first argument that is not text', [42, 'AAEC']],
     ['a null first argument', [null]],
   ])('%s does nothing', async (_name, args) => {
     const { dir, saver, events, currentName } = await setUp();
@@ -352,7 +353,7 @@ describe('document saver', () => {
   it('reports success even when no viewer can open the file', async () => {
     const { saver, events, stream, opener } = await setUp();
     opener.open = () => Promise.reject(new Error('no viewer'));
-    const path = await saver.receive([stream('s1', 'QUJD')], () => '');
+    const path = await saver.receive([stream('s1', 'AAEC')], () => '');
     expect(path).toMatch(/\/document\.pdf$/);
     expect(events).toEqual([`log ${path}`, 'toast Download Complete']);
   });
@@ -513,7 +514,7 @@ describe('download registry: every transition', () => {
         case 'open':
         case 'hold':
           void s.saver.receive(
-            [s.stream(step[1], 'QUJD'.repeat(4), 8, undefined, step[0] === 'hold')],
+            [s.stream(step[1], 'AAEC'.repeat(4), 8, undefined, step[0] === 'hold')],
             s.currentName
           );
           break;
@@ -561,7 +562,7 @@ describe('download registry: every transition', () => {
         throw new Error('disk full');
       },
     }));
-    const saved = s.saver.receive([s.stream('s1', 'QUJD')], s.currentName);
+    const saved = s.saver.receive([s.stream('s1', 'AAEC')], s.currentName);
     await expect(saved).resolves.toBeUndefined();
     expect(s.events).toEqual(['error']);
     s.downloads.bind(

@@ -1,5 +1,6 @@
 import { STALL_MS } from './bridgeProtocol';
 import { DocumentSaver, SaveError } from './documentSaver';
+import { mimeTypeOfFileName } from './documentTypes';
 import { messages } from './messages';
 import type { Page } from './pages';
 import type {
@@ -166,13 +167,15 @@ export class DownloadRegistry {
 
   /**
    * The document handler: its first argument is the document's text, streamed or (from a page
-   * that posts its own messages) whole. `currentName` names a document no download claims, as
+   * that posts its own messages) whole; a whole text's second, its declared type. `currentName` names a document no download claims, as
    * it is at its arrival. Resolves with the saved path, or undefined when it was not saved.
    */
   receive(args: unknown[], currentName: () => string): Promise<string | undefined> | undefined {
-    const [text] = args;
+    const [text, type] = args;
     if (isIncomingText(text)) return this.receiveStream(text, currentName());
-    if (typeof text === 'string') return this.receiveText(text, currentName());
+    if (typeof text === 'string') {
+      return this.receiveText(text, currentName(), typeof type === 'string' ? type : undefined);
+    }
     return undefined;
   }
 
@@ -205,9 +208,13 @@ export class DownloadRegistry {
     }
   }
 
-  private async receiveText(text: string, name: string): Promise<string | undefined> {
+  private async receiveText(
+    text: string,
+    name: string,
+    type: string | undefined
+  ): Promise<string | undefined> {
     try {
-      const path = await this.saver.saveText(text, name);
+      const path = await this.saver.saveText(text, name, type);
       this.completed(path, undefined);
       return path;
     } catch (error) {
@@ -291,7 +298,7 @@ export class DownloadRegistry {
     this.deps.console.log(path);
     if (owner) this.settle(owner, { saved: path });
     this.deps.toaster.show(messages.downloadComplete);
-    this.deps.opener.open(path).catch(() => {});
+    this.deps.opener.open(path, mimeTypeOfFileName(path)).catch(() => {});
   }
 
   /** The one way to a final state: the observer hears it here, once. */

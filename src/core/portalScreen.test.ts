@@ -1,4 +1,5 @@
 import { callMessage, openMessage, sliceMessages } from '../../test/kit/bridgeMessages';
+import { decodedLength } from './base64Text';
 import { BridgeEndpoint } from './bridgeEndpoint';
 import { startKey } from './navigationDownloads';
 import { createPortalScreenState, type PortalScreenDeps } from './portalScreen';
@@ -29,6 +30,9 @@ function fakeController() {
   return { controller, endpoint, handlers, calls };
 }
 
+let written = 0;
+beforeEach(() => (written = 0));
+
 const deps = (toasts: string[], saved: string[]): PortalScreenDeps => ({
   toaster: { show: (text) => toasts.push(text) },
   clock: { nowMicros: () => 0 },
@@ -36,7 +40,8 @@ const deps = (toasts: string[], saved: string[]): PortalScreenDeps => ({
   store: {
     directory: async () => '/docs',
     exists: async () => false,
-    appendBase64: async () => {},
+    appendBase64: async (_path, base64) => void (written += decodedLength(base64)),
+    size: async () => written,
     move: async (_from, to) => void saved.push(to),
     remove: async () => {},
   },
@@ -109,8 +114,9 @@ describe('portal screen state', () => {
     await new Promise((done) => setImmediate(done));
     expect(state.fileName).toBe('Payslip');
     send(callMessage('portalDownloadStart', ['https://p/other', 'Other']));
-    send(openMessage('stream-1', 'QUJD'));
-    sliceMessages('stream-1', 'QUJD').forEach(send);
+    // Bytes that tell no type (00 01 02): the name keeps ".pdf".
+    send(openMessage('stream-1', 'AAEC'));
+    sliceMessages('stream-1', 'AAEC').forEach(send);
     await new Promise((done) => setImmediate(done));
     await new Promise((done) => setImmediate(done));
     expect(saved).toEqual(['/docs/Payslip.pdf']);
@@ -145,8 +151,9 @@ describe('one download reaching the app by two routes', () => {
     await expect(state.onDownloadStart(web.controller, 'blob:https://p/1')).resolves.toBe(
       'captured'
     );
-    send(openMessage('stream-1', 'QUJD'));
-    sliceMessages('stream-1', 'QUJD').forEach(send);
+    // Bytes that tell no type (00 01 02): the name keeps ".pdf".
+    send(openMessage('stream-1', 'AAEC'));
+    sliceMessages('stream-1', 'AAEC').forEach(send);
     await settle();
     expect(saved).toEqual(['/docs/Payslip.pdf']);
     expect(toasts).toEqual(['Download Started', 'Download Complete']);

@@ -57,6 +57,12 @@ export interface DocumentStore {
    * one may be called before the one before has settled.
    */
   appendBase64(path: string, base64: string): Promise<void>;
+  /**
+   * The file's size in bytes, as the file system has it; rejects when there is no such file.
+   * Appends report success even where the file was removed meanwhile and made again with only
+   * the last of them, so what was written is checked here.
+   */
+  size(path: string): Promise<number>;
   /** Renames within one directory; the caller guarantees that `to` does not exist. */
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
@@ -68,7 +74,8 @@ export interface SystemBrowser {
 }
 
 export interface FileOpener {
-  open(path: string): Promise<void>;
+  /** Hands the file to the system's viewer for its type (a MIME type). */
+  open(path: string, type: string): Promise<void>;
 }
 
 /** Packaged text assets by key path, such as "assets/js/base64.js". */

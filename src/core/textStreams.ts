@@ -25,6 +25,8 @@ export interface IncomingText {
   readonly length: number;
   /** Bytes the text decodes to, as the page declared it (checked at the end). */
   readonly byteLength: number;
+  /** The document's type as the page declared it (its Blob's), if it did. */
+  readonly type?: string;
   /** The page that opened it. */
   readonly page?: Page;
   /** All of its text has come in (whatever the reader has taken so far). */
@@ -146,6 +148,7 @@ class Stream implements IncomingText {
   readonly streamId: string;
   readonly length: number;
   readonly byteLength: number;
+  readonly type?: string;
   /** The page was told to send; until then it may send nothing. */
   sending = false;
   private readonly slices: string[] = [];
@@ -169,6 +172,7 @@ class Stream implements IncomingText {
     this.streamId = message.id;
     this.length = message.chars;
     this.byteLength = message.bytes;
+    this.type = message.type;
   }
 
   get complete(): boolean {

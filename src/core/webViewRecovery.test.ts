@@ -55,6 +55,7 @@ describe('the portal screen across a renderer death', () => {
       directory: async () => undefined,
       exists: async () => false,
       appendBase64: async () => {},
+      size: async () => 0,
       move: async () => {},
       remove: async () => {},
     },

@@ -7,6 +7,7 @@
 import {
   ANSWER_FUNCTION,
   MAX_CALL_CHARS,
+  MAX_TYPE_CHARS,
   STREAMED_HANDLERS,
   writeCall,
   writeResult,
@@ -46,11 +47,17 @@ function isBytes(value: unknown): value is Uint8Array {
   return isView(value) && typedArrayTag(value) === 'Uint8Array';
 }
 
+// A streamed call's second argument, the type its document declared, goes in the stream's
+// opening where it is short text.
+function declaredType(value: unknown): string {
+  return typeof value === 'string' && value.length <= MAX_TYPE_CHARS ? value : '';
+}
+
 function send(name: string, args: unknown[]): string | undefined {
   if (typeof name !== 'string') throw new ErrorCtor('portalBridge: a handler name is text');
   const content = args[0];
   if (arrayIncludes(STREAMED_HANDLERS, name) && (typeof content === 'string' || isBytes(content))) {
-    return startStream(name, content);
+    return startStream(name, content, declaredType(args[1]));
   }
   const text = writeCall(name, encode(args, 0)!);
   if (text.length > MAX_CALL_CHARS) {

@@ -5,7 +5,12 @@
 // is dropped as soon as the next one exists. The built-ins come from the bridge, which kept them
 // before the page could redefine them.
 import { DOCUMENT_HANDLER } from '../core/bridgeProtocol';
-import { documentContent, type DocumentContent, type TextReaders } from './documentText';
+import {
+  declaredType,
+  documentContent,
+  type DocumentContent,
+  type TextReaders,
+} from './documentText';
 import type { KeptBuiltins, PageWindow } from './pageGlobals';
 
 declare const blobUrlPlaceholder: string;
@@ -86,12 +91,13 @@ async function sendDocument(url: string): Promise<unknown> {
   }
 
   let blob: Blob | null = await documentBlob();
+  const type = declaredType(blob);
   // The app's own bridge (it keeps built-ins) takes the bytes and sends them as base64 text a
-  // slice at a time; any other is given the text.
+  // slice at a time; any other is given the text. The declared type goes beside it.
   let content: DocumentContent | null = await documentContent(blob, readers, !!bridge.builtins);
   blob = null;
   // The bridge has the document by the time callHandler returns; it resolves with the stream's id.
-  const sent = bridge.callHandler(DOCUMENT_HANDLER, content);
+  const sent = bridge.callHandler(DOCUMENT_HANDLER, content, type);
   content = null;
   return sent;
 }

@@ -18,6 +18,19 @@ export type TextReaders = Pick<
 /** The bytes of a document, or its base64 text: the streamed handler's one argument. */
 export type DocumentContent = Uint8Array | string;
 
+/**
+ * The type the Blob declares (a data: URL's, for the Blob the hook made of it), or '' where it
+ * cannot be read: the page may have replaced the getter.
+ */
+export function declaredType(blob: Blob): string {
+  try {
+    const type: unknown = blob.type;
+    return typeof type === 'string' ? type : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The document's bytes where they can be read and `asBytes` asks for them, else its text. */
 export function documentContent(
   blob: Blob,

@@ -530,6 +530,8 @@ interface ConversionRow {
   expected: () => Buffer | RegExp;
   /** Least number of slices the document must come in. */
   slices?: number;
+  /** The type the document declared, sent beside it. */
+  type?: string;
 }
 
 const allBytes = Buffer.from(Array.from({ length: 256 }, (_, index) => index));
@@ -545,6 +547,7 @@ const conversionRows: ConversionRow[] = [
     name: 'a blob whose type holds a comma',
     url: `URL.createObjectURL(new Blob([Uint8Array.of(0, 1, 2, 3)], { type: 'text/x,y' }))`,
     expected: () => Buffer.of(0, 1, 2, 3),
+    type: 'text/x,y',
   },
   {
     name: 'a blob that is not kept, read through its URL',
@@ -555,16 +558,24 @@ const conversionRows: ConversionRow[] = [
     })()`,
     expected: () => Buffer.from(allBytes).reverse(),
   },
-  { name: 'a 5 MiB PDF', url: `pdfUrl('/big.pdf')`, expected: () => bigPdf, slices: 5 },
+  {
+    name: 'a 5 MiB PDF',
+    url: `pdfUrl('/big.pdf')`,
+    expected: () => bigPdf,
+    slices: 5,
+    type: 'application/pdf',
+  },
   {
     name: 'a data: URL reported by the web view itself, read through fetch',
-    url: `'data:application/pdf;base64,' + ${JSON.stringify(Buffer.from('%PDF-1.7 data').toString('base64'))}`,
-    expected: () => Buffer.from('%PDF-1.7 data'),
+    url: `'data:text/csv;base64,' + ${JSON.stringify(Buffer.from('a;b\n').toString('base64'))}`,
+    expected: () => Buffer.from('a;b\n'),
+    type: 'text/csv',
   },
   {
     name: 'an https document',
     url: `location.origin + '/blobs/report.pdf'`,
     expected: () => smallPdf,
+    type: 'application/pdf',
   },
   {
     name: 'a revoked URL that is not kept',
@@ -618,8 +629,9 @@ describe.each(
     await settle(portal);
     const documents = portal.inbox.callsOf(DOCUMENT_HANDLER);
     expect(documents).toHaveLength(1);
-    const { args, slices } = documents[0]!;
+    const { args, slices, type } = documents[0]!;
     expect(args).toHaveLength(1);
+    expect(type).toBe(row.type);
     const text = args[0] as string;
     expect(text).toBe(expected.toString('base64'));
     expect(sha256(Buffer.from(text, 'base64'))).toBe(sha256(expected));
@@ -640,13 +652,17 @@ it.each(ENGINES)(
     Map.prototype.get = () => undefined;
     String.prototype.lastIndexOf = () => -1;
     window.fetch = () => new Promise(() => {});
+    void Object.defineProperty(Blob.prototype, 'type', { get() { throw new Error('no type'); } });
   `);
     await expect(portal.page.evaluate(conversionScriptFor(base64Source, url))).resolves.toEqual(
       expect.any(String)
     );
     await waitUntil(() => portal.inbox.callsOf(DOCUMENT_HANDLER).length === 1, 'the document');
-    const [text] = portal.inbox.callsOf(DOCUMENT_HANDLER)[0]!.args as [string];
+    const [call] = portal.inbox.callsOf(DOCUMENT_HANDLER);
+    const [text] = call!.args as [string];
     expect(sha256(Buffer.from(text, 'base64'))).toBe(sha256(smallPdf));
+    // A type the page keeps from being read is left out; the document goes all the same.
+    expect(call!.type).toBeUndefined();
     expect(portal.inbox.faults).toEqual([]);
   }
 );

@@ -12,10 +12,13 @@ export interface ReceivedCall {
   args: unknown[];
   /** 0 for a call that came whole, else the number of slices its text came in. */
   slices: number;
+  /** A stream's declared type, from its opening. */
+  type?: string;
 }
 
 interface OpenStream {
   name: string;
+  type?: string;
   chars: number;
   bytes: number;
   parts: string[];
@@ -91,19 +94,20 @@ export class BridgeInbox {
   }
 
   private receiveOpen(message: Record<string, unknown>): void {
-    const { id, name, chars, bytes } = message;
+    const { id, name, chars, bytes, type } = message;
     if (
       typeof id !== 'string' ||
       typeof name !== 'string' ||
       typeof chars !== 'number' ||
-      typeof bytes !== 'number'
+      typeof bytes !== 'number' ||
+      (type !== undefined && (typeof type !== 'string' || type === ''))
     ) {
       return this.fault('a malformed opening');
     }
     if (this.streams.has(id)) return this.fault(`stream id ${id} used twice`);
     this.openIds.push(id);
     if (this.refuseStreams) return this.answer({ kind: 'stop', id });
-    this.streams.set(id, { name, chars, bytes, parts: [], length: 0 });
+    this.streams.set(id, { name, type, chars, bytes, parts: [], length: 0 });
     this.answer({ kind: 'ack', id, next: 0 });
     if (chars === 0) this.complete(id);
   }
@@ -138,7 +142,12 @@ export class BridgeInbox {
     if (decodedLength(text) !== stream.bytes) {
       return this.fault(`the text decodes to ${decodedLength(text)}, not ${stream.bytes} bytes`);
     }
-    this.accept({ name: stream.name, args: [text], slices: stream.parts.length });
+    this.accept({
+      name: stream.name,
+      args: [text],
+      slices: stream.parts.length,
+      ...(stream.type !== undefined && { type: stream.type }),
+    });
   }
 
   private accept(call: ReceivedCall): void {

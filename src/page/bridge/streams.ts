@@ -121,10 +121,10 @@ export function sent(id: string): Promise<boolean> {
 }
 
 /**
- * Opens the stream of `name`'s one argument, base64 text or the bytes it stands for; resolves
- * with its id.
+ * Opens the stream of `name`'s one argument, base64 text or the bytes it stands for, with the
+ * type the document declared, if any; resolves with its id.
  */
-export function startStream(name: string, content: string | Uint8Array): string {
+export function startStream(name: string, content: string | Uint8Array, type: string): string {
   let text = '';
   let bytes: Uint8Array | null = null;
   let chars: number;
@@ -152,7 +152,7 @@ export function startStream(name: string, content: string | Uint8Array): string 
     timer: 0,
     done: [],
   };
-  post(writeOpen({ id: id, name: name, chars: chars, bytes: byteCount }));
+  post(writeOpen({ id: id, name: name, chars: chars, bytes: byteCount, type: type }));
   // The app answers in a later task, so the stream is recorded in time.
   if (stream.count > 0) {
     mapSet(streams, id, stream);

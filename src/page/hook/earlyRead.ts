@@ -8,7 +8,7 @@
 // timer ids are per window (another window's clearTimeout would clear one of the page's own
 // timers), and a frame's timers, promises and functions die with the frame.
 import { DOCUMENT_HANDLER, HOLD_MS } from '../../core/bridgeProtocol';
-import { documentContent, type DocumentContent } from '../documentText';
+import { declaredType, documentContent, type DocumentContent } from '../documentText';
 import type { KeptBuiltins, PageWindow } from '../pageGlobals';
 import { blobOf, type Shared } from './blobRegistry';
 import {
@@ -27,6 +27,8 @@ import { isBlobScheme } from './windows';
 
 export interface EarlyRead {
   text: Promise<DocumentContent>;
+  /** The type the Blob declared, known once it is read. */
+  type: string;
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Its stream is open: the stream's own stall guard bounds it from then on. */
   moving: boolean;
@@ -80,12 +82,17 @@ function settle(shared: Shared, read: EarlyRead): void {
 // wrapped: frozen before the scripts came, or in a worker) is read from its URL at once, in the
 // click's own task: the URL is resolved when the fetch starts, and the page may revoke it as
 // soon as the click returns.
-function fetchedContent(url: string, builtins: KeptBuiltins): Promise<DocumentContent> | null {
+function fetchedContent(
+  url: string,
+  builtins: KeptBuiltins,
+  typed: (type: string) => void
+): Promise<DocumentContent> | null {
   const fetchUrl = builtins.fetch;
   const responseBlob = builtins.responseBlob;
   if (!isBlobScheme(url) || !fetchUrl || !responseBlob) return null;
   return then(fetchUrl(url), function (response) {
     return then(responseBlob(response), function (blob) {
+      typed(declaredType(blob));
       return documentContent(blob, builtins, true);
     });
   });
@@ -96,13 +103,19 @@ function start(host: PageWindow, shared: Shared, url: string): void {
   if (!bridge || !bridge.builtins || typeof bridge.sent !== 'function') return;
   if (apply(mapGet, shared.early, [url])) return;
   const blob = blobOf(shared, url);
+  let type = blob ? declaredType(blob) : '';
   const text = blob
     ? documentContent(blob, bridge.builtins, true)
-    : fetchedContent(url, bridge.builtins);
+    : fetchedContent(url, bridge.builtins, function (fetched) {
+        type = fetched;
+      });
   if (!text) return;
   shared.inFlight.count += 1;
   const read: EarlyRead = {
     text: text,
+    get type() {
+      return type;
+    },
     done: false,
     moving: false,
     timer: undefined,
@@ -134,7 +147,7 @@ function claim(host: PageWindow, shared: Shared, url: string): Promise<unknown> 
   apply(mapDelete, shared.early, [url]);
   const bridge = host.portalBridge!;
   const sending = then(read.text, function (text) {
-    return bridge.callHandler(DOCUMENT_HANDLER, text);
+    return bridge.callHandler(DOCUMENT_HANDLER, text, read.type);
   });
   then(
     sending,
