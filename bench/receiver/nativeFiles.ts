@@ -4,7 +4,7 @@
 // answer reaches JavaScript in a task of its own.
 import type { NativeFileSystem } from '../../src/adapters/nativeFileSystem';
 
-export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants'> & {
+export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants' | 'readDir'> & {
   getConstants(): { ExternalDirectoryPath: string };
 };
 
