@@ -180,7 +180,9 @@ describe('the Android project', () => {
     const libraryManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(library, 'src', 'main', 'AndroidManifest.xml')
     );
-    const provider = (libraryManifest.manifest.application?.[0]?.provider ?? []).find(
+    const providers = ((libraryManifest.manifest.application?.[0] as { provider?: unknown[] })
+      ?.provider ?? []) as { $: Attributes }[];
+    const provider = providers.find(
       (p) => p.$['android:authorities'] === '${applicationId}.SharingFileProvider'
     );
     expect(provider?.$).toMatchObject({ 'android:grantUriPermissions': 'true' });
