@@ -119,11 +119,20 @@ export function localTime(ms: number): LocalTime {
  * ahead of now (a clock set back) is written with its date.
  */
 export function formatSavedDate(when: LocalTime, now: LocalTime): string {
-  const time = clockTime(when);
-  if (sameDay(when, now)) return `Today, ${time}`;
-  if (sameDay(when, dayBefore(now))) return `Yesterday, ${time}`;
-  const date = `${MONTHS[when.month]} ${when.day}`;
-  return when.year === now.year ? `${date}, ${time}` : `${date}, ${when.year}`;
+  return dateWording(now)(when);
+}
+
+/** formatSavedDate for many dates against one now: the day before is worked out once. */
+function dateWording(now: LocalTime): (when: LocalTime) => string {
+  // The calendar's own arithmetic: the 1st's day before is the last of the month before.
+  const yesterday = localTime(new Date(now.year, now.month, now.day - 1).getTime());
+  return (when) => {
+    const time = clockTime(when);
+    if (sameDay(when, now)) return `Today, ${time}`;
+    if (sameDay(when, yesterday)) return `Yesterday, ${time}`;
+    const date = `${MONTHS[when.month]} ${when.day}`;
+    return when.year === now.year ? `${date}, ${time}` : `${date}, ${when.year}`;
+  };
 }
 
 function clockTime({ hours, minutes }: LocalTime): string {
@@ -133,12 +142,6 @@ function clockTime({ hours, minutes }: LocalTime): string {
 
 function sameDay(a: LocalTime, b: LocalTime): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
-}
-
-function dayBefore({ year, month, day }: LocalTime): LocalTime {
-  // The calendar's own arithmetic: the 1st's day before is the last of the month before.
-  const date = new Date(year, month, day - 1);
-  return { ...localTime(date.getTime()), hours: 0, minutes: 0 };
 }
 
 /**
@@ -270,10 +273,10 @@ export class SavedDocuments {
     const directory = await this.deps.folder.directory();
     if (directory === undefined) return [];
     const documents = savedDocuments(await this.deps.folder.read(directory));
-    const now = localTime(this.deps.nowMs());
+    const wording = dateWording(localTime(this.deps.nowMs()));
     return documents.map((document) => ({
       ...document,
-      date: document.modifiedMs > 0 ? formatSavedDate(localTime(document.modifiedMs), now) : '',
+      date: document.modifiedMs > 0 ? wording(localTime(document.modifiedMs)) : '',
       sizeText: formatSize(document.size),
     }));
   }
