@@ -1,4 +1,5 @@
 import {
+  refreshOnSave,
   fileUrl,
   formatSavedDate,
   formatSize,
@@ -329,5 +330,22 @@ describe('the saved-documents list', () => {
     await h.documents.open(row!);
     expect(h.toasts).toEqual(['Document not found: it was removed']);
     expect(h.names()).toEqual([]);
+  });
+
+  it('is read again when a document is saved while it is shown, not when one fails', async () => {
+    const h = harness([entry('Old.pdf', yesterday)]);
+    const events = refreshOnSave(h.documents);
+    // Hidden, a save reads nothing.
+    events.started('blob:https://portal.example.org/1')({ saved: `${DIR}/Early.pdf` });
+    await h.documents.show();
+    h.folder.set(`${DIR}/New.pdf`, entry('New.pdf', today));
+    events.started('blob:https://portal.example.org/2')({ failed: 'stalled' });
+    events.passed('https://portal.example.org/file.zip');
+    await Promise.resolve();
+    expect(h.names()).toEqual(['Old.pdf']);
+    events.started('blob:https://portal.example.org/3')({ saved: `${DIR}/New.pdf` });
+    while (h.names()?.length !== 2) await new Promise((done) => setTimeout(done, 0));
+    expect(h.names()).toEqual(['New.pdf', 'Old.pdf']);
+    expect(h.calls.filter((call) => call.startsWith('read'))).toHaveLength(2);
   });
 });

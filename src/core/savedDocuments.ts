@@ -2,7 +2,7 @@
 // shows, and what a tap on a row does. It reads the directory each time it is shown: there is no
 // record of downloads besides the files themselves, and nothing here deletes one.
 import { messages } from './messages';
-import type { FileOpener, Toaster } from './ports';
+import type { DownloadEvents, FileOpener, Toaster } from './ports';
 
 /** One entry of the directory as the file system reports it. */
 export interface DirectoryEntry {
@@ -291,4 +291,14 @@ export class SavedDocuments {
       }
     }
   }
+}
+
+/** Reads the list again whenever a document is saved, so a list shown meanwhile has it. */
+export function refreshOnSave(documents: SavedDocuments): DownloadEvents {
+  return {
+    passed: () => {},
+    started: () => (result) => {
+      if ('saved' in result) void documents.refresh();
+    },
+  };
 }

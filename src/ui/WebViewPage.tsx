@@ -15,7 +15,7 @@ import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
 import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
-import { SavedDocuments } from '../core/savedDocuments';
+import { refreshOnSave, SavedDocuments } from '../core/savedDocuments';
 import { WebViewGenerations } from '../core/webViewGenerations';
 import {
   navigationCheck,
@@ -36,8 +36,17 @@ const reportError = (error: unknown) => console.error(error);
 // Web addresses a page opens in a new window: the system's browser, outside the app.
 const systemBrowser = { open: (url: string) => void Linking.openURL(url).catch(reportError) };
 
-function createScreen(): PortalScreen {
-  return createPortalScreen({
+/** The portal screen and its saved-documents list, which the screen's saves keep up to date. */
+function createScreen(): { screen: PortalScreen; documents: SavedDocuments } {
+  const documents = new SavedDocuments({
+    folder: phoneDocumentFolder,
+    opener: systemFileOpener,
+    share: systemShareSheet,
+    toaster,
+    nowMs: () => Date.now(),
+    reportError,
+  });
+  const screen = createPortalScreen({
     portalOrigin,
     startAddress: portalStartAddress,
     toaster,
@@ -48,21 +57,11 @@ function createScreen(): PortalScreen {
     console,
     reportError,
     browser: systemBrowser,
-  });
-}
-
-function createSavedDocuments(state: PortalScreen['state']): SavedDocuments {
-  const documents = new SavedDocuments({
-    folder: phoneDocumentFolder,
-    opener: systemFileOpener,
-    share: systemShareSheet,
-    toaster,
-    nowMs: () => Date.now(),
-    reportError,
+    downloadEvents: refreshOnSave(documents),
   });
   // The list being shown is one more input of the back request's decision.
-  documents.subscribe(() => (state.documentsShown = documents.shown));
-  return documents;
+  documents.subscribe(() => (screen.state.documentsShown = documents.shown));
+  return { screen, documents };
 }
 
 function urlOf(event: object): string | undefined {
@@ -72,11 +71,10 @@ function urlOf(event: object): string | undefined {
 
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
-  const [screen] = useState(createScreen);
+  const [{ screen, documents }] = useState(createScreen);
   const [pageScripts] = useState(() => packagedPageScripts(screen.launch));
   const [webViews] = useState(() => new WebViewGenerations<ReactNativeWebViewController>(screen));
   const { state } = screen;
-  const [documents] = useState(() => createSavedDocuments(state));
   const documentsShown = useSavedDocumentsView(documents).shown;
   // Each web view is made with its generation as its key: a new one replaces one whose renderer
   // died, on the address the screen chose.
