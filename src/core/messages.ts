@@ -12,6 +12,6 @@ export const messages = {
   shareDocument: 'Share',
   closeDocuments: 'Close',
   documentGone: 'Document not found: it was removed',
-  documentNotOpened: 'No app on this phone opens this document',
+  documentNotOpened: 'No app on this device opens this document',
   documentNotShared: 'The document could not be shared',
 } as const;

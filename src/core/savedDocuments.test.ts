@@ -302,7 +302,7 @@ describe('the saved-documents list', () => {
   );
 
   it.each([
-    ['open', 'failOpen', 'No app on this phone opens this document'],
+    ['open', 'failOpen', 'No app on this device opens this document'],
     ['share', 'failShare', 'The document could not be shared'],
   ] as const)(
     '%s refused by the system: its own toast, the error reported',
