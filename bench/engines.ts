@@ -16,7 +16,7 @@ import { HAS_PROCFS, watchResident } from './memory';
 import { checkSaved, FileMirror, isFileLine } from './savedFiles';
 
 const root = join(__dirname, '..');
-const hermesBin = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
+export const hermesBin = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
 
 export type Engine = 'node' | 'hermes';
 
@@ -72,7 +72,7 @@ export interface EngineRun {
 
 // As React Native 0.86 runs Hermes (ReactCommon/react/runtime/hermes/HermesInstance.cpp):
 // promise jobs in the task that queued them, a heap of at most 3 GiB.
-const HERMES_FLAGS = ['-Xmicrotask-queue', '-gc-max-heap=3GiB'];
+export const HERMES_FLAGS = ['-Xmicrotask-queue', '-gc-max-heap=3GiB'];
 
 // TypeScript of the app goes through the app's Babel preset first, as in Metro.
 const appBabel: Plugin = {
@@ -124,7 +124,7 @@ function appFrom(dir: string): Plugin {
   };
 }
 
-async function bundle(entry: string, engine: Engine, appDir?: string): Promise<string> {
+export async function bundle(entry: string, engine: Engine, appDir?: string): Promise<string> {
   const app = appDir ? [appFrom(appDir)] : [];
   const result = await build({
     entryPoints: [join(__dirname, 'receiver', entry)],
@@ -270,7 +270,7 @@ export async function prepareEngines(baselineDir?: string): Promise<{
   };
 }
 
-function execute(bin: string, args: string[]): Promise<string> {
+export function execute(bin: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';

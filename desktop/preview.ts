@@ -9,11 +9,13 @@ import type { Page } from 'playwright-core';
 
 import { APP_TITLE } from '../src/config/app';
 import { originOf } from '../src/core/origin';
+import { SavedDocuments } from '../src/core/savedDocuments';
 import { tapChromium, type ChromiumTap } from './captureReport/chromiumTap';
 import { CaptureRecorder } from './captureReport/recorder';
 import { chromiumPath, ChromiumSandbox } from './chromium';
 import { startDemoPortal, type DemoPortal } from './demoPortalServer';
-import { desktopFileOpener, stdoutLine, type LineWriter } from './desktopPorts';
+import { desktopFileOpener, lineToaster, stdoutLine, type LineWriter } from './desktopPorts';
+import { desktopShareSheet, nodeDocumentFolder } from './nodeDocumentFolder';
 import { guardLibraryErrors } from './libraryErrors';
 import {
   isPreviewWebView,
@@ -61,6 +63,8 @@ export interface Preview {
   recorder?: CaptureRecorder;
   /** The app's screen around the page, in a window (none with --headless). */
   screen?: PreviewScreen;
+  /** The saved-documents list of the window, over the downloads directory. */
+  documents?: SavedDocuments;
   /** Resolves once the preview has closed Chromium and its server. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -87,6 +91,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let previewWindow: PreviewWindow | undefined;
   let recorder: CaptureRecorder | undefined;
   let session: PreviewSession | undefined;
+  let documents: SavedDocuments | undefined;
   let closing: Promise<void> | undefined;
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((done) => (markClosed = done));
@@ -146,7 +151,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         if (key === 'refresh') session?.state.onRefresh();
         if (key !== 'back' || !session) return;
         session.state.onBackRequest().then(
-          (decision) => decision === 'exit' && void close(),
+          (decision) => {
+            if (decision === 'closeDocuments') documents?.hide();
+            if (decision === 'exit') void close();
+          },
           (error: unknown) => err(`error: ${String(error)}`)
         );
       });
@@ -177,6 +185,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       },
     };
     session = await startPreviewSession(options.as ?? 'desktop', page, sessionOptions);
+    if (screen) documents = showSavedDocuments(screen, session, downloadsDir, options, out, err);
     await installKeys(page);
     // The phone makes its web view once the splash is over.
     await screen?.splash();
@@ -186,7 +195,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         .goto(url)
         .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
     }
-    return { url, downloadsDir, session, recorder, screen, closed, close };
+    return { url, downloadsDir, session, recorder, screen, documents, closed, close };
   } catch (error) {
     await close();
     throw error;
@@ -194,6 +203,49 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 }
 
 export class UsageError extends Error {}
+
+/**
+ * The app's own saved-documents list over the downloads directory, drawn in the window: what
+ * the top bar's action, a row and its share action do, and what the back request closes first.
+ */
+function showSavedDocuments(
+  screen: PreviewScreen,
+  session: PreviewSession,
+  downloadsDir: string,
+  options: PreviewOptions,
+  out: LineWriter,
+  err: LineWriter
+): SavedDocuments {
+  const opener = options.openDocuments
+    ? desktopFileOpener(err)
+    : { open: async (path: string) => out(`open: ${path}`) };
+  const documents = new SavedDocuments({
+    folder: nodeDocumentFolder(downloadsDir),
+    opener,
+    share: desktopShareSheet(opener, out),
+    toaster: lineToaster(out, (text) => screen.toast(text)),
+    nowMs: () => Date.now(),
+    reportError: (error) => err(`error: ${String(error)}`),
+  });
+  documents.subscribe(() => {
+    session.state.documentsShown = documents.shown;
+    screen.documents(documents.view);
+  });
+  screen.onDocuments((input) => {
+    if (input.type === 'documents') {
+      if (input.action === 'toggle') void documents.toggle();
+      else if (input.action === 'close') documents.hide();
+      else void documents.refresh();
+      return;
+    }
+    // Only a row the list shows: the window's document cannot name another file.
+    const { view } = documents;
+    const row = view.shown && !view.loading && view.rows.find((r) => r.path === input.path);
+    if (!row) return;
+    void (input.action === 'open' ? documents.open(row) : documents.share(row));
+  });
+  return documents;
+}
 
 /** The iOS mode draws the app's own overlay; every other mode Android's toast. */
 export function toastStyleOf(as: string | undefined): ToastStyle {

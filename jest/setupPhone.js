@@ -33,11 +33,13 @@ jest.mock('../src/adapters/nativeFileSystem', () => {
               ExternalDirectoryPath: '',
               DocumentDirectoryPath:
                 '/var/mobile/Containers/Data/Application/6F1C2D3E-0A4B-4C5D-8E9F-0123456789AB/Documents',
+              FileTypeRegular: 'NSURLFileResourceTypeRegular',
             }
           : {
               ExternalDirectoryPath:
                 '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
               DocumentDirectoryPath: '/data/user/0/org.veltranokorvath.portal/files',
+              FileTypeRegular: '0',
             },
       mkdir: jest.fn(async () => {}),
       exists: jest.fn(async () => false),
@@ -55,9 +57,13 @@ jest.mock('../src/adapters/nativeFileSystem', () => {
       unlink: jest.fn(async (path) => {
         sizes.delete(path);
       }),
+      readDir: jest.fn(async () => []),
     },
   };
 });
+
+// expo-sharing's share sheet.
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 
 jest.mock('react-native-file-viewer-turbo', () => ({ open: jest.fn(async () => {}) }));
 

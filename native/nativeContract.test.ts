@@ -162,6 +162,34 @@ describe('the Android project', () => {
     expect(data).toContainEqual({ 'android:mimeType': 'application/pdf' });
   });
 
+  it("builds in the share module, whose file provider reaches the app's directory on external storage", async () => {
+    const autolinking = join('node_modules', 'expo', 'bin', 'autolinking');
+    const { modules } = JSON.parse(
+      project.run([autolinking, 'resolve', '--platform', 'android', '--json'])
+    ) as {
+      modules: { packageName: string; projects: { sourceDir: string; modules: object[] }[] }[];
+    };
+    const sharing = modules.find((module) => module.packageName === 'expo-sharing');
+    expect(sharing?.projects[0]?.modules).toEqual([
+      expect.objectContaining({ classifier: 'expo.modules.sharing.SharingModule' }),
+    ]);
+    const library = sharing!.projects[0]!.sourceDir;
+    expect(linkedAndroidLibraries()).toContain(library);
+    // shareAsync hands a content: URI of this provider to the chosen app; the documents live
+    // under getExternalFilesDir, which its "." external-path covers.
+    const libraryManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(library, 'src', 'main', 'AndroidManifest.xml')
+    );
+    const providers = ((libraryManifest.manifest.application?.[0] as { provider?: unknown[] })
+      ?.provider ?? []) as { $: Attributes }[];
+    const provider = providers.find(
+      (p) => p.$['android:authorities'] === '${applicationId}.SharingFileProvider'
+    );
+    expect(provider?.$).toMatchObject({ 'android:grantUriPermissions': 'true' });
+    const paths = text(join(library, 'src', 'main', 'res', 'xml', 'sharing_provider_paths.xml'));
+    expect(paths).toMatch(/<external-path [^>]*path="\."/);
+  });
+
   it('sends no cleartext traffic in release', () => {
     expect(application()['android:usesCleartextTraffic']).toBe('false');
     expect(application()['android:networkSecurityConfig']).toBeUndefined();
@@ -275,6 +303,18 @@ describe('the iOS project', () => {
     const mkdir = /- \(void\) mkdir:[\s\S]*?\n}\n/.exec(source)?.[0] ?? '';
     expect(mkdir).toMatch(/options\.NSURLIsExcludedFromBackupKey\(\)/);
     expect(mkdir).toMatch(/setResourceValue: *value forKey: *NSURLIsExcludedFromBackupKey/);
+  });
+
+  it('builds in the share module (the share sheet of the saved-documents list)', () => {
+    const autolinking = join('node_modules', 'expo', 'bin', 'autolinking');
+    const { modules } = JSON.parse(
+      project.run([autolinking, 'resolve', '--platform', 'ios', '--json'])
+    ) as { modules: { packageName: string; pods: { podName: string }[]; modules: object[] }[] };
+    const sharing = modules.find((module) => module.packageName === 'expo-sharing');
+    expect(sharing?.pods.map((pod) => pod.podName)).toEqual(['ExpoSharing']);
+    expect(sharing?.modules).toEqual([expect.objectContaining({ class: 'SharingModule' })]);
+    // The Podfile brings in every module autolinking resolves.
+    expect(text(join(project.ios, 'Podfile'))).toMatch(/use_expo_modules!/);
   });
 
   it('may open the phone, mail and messages from portal links', () => {

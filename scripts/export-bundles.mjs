@@ -14,9 +14,9 @@ if (stale.length > 0) {
   process.exit(1);
 }
 
-// A blank Expo SDK 57 app's Android Hermes bundle; the app's may be at most 12 % larger.
+// A blank Expo SDK 57 app's Android Hermes bundle; the app's may be at most 10 % larger.
 const BLANK_APP_ANDROID_BYTES = 1_431_029;
-const MAX_ANDROID_RATIO = 1.12;
+const MAX_ANDROID_RATIO = 1.1;
 
 const outDir = 'dist';
 rmSync(outDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ const images = join(__dirname, '..', 'assets', 'images');
 type Output = {
   file: string;
   /** The SVG drawn, or null for a fully transparent image. */
-  source: 'logo.svg' | 'refresh.svg' | null;
+  source: 'logo.svg' | 'refresh.svg' | 'saved-documents.svg' | 'share.svg' | 'close.svg' | null;
   size: number;
   markSize: number;
   background?: string;
@@ -37,6 +37,16 @@ const outputs: Output[] = [
     size: 24 * scale,
     markSize: 24 * scale,
   })),
+  // The saved-documents list's icons, Material ones at 24 pt: the top bar's action, a row's share
+  // action and the list's close action.
+  ...(['saved-documents', 'share', 'close'] as const).flatMap((name) =>
+    densities.map(({ suffix, scale }) => ({
+      file: `${name}${suffix}.png`,
+      source: `${name}.svg` as const,
+      size: 24 * scale,
+      markSize: 24 * scale,
+    }))
+  ),
   // Stores want a 1024 px opaque icon (iOS, and Android launchers without adaptive icons).
   { file: 'icon.png', source: 'logo.svg', size: 1024, markSize: 840, background: '#FFFFFF' },
   // Android's adaptive icon, over the organisation's colour (set in app.config.ts), and the

@@ -5,7 +5,7 @@
 import type { NativeFileSystem } from '../../src/adapters/nativeFileSystem';
 import { decodedLength } from '../../src/core/base64Text';
 
-export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants'> & {
+export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants' | 'readDir'> & {
   getConstants(): { ExternalDirectoryPath: string };
 };
 

@@ -15,6 +15,8 @@ import {
 import { topBar } from '../../src/config/theme';
 import { splash } from '../../src/core/splash';
 import { CHROMIUM_ARGS, type ChromiumSandbox } from '../chromium';
+import type { SavedDocumentsView } from '../../src/core/savedDocuments';
+import type { DocumentsInput } from './documentsLayer';
 import { jsDialogText } from './jsDialog';
 import type { ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
@@ -60,6 +62,10 @@ export interface PreviewScreen {
   chooseFiles(chooser: FileChooser): void;
   onClosed(listener: () => void): void;
   close(): Promise<void>;
+  /** Draws the saved-documents list as it is now. */
+  documents(view: SavedDocumentsView): void;
+  /** Where the list's taps (its action, close, a row, a share) go. */
+  onDocuments(listener: (input: DocumentsInput) => void): void;
 }
 
 export async function openPreviewScreen(options: PreviewScreenOptions): Promise<PreviewScreen> {
@@ -119,6 +125,8 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
       chooseFiles: (chooser) => screen.chooseFiles(chooser),
       onClosed: (listener) => void context.on('close', listener),
       close,
+      documents: (view) => screen.call('documents', JSON.stringify(view)),
+      onDocuments: (listener) => void (screen.documentsListener = listener),
     };
   } catch (error) {
     await close();
@@ -128,6 +136,7 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
 
 class Screen {
   private shown: { page: Page; cdp: CDPSession } | undefined;
+  documentsListener: ((input: DocumentsInput) => void) | undefined;
   private markReady: () => void = () => {};
   readonly ready = new Promise<void>((done) => (this.markReady = done));
 
@@ -207,6 +216,9 @@ class Screen {
     if (input.type === 'ready') return this.markReady();
     if (input.type === 'refresh') return this.options.onRefresh();
     if (input.type === 'back') return this.options.onSplashBack();
+    if (input.type === 'documents' || input.type === 'document') {
+      return this.documentsListener?.(input);
+    }
     if (input.type === 'dialog') {
       const dialog = this.dialogs.get(input.id);
       this.dialogs.delete(input.id);
@@ -343,6 +355,11 @@ async function shellHtml(options: PreviewScreenOptions): Promise<string> {
       logo: await Promise.all(['logo.png', 'logo@2x.png', 'logo@3x.png'].map(image)),
       refresh: await image('refresh@3x.png'),
       icon: await image('icon.png'),
+      documents: {
+        savedDocuments: await image('saved-documents@3x.png'),
+        share: await image('share@3x.png'),
+        close: await image('close@3x.png'),
+      },
     },
   };
   const bundle = buildSync({

@@ -4,6 +4,12 @@
 import { APP_TITLE } from '../../src/config/app';
 import { colors, toastLook, topBar } from '../../src/config/theme';
 import { elasticOut, ENTRANCE_DURATION_MS, logoOpacity } from '../../src/core/splash';
+import type { SavedDocumentsView } from '../../src/core/savedDocuments';
+import {
+  installDocumentsLayer,
+  type DocumentsInput,
+  type DocumentsLayerImages,
+} from './documentsLayer';
 import type { JsDialogText } from './jsDialog';
 import { ToastQueue, type ToastStyle } from './toastQueue';
 
@@ -12,7 +18,7 @@ export interface ShellConfig {
   width: number;
   height: number;
   style: ToastStyle;
-  images: { logo: string[]; refresh: string; icon: string };
+  images: { logo: string[]; refresh: string; icon: string; documents: DocumentsLayerImages };
 }
 
 /** What the preview tells the screen; the screen answers through __previewScreenInput. */
@@ -27,6 +33,8 @@ export interface ShellApi {
   chooseFiles(id: number, multiple: boolean, accept: string): void;
   /** Puts the text the page copied on the desktop's clipboard. */
   copy(text: string): void;
+  /** Draws the saved-documents list's view (JSON of a SavedDocumentsView). */
+  documents(viewJson: string): void;
 }
 
 export interface ChosenFile {
@@ -63,7 +71,8 @@ export type ShellInput =
   | { type: 'text'; text: string }
   | { type: 'copied' }
   | { type: 'dialog'; id: number; accept: boolean; value: string }
-  | { type: 'files'; id: number; files: ChosenFile[] };
+  | { type: 'files'; id: number; files: ChosenFile[] }
+  | DocumentsInput;
 
 /**
  * How Android 12 and later draws a text toast: a light rounded card with the app's icon, at most
@@ -220,6 +229,16 @@ refresh.addEventListener('pointerdown', () => (refresh.style.background = 'rgba(
 for (const end of ['pointerup', 'pointerleave'])
   refresh.addEventListener(end, () => (refresh.style.background = 'transparent'));
 refresh.addEventListener('click', () => send({ type: 'refresh' }));
+
+const drawDocuments = installDocumentsLayer({
+  screen,
+  bar,
+  refresh,
+  width: config.width,
+  height: config.height,
+  images: config.images.documents,
+  send,
+});
 
 const view = element(
   'canvas',
@@ -442,6 +461,7 @@ window.__previewScreen = {
     document.body.dataset.copies = String(Number(document.body.dataset.copies ?? 0) + 1);
   },
   dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
+  documents: (viewJson) => drawDocuments(JSON.parse(viewJson) as SavedDocumentsView),
   chooseFiles(id, multiple, accept) {
     // The page's browser has no window to show a picker in: this one shows the system's.
     const input = document.createElement('input');

@@ -7,7 +7,12 @@ import { TurboModuleRegistry, type TurboModule } from 'react-native';
  */
 export interface NativeFileSystem extends TurboModule {
   /** Android's getExternalFilesDir (empty on iOS); the app's Documents folder. */
-  getConstants(): { ExternalDirectoryPath?: string | null; DocumentDirectoryPath: string };
+  getConstants(): {
+    ExternalDirectoryPath?: string | null;
+    DocumentDirectoryPath: string;
+    /** readDir's type of a plain file: "0" on Android, NSURLFileResourceTypeRegular on iOS. */
+    FileTypeRegular: string;
+  };
   /** Makes the directory and its parents; on iOS, optionally marks it as kept out of backups. */
   mkdir(path: string, options: { NSURLIsExcludedFromBackupKey?: boolean }): Promise<void>;
   exists(path: string): Promise<boolean>;
@@ -20,6 +25,16 @@ export interface NativeFileSystem extends TurboModule {
   stat(path: string): Promise<{ size: number }>;
   moveFile(from: string, to: string, options: object): Promise<void>;
   unlink(path: string): Promise<void>;
+  /** The directory's entries; mtime in seconds since the epoch. */
+  readDir(path: string): Promise<NativeDirectoryEntry[]>;
+}
+
+export interface NativeDirectoryEntry {
+  name: string;
+  path: string;
+  size: number;
+  mtime: number;
+  type: string;
 }
 
 export const nativeFileSystem = TurboModuleRegistry.getEnforcing<NativeFileSystem>('ReactNativeFs');

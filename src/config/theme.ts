@@ -10,9 +10,26 @@ export const colors = {
   /** iOS has no system toast; its stand-in is white on black, as Android's default. */
   toast: '#000000',
   onToast: '#FFFFFF',
+  /** Text on the white background (Material's on-surface), and its quieter second line. */
+  onBackground: '#1F1F1F',
+  secondaryText: '#5F6368',
+  divider: '#E0E0E0',
+  /** A pressed row or action on the white background. */
+  pressed: 'rgba(0,0,0,0.08)',
 } as const;
 
 export const topBar = { height: 56, titleSize: 20, iconSize: 24, actionSize: 48 } as const;
+
+/** The saved-documents list: Material's two-line list item under a one-line header. */
+export const documentsList = {
+  headerHeight: 48,
+  headerTitleSize: 16,
+  rowHeight: 72,
+  nameSize: 16,
+  detailSize: 14,
+  paddingHorizontal: 16,
+  emptyTitleSize: 18,
+} as const;
 
 export const toastLook = {
   /** Android's short toast. */

@@ -98,6 +98,40 @@ describe('back request', () => {
   });
 
   it.each([
+    ['with history', true],
+    ['without history, within the exit window', false],
+  ])('the saved-documents list shown: the request closes it, %s', async (_name, history) => {
+    const { controller, calls } = fakeController(() => history);
+    const toasts: string[] = [];
+    const state: BackRequestState = {
+      webViewController: controller,
+      lastBackPressTime: 5,
+      documentsShown: true,
+    };
+    const decide = () =>
+      decideBackRequest(state, { nowMicros: () => 6 }, { show: (text) => toasts.push(text) });
+    await expect(decide()).resolves.toBe('closeDocuments');
+    expect({ calls, toasts, last: state.lastBackPressTime }).toEqual({
+      calls: [],
+      toasts: [],
+      last: 5,
+    });
+    // Closed, the next request follows the portal's rules again.
+    state.documentsShown = false;
+    await expect(decide()).resolves.toBe(history ? 'stay' : 'exit');
+    expect(calls).toEqual(history ? ['goBack'] : []);
+  });
+
+  it('the list closes even before the web view exists', async () => {
+    const state: BackRequestState = { documentsShown: true };
+    const toaster = { show: jest.fn() };
+    await expect(decideBackRequest(state, { nowMicros: () => 0 }, toaster)).resolves.toBe(
+      'closeDocuments'
+    );
+    expect(toaster.show).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['no controller yet: stays', undefined, 'resolves'],
     [
       'the web view fails to answer: rejects',

@@ -23,6 +23,8 @@ export interface PortalScreenState {
   lastBackPressTime?: number;
   /** The latest download's name; a document the page sends by itself is saved under it. */
   fileName: string;
+  /** The saved-documents list is shown over the portal (a back request closes it first). */
+  documentsShown: boolean;
   /** The web view reported its creation: its controller, and the bridge endpoint it feeds. */
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void;
   onRefresh(): void;
@@ -47,6 +49,7 @@ class _WebViewPageState implements PortalScreenState {
   webViewController?: WebViewController;
   lastBackPressTime?: number;
   fileName = '';
+  documentsShown = false;
   private readonly downloads: DownloadRegistry;
   private readonly repeats: RepeatedStarts;
   private readonly endpoints = new WeakMap<WebViewController, BridgeEndpoint>();

@@ -15,4 +15,29 @@ describe('top bar', () => {
     await fireEvent.press(screen.getByTestId('refresh'));
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
+
+  it.each([false, true])(
+    'the saved-documents action sits beside refresh, its icon a packaged image (shown: %s)',
+    async (shown) => {
+      const onRefresh = jest.fn();
+      const onDocuments = jest.fn();
+      await render(
+        <TopBar onRefresh={onRefresh} onDocuments={onDocuments} documentsShown={shown} />
+      );
+      const [documents, refresh] = screen.getAllByRole('button');
+      expect([documents?.props.testID, refresh?.props.testID]).toEqual([
+        'saved-documents-action',
+        'refresh',
+      ]);
+      expect(documents).toHaveAccessibleName('Saved documents');
+      expect(documents?.props.accessibilityState).toMatchObject({ expanded: shown });
+      const icon = screen.getByTestId('saved-documents-icon');
+      expect(icon.props.source).toMatchObject({
+        testUri: expect.stringMatching(/saved-documents\.png$/),
+      });
+      expect(icon).toHaveStyle({ width: 24, height: 24, tintColor: '#FFFFFF' });
+      await fireEvent.press(documents!);
+      expect([onDocuments.mock.calls.length, onRefresh.mock.calls.length]).toEqual([1, 0]);
+    }
+  );
 });

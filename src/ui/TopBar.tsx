@@ -4,12 +4,25 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../config/app';
 import { colors, topBar } from '../config/theme';
+import { messages } from '../core/messages';
 
 // Material "refresh", packaged at 1x/2x/3x: drawn from the first frame, no icon font to load.
 const refreshIcon = require('../../assets/images/refresh.png');
+const documentsIcon = require('../../assets/images/saved-documents.png');
 
-/** The portal screen's bar: the title and one refresh action, no back arrow. */
-export function TopBar({ onRefresh }: { onRefresh: () => void }) {
+/**
+ * The portal screen's bar: the title, the saved-documents action beside refresh, no back arrow.
+ */
+export function TopBar({
+  onRefresh,
+  onDocuments,
+  documentsShown = false,
+}: {
+  onRefresh: () => void;
+  /** Shows or hides the saved-documents list. */
+  onDocuments?: () => void;
+  documentsShown?: boolean;
+}) {
   const { top, left, right } = useSafeAreaInsets();
   return (
     <View
@@ -20,6 +33,20 @@ export function TopBar({ onRefresh }: { onRefresh: () => void }) {
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {APP_TITLE}
       </Text>
+      {onDocuments && (
+        <Pressable
+          accessibilityLabel={messages.savedDocuments}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: documentsShown }}
+          android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 20 }}
+          hitSlop={4}
+          onPress={onDocuments}
+          style={styles.action}
+          testID="saved-documents-action"
+        >
+          <Image source={documentsIcon} style={styles.icon} testID="saved-documents-icon" />
+        </Pressable>
+      )}
       <Pressable
         accessibilityLabel="Refresh"
         accessibilityRole="button"

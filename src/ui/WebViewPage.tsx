@@ -7,12 +7,15 @@ import { packagedAssets, packagedPageScripts } from '../adapters/packagedAssets'
 import { phoneDocumentStore } from '../adapters/documentStore';
 import { systemFileOpener } from '../adapters/fileOpener';
 import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewController';
+import { phoneDocumentFolder } from '../adapters/savedDocumentsFolder';
+import { systemShareSheet } from '../adapters/shareSheet';
 import { systemClock } from '../adapters/systemClock';
 import { toaster } from '../adapters/toast';
 import { colors } from '../config/theme';
 import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
 import { messages } from '../core/messages';
 import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
+import { refreshOnSave, SavedDocuments } from '../core/savedDocuments';
 import { WebViewGenerations } from '../core/webViewGenerations';
 import {
   navigationCheck,
@@ -20,6 +23,7 @@ import {
   WEB_VIEW_ORIGIN_WHITELIST,
 } from '../core/webViewNavigation';
 import { useKeyboardInset } from './keyboardInset';
+import { SavedDocumentsLayer, useSavedDocumentsView } from './SavedDocumentsLayer';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
 
@@ -32,8 +36,17 @@ const reportError = (error: unknown) => console.error(error);
 // Web addresses a page opens in a new window: the system's browser, outside the app.
 const systemBrowser = { open: (url: string) => void Linking.openURL(url).catch(reportError) };
 
-function createScreen(): PortalScreen {
-  return createPortalScreen({
+/** The portal screen and its saved-documents list, which the screen's saves keep up to date. */
+function createScreen(): { screen: PortalScreen; documents: SavedDocuments } {
+  const documents = new SavedDocuments({
+    folder: phoneDocumentFolder,
+    opener: systemFileOpener,
+    share: systemShareSheet,
+    toaster,
+    nowMs: () => Date.now(),
+    reportError,
+  });
+  const screen = createPortalScreen({
     portalOrigin,
     startAddress: portalStartAddress,
     toaster,
@@ -44,7 +57,11 @@ function createScreen(): PortalScreen {
     console,
     reportError,
     browser: systemBrowser,
+    downloadEvents: refreshOnSave(documents),
   });
+  // The list being shown is one more input of the back request's decision.
+  documents.subscribe(() => (screen.state.documentsShown = documents.shown));
+  return { screen, documents };
 }
 
 function urlOf(event: object): string | undefined {
@@ -54,10 +71,11 @@ function urlOf(event: object): string | undefined {
 
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
-  const [screen] = useState(createScreen);
+  const [{ screen, documents }] = useState(createScreen);
   const [pageScripts] = useState(() => packagedPageScripts(screen.launch));
   const [webViews] = useState(() => new WebViewGenerations<ReactNativeWebViewController>(screen));
   const { state } = screen;
+  const documentsShown = useSavedDocumentsView(documents).shown;
   // Each web view is made with its generation as its key: a new one replaces one whose renderer
   // died, on the address the screen chose.
   const [made, setMade] = useState({ generation: 0, address: portalStartAddress });
@@ -95,12 +113,13 @@ export function WebViewPage() {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       state.onBackRequest().then((decision) => {
+        if (decision === 'closeDocuments') documents.hide();
         if (decision === 'exit') BackHandler.exitApp();
       }, reportError);
       return true;
     });
     return () => subscription.remove();
-  }, [state]);
+  }, [state, documents]);
 
   const onDownloadStart = (url: string) => {
     const current = controller();
@@ -112,45 +131,53 @@ export function WebViewPage() {
 
   return (
     <View style={styles.screen}>
-      <TopBar onRefresh={() => state.onRefresh()} />
-      <WebView
-        key={made.generation}
-        ref={attach}
-        testID="portal"
-        style={styles.webView}
-        containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
-        renderError={renderNothing}
-        source={{ uri: made.address }}
-        originWhitelist={[...WEB_VIEW_ORIGIN_WHITELIST]}
-        webviewDebuggingEnabled={webContentsDebugging}
-        injectedJavaScriptBeforeContentLoaded={pageScripts}
-        injectedJavaScript={pageScripts}
-        onMessage={(event) => controller()?.onMessage(event)}
-        onLoadStart={(event) => controller()?.onLoadStart(event)}
-        onLoad={(event) => controller()?.onLoad(event)}
-        onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
-        onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
-        // iOS: a new window's request stays out of the portal's page (without this the library
-        // loads it in place). Android opens no windows (androidSettings).
-        onOpenWindow={(event) =>
-          openWindowCheck(onDownloadStart, systemBrowser.open)(event.nativeEvent.targetUrl)
-        }
-        // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
-        // them here, and the system opens them.
-        downloadingMessage={messages.fileLoading}
-        onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
-        // The native events carry the address shown (Android's getUrl(), iOS's URL).
-        onRenderProcessGone={(event) => onRendererGone(made.generation, urlOf(event.nativeEvent))}
-        onContentProcessDidTerminate={(event) =>
-          onRendererGone(made.generation, urlOf(event.nativeEvent))
-        }
-        {...webViewSettings}
+      <TopBar
+        onRefresh={() => state.onRefresh()}
+        onDocuments={() => void documents.toggle()}
+        documentsShown={documentsShown}
       />
+      <View style={styles.body}>
+        <WebView
+          key={made.generation}
+          ref={attach}
+          testID="portal"
+          style={styles.webView}
+          containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
+          renderError={renderNothing}
+          source={{ uri: made.address }}
+          originWhitelist={[...WEB_VIEW_ORIGIN_WHITELIST]}
+          webviewDebuggingEnabled={webContentsDebugging}
+          injectedJavaScriptBeforeContentLoaded={pageScripts}
+          injectedJavaScript={pageScripts}
+          onMessage={(event) => controller()?.onMessage(event)}
+          onLoadStart={(event) => controller()?.onLoadStart(event)}
+          onLoad={(event) => controller()?.onLoad(event)}
+          onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
+          onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
+          // iOS: a new window's request stays out of the portal's page (without this the library
+          // loads it in place). Android opens no windows (androidSettings).
+          onOpenWindow={(event) =>
+            openWindowCheck(onDownloadStart, systemBrowser.open)(event.nativeEvent.targetUrl)
+          }
+          // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
+          // them here, and the system opens them.
+          downloadingMessage={messages.fileLoading}
+          onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
+          // The native events carry the address shown (Android's getUrl(), iOS's URL).
+          onRenderProcessGone={(event) => onRendererGone(made.generation, urlOf(event.nativeEvent))}
+          onContentProcessDidTerminate={(event) =>
+            onRendererGone(made.generation, urlOf(event.nativeEvent))
+          }
+          {...webViewSettings}
+        />
+        <SavedDocumentsLayer documents={documents} insets={{ left, right, bottom }} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
   webView: { flex: 1 },
 });
