@@ -196,18 +196,66 @@ describe("the Android stand-in's rules", () => {
 
   it.each([
     ['on (the library’s default): a bare popup, its web address to the system', true],
-    ['off: the window’s address loads in this web view', false],
+    ['off: the top frame goes to the window’s address, offered to the check', false],
   ])('with multiple windows %s', async (_name, multiple) => {
-    const { page, external } = await openView({ props: { setSupportMultipleWindows: multiple } });
+    const { page, external, events } = await openView({
+      props: { setSupportMultipleWindows: multiple },
+    });
     await page.goto(server.url('/page'));
+    events.length = 0;
     await page.click('#blank');
     if (multiple) await waitFor(() => external.length === 1, 'the system browser');
     else await page.waitForURL('**/popup');
     await waitFor(() => context!.pages().length === 1, 'no other window');
-    expect([external, page.url()]).toEqual(
-      multiple ? [[server.url('/popup')], server.url('/page')] : [[], server.url('/popup')]
+    const offered = events.filter(([kind]) => kind === 'should').map(([, url]) => url);
+    expect([external, page.url(), offered]).toEqual(
+      multiple
+        ? [[server.url('/popup')], server.url('/page'), []]
+        : [[], server.url('/popup'), [server.url('/popup')]]
     );
   });
+
+  it.each([
+    ['the check allows it: the portal page is replaced', true],
+    ['the check refuses it: the page stays', false],
+  ])(
+    'multiple windows off: a window.open in a frame without the app’s scripts navigates the top frame (%s)',
+    async (_name, allow) => {
+      const other = await startTestServer({
+        '/frame': html(
+          `<button id="go" onclick="window.got = window.open('${server.url('/popup')}')">go</button>`
+        ),
+      });
+      try {
+        const { page, events } = await openView({
+          props: {
+            setSupportMultipleWindows: false,
+            onShouldStartLoadWithRequest: (request) => {
+              events.push(['should', request.url]);
+              return allow || !request.url.endsWith('/popup');
+            },
+          },
+        });
+        await page.goto(server.url('/page'));
+        await page.evaluate('window.marker = 1');
+        await addFrame(page, other.url('/frame'));
+        events.length = 0;
+        const frame = page.frames()[1]!;
+        await frame.click('#go');
+        await waitFor(() => events.some(([kind]) => kind === 'should'), 'the check');
+        if (allow) await page.waitForURL('**/popup');
+        expect(events.find(([kind]) => kind === 'should')![1]).toBe(server.url('/popup'));
+        if (!allow) {
+          // window.open gave the frame the portal's own window, not null.
+          expect(await frame.evaluate('window.got === window.top')).toBe(true);
+          expect(await page.evaluate('window.marker')).toBe(1);
+        }
+        expect(context!.pages()).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+    }
+  );
 
   it('offers subframe navigations only as WebView does', async () => {
     const { page, events } = await openView();

@@ -9,7 +9,7 @@ import type {
 import { originOf } from '../src/core/origin';
 import { exposeBindingWithOrigin } from './senderOrigins';
 import { WebViewEvents } from './webViewEvents';
-import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlatform';
+import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 
 // A stand-in for react-native-webview 13.16.1's native Android side on a desktop Chromium page:
 // the props it reads and the events it gives, as its sources (RNCWebView.java,
@@ -45,13 +45,18 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // |                                       |                                               | on Android: no show*Picker on window               |
 // | events read the view's state at once  | RNCWebViewClient.java 314-325 createWebViewEvent| getTitle, canGoBack read synchronously on the UI  |
 // |                                       | (title, canGoBack on the UI thread)           | thread: no per-message cost                        |
-// | multiple windows off: a new window's  | RNCWebViewManagerImpl.kt 699-702 (default on: | WebSettings.setSupportMultipleWindows(false): no   |
-// | address loads in this web view        | 79; RNCWebChromeClient.java 89-115 when on)   | onCreateWindow; the window's URL loads in place    |
+// | multiple windows off: a new window is | RNCWebViewManagerImpl.kt 699-702 (default on: | RenderFrameHostImpl::CreateNewWindow: kReuse       |
+// | the top frame, navigated by its opener| 79; RNCWebChromeClient.java 89-115 when on)   | without supports_multiple_windows; Blink's         |
+// | (renderer-initiated: offered to the   |                                               | CreateNewWindow (core/page/create_window.cc): page |
+// | check); window.open returns the top   |                                               | == old_page → &opener_frame.Tree().Top(), if the   |
+// | window (null for noopener)            |                                               | opener CanNavigate it                              |
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
 //
 // W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
 // AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
+// content/browser/renderer_host/render_frame_host_impl.cc, third_party/blink/renderer/core/
+// page/create_window.cc,
 // third_party/blink/renderer/modules/file_system_access/window_file_system_access.idl; the user
 // agent's and the window's rules are WebSettings' documented defaults (no line cited).
 //
@@ -60,12 +65,12 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // a refused navigation's finish comes with `loading` true (the stand-in gives the progress of
 // what else loads); server redirects, which WebView offers again; stopping a refused subframe
 // navigation (Chromium's DevTools cannot stop one frame: a blob: or data: download it starts is
-// dropped below, as the phone drops it); window.open's value with multiple windows off (null
-// here). In the web-message flavour frames that Chromium runs in another process get no channel.
+// dropped below, as the phone drops it); with multiple windows off, a target naming a frame
+// that exists is that frame's, not the top's (not modelled). In the web-message flavour frames
+// that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
 const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
-const OPEN_WINDOW = '__androidOpenWindow';
 
 /** The props of the library's WebView that its Android side acts on here. */
 export interface AndroidWebViewProps {
@@ -222,13 +227,15 @@ export class AndroidWebViewStandIn {
       // address in it goes to the system's browser.
       page.on('popup', (popup) => void this.inertPopup(popup));
     } else {
-      // No second web view: a new window's address loads in this one (window.open returns
-      // null; the sources leave its value open).
-      const inPlace = (url: string) => {
-        if (url && url !== 'about:blank') page.goto(url).catch(() => {});
-      };
-      await exposeBindingWithOrigin(page, OPEN_WINDOW, inPlace);
-      cdp.on('Page.windowOpen', ({ url }) => inPlace(url));
+      // No second web view: Blink reuses the page, and the opener frame navigates the top frame
+      // (a renderer-initiated navigation, offered to the check). window.open does so in the page
+      // (webViewPageScript); a link's target makes Chromium's own window, whose address the top
+      // frame is sent to the same way, and which is closed.
+      cdp.on('Page.windowOpen', ({ url }) => {
+        if (!url || url === 'about:blank') return;
+        const expression = `location.href = ${JSON.stringify(url)}`;
+        void cdp.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => {});
+      });
       page.on('popup', (popup) => void popup.close().catch(() => {}));
     }
   }
@@ -399,7 +406,7 @@ export function webViewUserAgent(major: string): string {
 function webViewPageScript(multipleWindows: boolean): string {
   const opened = multipleWindows
     ? 'function (open, self, args) { return apply(open, self, args); }'
-    : askForWindow(OPEN_WINDOW);
+    : reusedTopFrame;
   return `(function () {
   var post = window[${JSON.stringify(BINDING)}] || window[${JSON.stringify(OTHER_PROCESS_BINDING)}];
   if (typeof post === 'function') {
@@ -409,6 +416,26 @@ function webViewPageScript(multipleWindows: boolean): string {
 })();
 ${windowOpenWithinTap(opened)}`;
 }
+
+// Multiple windows off: CreateNewWindow gets the opener's own page back and returns its top
+// frame, which the opener may navigate (CanNavigate: within a tap, also from another origin's
+// frame); window.open then navigates it to the address (none for an empty window) and returns
+// it, or null for noopener. A sandboxed frame without allow-top-navigation gets null.
+const reusedTopFrame = `(function () {
+  var Url = URL;
+  var lower = String.prototype.toLowerCase;
+  return function (open, self, args) {
+    var url = args.length > 0 && args[0] !== undefined ? String(args[0]) : '';
+    var features = args.length > 2 && args[2] !== undefined ? apply(lower, String(args[2]), []) : '';
+    var top = window.top;
+    try {
+      if (url !== '') top.location.href = new Url(url, document.baseURI).href;
+    } catch (error) {
+      return null;
+    }
+    return /noopener|noreferrer/.test(features) ? null : top;
+  };
+})()`;
 
 /** The library wraps each injected script in a function of its own. */
 export function wrapInjected(script: string): string {

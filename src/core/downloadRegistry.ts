@@ -164,6 +164,14 @@ export class DownloadRegistry {
     }
   }
 
+  /** Whether the page has a download whose document has not all come in yet. */
+  sending(page: Page): boolean {
+    for (const download of [...this.unbound, ...this.byStream.values()]) {
+      if (download.page === page && !download.settled && !download.stream?.complete) return true;
+    }
+    return false;
+  }
+
   /**
    * The document handler: its first argument is the document's text, streamed or (from a page
    * that posts its own messages) whole. `currentName` names a document no download claims, as
