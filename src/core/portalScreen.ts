@@ -94,7 +94,15 @@ class _WebViewPageState implements PortalScreenState {
     endpoint: BridgeEndpoint,
     close: () => void
   ): void {
-    this.portalWindow = { controller, close };
+    // Closed at once for the back request; its page ends when its web view is gone.
+    const shown: ShownWindow = {
+      controller,
+      close: () => {
+        if (this.portalWindow === shown) this.portalWindow = undefined;
+        close();
+      },
+    };
+    this.portalWindow = shown;
     this.wire(controller, endpoint);
   }
 
