@@ -257,6 +257,27 @@ describe("the Android stand-in's rules", () => {
     }
   );
 
+  it.each([
+    ['the page lets it go: offered as it starts', false],
+    ['the page’s navigate listener cancels it: never offered', true],
+  ])('offers a form’s GET when it starts (%s)', async (_name, cancel) => {
+    const { page, events } = await openView();
+    await page.goto(server.url('/page'));
+    const cancelling =
+      "navigation.addEventListener('navigate', (event) => { event.preventDefault(); window.cancelled = true; });";
+    await page.evaluate(`document.body.insertAdjacentHTML('beforeend',
+      '<form id="get" action="/popup"><input name="q" value="1"><button>go</button></form>');
+      ${cancel ? cancelling : ''}
+      0`);
+    events.length = 0;
+    await page.evaluate(`document.querySelector('#get button').click()`);
+    if (cancel) await page.waitForFunction('window.cancelled === true');
+    else await page.waitForURL('**/popup?q=1');
+    await page.evaluate('0');
+    const offered = events.filter(([kind]) => kind === 'should').map(([, url]) => url);
+    expect(offered).toEqual(cancel ? [] : [server.url('/popup?q=1')]);
+  });
+
   it('offers subframe navigations only as WebView does', async () => {
     const { page, events } = await openView();
     await page.goto(server.url('/page'));

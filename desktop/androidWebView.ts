@@ -34,6 +34,8 @@ import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 // | subframe navigations offered only as  | RNCWebViewClient.java 142-147 (no frame said)  | AwContentBrowserClient::ShouldOverrideUrlLoading:  |
 // | WebView offers them                   |                                               | GET only, renderer-initiated, a subframe only when |
 // |                                       |                                               | not http(s)/about; a new window's is the popup's   |
+// | a form's GET offered when it starts,  | RNCWebViewClient.java 93-140                  | offered at the navigation's start (throttle), after|
+// | not when it is scheduled              |                                               | the page's navigate event, which may cancel it     |
 // | legacy flavour: every frame, of any   | RNCWebView.java 268-269 addJavascriptInterface,| a Java bridge object is injected into every frame; |
 // | origin, holds the channel object, and | 446-449 postMessage → onMessage(getUrl())     | the message names no frame                         |
 // | each message carries the top page's URL|                                              |                                                    |
@@ -114,6 +116,8 @@ export class AndroidWebViewStandIn {
   private loaded = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
+  /** A main-frame form GET asked for and not yet started (offered when it starts). */
+  private scheduledForm?: Parameters<AndroidWebViewStandIn['shouldStart']>[0];
 
   private constructor(
     readonly page: Page,
@@ -202,7 +206,21 @@ export class AndroidWebViewStandIn {
     });
     // shouldOverrideUrlLoading, for the navigations WebView offers; the library never says which
     // frame. The answer is the app's, at once: the library waits for it.
-    cdp.on('Page.frameRequestedNavigation', (request) => this.shouldStart(request));
+    // A form's GET is asked for when the submission is scheduled, before the page's navigate
+    // event (which may cancel it) runs; WebView offers it only once it starts.
+    cdp.on('Page.frameRequestedNavigation', (request) => {
+      if (request.reason === 'formSubmissionGet' && this.isMainFrame(request.frameId)) {
+        this.scheduledForm = request;
+        return;
+      }
+      this.shouldStart(request);
+    });
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+      const scheduled = this.scheduledForm;
+      if (!scheduled || !this.isMainFrame(frameId)) return;
+      this.scheduledForm = undefined;
+      if (scheduled.url === url) this.shouldStart(scheduled);
+    });
     await cdp.send('Page.enable');
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
 

@@ -164,10 +164,13 @@ export class DownloadRegistry {
     }
   }
 
-  /** Whether the page has a download whose document has not all come in yet. */
+  /**
+   * Whether the page is sending a document it cannot have sent all of yet: while it is, the page
+   * holds its own navigations (the page scripts' hold), so one the web view offers is not its.
+   */
   sending(page: Page): boolean {
-    for (const download of [...this.unbound, ...this.byStream.values()]) {
-      if (download.page === page && !download.settled && !download.stream?.complete) return true;
+    for (const download of this.byStream.values()) {
+      if (download.page === page && !download.settled && download.stream?.unsent) return true;
     }
     return false;
   }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
   WEB_VIEW_ORIGIN_WHITELIST,
 } from '../core/webViewNavigation';
 import { useKeyboardInset } from './keyboardInset';
+import { PortalWindow } from './PortalWindow';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
 
@@ -32,7 +33,20 @@ const reportError = (error: unknown) => console.error(error);
 // Web addresses a page opens in a new window: the system's browser, outside the app.
 const systemBrowser = { open: (url: string) => void Linking.openURL(url).catch(reportError) };
 
-function createScreen(): PortalScreen {
+/** The portal's own windows: shown by the screen that listens. */
+class WindowsPort {
+  private show?: (url: string) => void;
+
+  open(url: string): void {
+    this.show?.(url);
+  }
+
+  listen(show: ((url: string) => void) | undefined): void {
+    this.show = show;
+  }
+}
+
+function createScreen(windows: WindowsPort): PortalScreen {
   return createPortalScreen({
     portalOrigin,
     startAddress: portalStartAddress,
@@ -44,6 +58,7 @@ function createScreen(): PortalScreen {
     console,
     reportError,
     browser: systemBrowser,
+    windows,
   });
 }
 
@@ -54,7 +69,17 @@ function urlOf(event: object): string | undefined {
 
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
-  const [screen] = useState(createScreen);
+  const [windows] = useState(() => new WindowsPort());
+  const [screen] = useState(() => createScreen(windows));
+  // The portal window over the screen: each one opened is a web view of its own (its key); one
+  // opened while it is shown goes there.
+  const [shownWindow, setShownWindow] = useState<{ key: number; url: string } | null>(null);
+  useEffect(() => {
+    windows.listen((url) =>
+      setShownWindow((shown) => ({ key: shown ? shown.key : Date.now(), url }))
+    );
+    return () => windows.listen(undefined);
+  }, [windows]);
   const [pageScripts] = useState(() => packagedPageScripts(screen.launch));
   const [webViews] = useState(() => new WebViewGenerations<ReactNativeWebViewController>(screen));
   const { state } = screen;
@@ -110,6 +135,17 @@ export function WebViewPage() {
     }, reportError);
   };
 
+  // Android's check cannot tell a frame's window.open (which loads in place, multiple windows
+  // being off) from the page's own navigation: while the page sends a document, a web address
+  // opens as a window instead of ending it.
+  const opensAsWindow =
+    Platform.OS === 'android'
+      ? (url: string) => {
+          const current = controller();
+          return current !== undefined && state.opensAsWindow(current, url);
+        }
+      : undefined;
+
   return (
     <View style={styles.screen}>
       <TopBar onRefresh={() => state.onRefresh()} />
@@ -129,11 +165,14 @@ export function WebViewPage() {
         onLoadStart={(event) => controller()?.onLoadStart(event)}
         onLoad={(event) => controller()?.onLoad(event)}
         onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
-        onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
+        onShouldStartLoadWithRequest={navigationCheck(onDownloadStart, opensAsWindow)}
         // iOS: a new window's request stays out of the portal's page (without this the library
-        // loads it in place). Android opens no windows (androidSettings).
+        // loads it in place): the portal's window or the system's browser. Android opens no
+        // windows (androidSettings).
         onOpenWindow={(event) =>
-          openWindowCheck(onDownloadStart, systemBrowser.open)(event.nativeEvent.targetUrl)
+          openWindowCheck(onDownloadStart, (url) => state.onOpenWindow(url))(
+            event.nativeEvent.targetUrl
+          )
         }
         // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
         // them here, and the system opens them.
@@ -146,6 +185,16 @@ export function WebViewPage() {
         }
         {...webViewSettings}
       />
+      {shownWindow ? (
+        <PortalWindow
+          key={shownWindow.key}
+          screen={screen}
+          pageScripts={pageScripts}
+          url={shownWindow.url}
+          onClose={() => setShownWindow(null)}
+          reportError={reportError}
+        />
+      ) : null}
     </View>
   );
 }
