@@ -60,7 +60,11 @@ type Event = [kind: string, url: string, extra?: unknown];
 
 /** A stand-in over a fresh page, recording what the library would tell the app. */
 async function openView(
-  options: { messageListener?: boolean; props?: Partial<AndroidWebViewProps> } = {}
+  options: {
+    messageListener?: boolean;
+    props?: Partial<AndroidWebViewProps>;
+    appEnded?: (reason: string) => void;
+  } = {}
 ) {
   context = await browser.newContext();
   const page = await context.newPage();
@@ -85,6 +89,7 @@ async function openView(
       messageListener: options.messageListener ?? true,
       toast: () => {},
       openExternally: (url) => external.push(url),
+      appEnded: options.appEnded,
     }
   );
   return { page, view, events, external };
@@ -213,6 +218,29 @@ describe("the Android stand-in's rules", () => {
         ? [[server.url('/popup')], server.url('/page'), []]
         : [[], server.url('/popup'), [server.url('/popup')]]
     );
+  });
+
+  it.each([
+    ['on, after a popup: the app ends', true],
+    ['off: the library’s render-process-gone event', false],
+  ])('a renderer death with multiple windows %s', async (_name, multiple) => {
+    const ended: string[] = [];
+    const gone: string[] = [];
+    const { page } = await openView({
+      props: {
+        setSupportMultipleWindows: multiple,
+        onRenderProcessGone: ({ nativeEvent }) => gone.push(nativeEvent.url),
+      },
+      appEnded: (reason) => ended.push(reason),
+    });
+    await page.goto(server.url('/page'));
+    await page.click('#blank');
+    if (multiple) await waitFor(() => context!.pages().length === 1, 'the popup made and shut');
+    else await page.waitForURL('**/popup');
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => {});
+    await waitFor(() => ended.length + gone.length > 0, 'the renderer’s death told');
+    expect([ended.length, gone.length]).toEqual(multiple ? [1, 0] : [0, 1]);
   });
 
   it.each([

@@ -34,6 +34,9 @@ import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 // | subframe navigations offered only as  | RNCWebViewClient.java 142-147 (no frame said)  | AwContentBrowserClient::ShouldOverrideUrlLoading:  |
 // | WebView offers them                   |                                               | GET only, renderer-initiated, a subframe only when |
 // |                                       |                                               | not http(s)/about; a new window's is the popup's   |
+// | multiple windows on: once a popup was | RNCWebChromeClient.java 89-115: new WebView, a | a popup's WebContents runs in its opener's         |
+// | made, a renderer death ends the app   | plain WebViewClient (onCreateWindow); 279-306 | renderer; WebViewClient.onRenderProcessGone's      |
+// |                                       | only RNCWebViewClient answers true            | default false: the app's process is killed         |
 // | a form's GET offered when it starts,  | RNCWebViewClient.java 93-140                  | offered at the navigation's start (throttle), after|
 // | not when it is scheduled              |                                               | the page's navigate event, which may cancel it     |
 // | legacy flavour: every frame, of any   | RNCWebView.java 268-269 addJavascriptInterface,| a Java bridge object is injected into every frame; |
@@ -104,6 +107,8 @@ export interface AndroidWebViewOptions {
   toast: (text: string) => void;
   /** What Linking.openURL and a popup's web address go to: the system, outside the app. */
   openExternally: (url: string) => void;
+  /** The app's process was killed (a web view answered its renderer's death with false). */
+  appEnded?: (reason: string) => void;
 }
 
 /** The ref methods of the library's WebView that the app calls. */
@@ -116,6 +121,8 @@ export class AndroidWebViewStandIn {
   private loaded = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
+  /** Popups made as bare web views (multiple windows on); each lives as long as the app. */
+  private barePopups = 0;
   /** A main-frame form GET asked for and not yet started (offered when it starts). */
   private scheduledForm?: Parameters<AndroidWebViewStandIn['shouldStart']>[0];
 
@@ -228,6 +235,11 @@ export class AndroidWebViewStandIn {
     // onRenderProcessGone: the renderer died (didCrash) or was killed; the event carries the
     // address the web view showed (its getUrl()). The page stays blank for good.
     page.on('crash', () => {
+      // A bare popup shares the page's renderer, and its client answers the death with false.
+      if (this.barePopups > 0) {
+        this.options.appEnded?.('a popup web view answered its renderer’s death with false');
+        return;
+      }
       const url = page.url();
       this.events.dispatch(() => {
         const nativeEvent = {
@@ -367,6 +379,8 @@ export class AndroidWebViewStandIn {
   }
 
   private async inertPopup(popup: Page): Promise<void> {
+    // Never destroyed: the library keeps no handle to it and has no onCloseWindow.
+    this.barePopups += 1;
     popup.on('download', (download) => void download.cancel().catch(() => {}));
     try {
       const cdp = await popup.context().newCDPSession(popup);
