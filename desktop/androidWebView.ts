@@ -76,6 +76,7 @@ import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 
 const BINDING = '__androidWebViewPost';
 const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
+const REUSE_TOP = '__androidReuseTopFrame';
 
 /** The props of the library's WebView that its Android side acts on here. */
 export interface AndroidWebViewProps {
@@ -121,6 +122,8 @@ export class AndroidWebViewStandIn {
   private loaded = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
+  /** The address a reused top frame is sent to, decided already. */
+  private decided?: string;
   /** Popups made as bare web views (multiple windows on); each lives as long as the app. */
   private barePopups = 0;
   /** A main-frame form GET asked for and not yet started (offered when it starts). */
@@ -261,11 +264,8 @@ export class AndroidWebViewStandIn {
       // (a renderer-initiated navigation, offered to the check). window.open does so in the page
       // (webViewPageScript); a link's target makes Chromium's own window, whose address the top
       // frame is sent to the same way, and which is closed.
-      cdp.on('Page.windowOpen', ({ url }) => {
-        if (!url || url === 'about:blank') return;
-        const expression = `location.href = ${JSON.stringify(url)}`;
-        void cdp.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => {});
-      });
+      await exposeBindingWithOrigin(page, REUSE_TOP, (url) => this.reuseTop(url));
+      cdp.on('Page.windowOpen', ({ url }) => this.reuseTop(url));
       page.on('popup', (popup) => void popup.close().catch(() => {}));
     }
   }
@@ -349,22 +349,46 @@ export class AndroidWebViewStandIn {
     if (reason === 'formSubmissionPost') return;
     const main = this.isMainFrame(frameId);
     if (!main && /^(https?|about):/i.test(url)) return;
-    let allowed: boolean;
-    if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
-      this.options.openExternally(url);
-      allowed = false;
-    } else {
-      this.lockIdentifier += 1;
-      const request = {
-        ...this.navigationEvent(url),
-        lockIdentifier: this.lockIdentifier,
-      } as ShouldStartLoadRequest;
-      allowed = this.props.onShouldStartLoadWithRequest?.(request) ?? true;
+    // A reused top frame's navigation, decided before it was made.
+    if (main && url === this.decided) {
+      this.decided = undefined;
+      return;
     }
+    const allowed = this.offer(url);
     if (allowed || !main) return;
     // Refused: WebView aborts it, and the page shown stays; Chromium must not go there either.
     if (/^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
     this.pageFinished(url);
+  }
+
+  /** The origin whitelist, then the app's answer (the library waits for it). */
+  private offer(url: string): boolean {
+    if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
+      this.options.openExternally(url);
+      return false;
+    }
+    this.lockIdentifier += 1;
+    const request = {
+      ...this.navigationEvent(url),
+      lockIdentifier: this.lockIdentifier,
+    } as ShouldStartLoadRequest;
+    return this.props.onShouldStartLoadWithRequest?.(request) ?? true;
+  }
+
+  /**
+   * Multiple windows off: the top frame is navigated to a new window's address, renderer-
+   * initiated. The library holds such a navigation until the app has answered; Chromium would go
+   * on while DevTools tells of it, so it is decided first and made only where the app allows it.
+   */
+  private reuseTop(url: string): void {
+    if (!url || url === 'about:blank') return;
+    if (!this.offer(url)) {
+      this.pageFinished(url);
+      return;
+    }
+    this.decided = url;
+    const expression = `location.href = ${JSON.stringify(url)}`;
+    void this.cdp.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => {});
   }
 
   private download(download: Download): void {
@@ -450,22 +474,25 @@ ${windowOpenWithinTap(opened)}`;
 }
 
 // Multiple windows off: CreateNewWindow gets the opener's own page back and returns its top
-// frame, which the opener may navigate (CanNavigate: within a tap, also from another origin's
-// frame); window.open then navigates it to the address (none for an empty window) and returns
-// it, or null for noopener. A sandboxed frame without allow-top-navigation gets null.
+// frame, which the opener navigates to the address (none for an empty window; CanNavigate lets
+// another origin's frame do so within a tap); window.open returns it, or null for noopener. The
+// navigation is the stand-in's (reuseTop), made from the main frame: a sandboxed frame without
+// allow-top-navigation, which Blink refuses, is not modelled.
 const reusedTopFrame = `(function () {
   var Url = URL;
   var lower = String.prototype.toLowerCase;
+  var navigateTop = window[${JSON.stringify(REUSE_TOP)}];
   return function (open, self, args) {
     var url = args.length > 0 && args[0] !== undefined ? String(args[0]) : '';
     var features = args.length > 2 && args[2] !== undefined ? apply(lower, String(args[2]), []) : '';
-    var top = window.top;
     try {
-      if (url !== '') top.location.href = new Url(url, document.baseURI).href;
+      if (url !== '' && typeof navigateTop === 'function') {
+        navigateTop(new Url(url, document.baseURI).href);
+      }
     } catch (error) {
       return null;
     }
-    return /noopener|noreferrer/.test(features) ? null : top;
+    return /noopener|noreferrer/.test(features) ? null : window.top;
   };
 })()`;
 
