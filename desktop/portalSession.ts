@@ -78,7 +78,7 @@ export interface PortalSession {
  * by the back request's last step or the page's own close.
  */
 export class DesktopPortalWindows {
-  private shown: { page: Page; ready: Promise<void> } | undefined;
+  private shown: { page: Promise<Page>; made?: Page } | undefined;
 
   constructor(
     private readonly context: () => Page,
@@ -87,28 +87,32 @@ export class DesktopPortalWindows {
   ) {}
 
   get page(): Page | undefined {
-    return this.shown?.page;
+    return this.shown?.made;
   }
 
   open(url: string): void {
-    void (async () => {
-      if (!this.shown) {
+    // Made once, at once: a second address while it is being made goes to the same page.
+    if (!this.shown) {
+      const shown = {} as { page: Promise<Page>; made?: Page };
+      shown.page = (async () => {
         const page = await this.context().context().newPage();
-        const ready = this.show(page, () => this.close(page));
-        this.shown = { page, ready };
         page.on('close', () => {
-          if (this.shown?.page === page) this.shown = undefined;
+          if (this.shown === shown) this.shown = undefined;
         });
-      }
-      const { page, ready } = this.shown;
-      await ready;
-      await page.goto(url);
-    })().catch((error: unknown) => this.reportError(firstLine(error)));
+        await this.show(page, () => this.close(shown));
+        shown.made = page;
+        return page;
+      })();
+      this.shown = shown;
+    }
+    void this.shown.page
+      .then((page) => page.goto(url))
+      .catch((error: unknown) => this.reportError(firstLine(error)));
   }
 
-  private close(page: Page): void {
-    if (this.shown?.page === page) this.shown = undefined;
-    void page.close().catch(() => {});
+  private close(shown: { page: Promise<Page> }): void {
+    if (this.shown === shown) this.shown = undefined;
+    void shown.page.then((page) => page.close()).catch(() => {});
   }
 }
 
