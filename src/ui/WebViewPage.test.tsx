@@ -530,6 +530,11 @@ describe('portal screen', () => {
       nativeEvent: { ...page(`${PORTAL}/invoice/7`), title: 'Invoice 7' },
     });
     expect(screen.getByText('Invoice 7')).toBeTruthy();
+    // iOS: with no history in the window, a swipe from the left edge closes it; with history,
+    // the web view's own back gesture walks it.
+    expect(screen.queryByTestId('portal-window-edge') !== null).toBe(Platform.OS === 'ios');
+    await fireEvent(shown, 'loadingFinish', { nativeEvent: page(`${PORTAL}/invoice/9`, true) });
+    expect(screen.queryByTestId('portal-window-edge')).toBeNull();
     // Another window from it goes there; another host's address to the system.
     await fireEvent(shown, 'openWindow', { nativeEvent: { targetUrl: `${PORTAL}/invoice/8` } });
     await fireEvent(shown, 'openWindow', {
