@@ -21,6 +21,7 @@ export function startAndroidSession(
   options: AndroidSessionOptions
 ): Promise<AndroidSession> {
   return startPhoneSession(page, options, {
+    opensAsWindow: true,
     attach: (tab, app) =>
       AndroidWebViewStandIn.attach(
         tab,

@@ -60,7 +60,11 @@ type Event = [kind: string, url: string, extra?: unknown];
 
 /** A stand-in over a fresh page, recording what the library would tell the app. */
 async function openView(
-  options: { messageListener?: boolean; props?: Partial<AndroidWebViewProps> } = {}
+  options: {
+    messageListener?: boolean;
+    props?: Partial<AndroidWebViewProps>;
+    appEnded?: (reason: string) => void;
+  } = {}
 ) {
   context = await browser.newContext();
   const page = await context.newPage();
@@ -85,6 +89,7 @@ async function openView(
       messageListener: options.messageListener ?? true,
       toast: () => {},
       openExternally: (url) => external.push(url),
+      appEnded: options.appEnded,
     }
   );
   return { page, view, events, external };
@@ -196,17 +201,109 @@ describe("the Android stand-in's rules", () => {
 
   it.each([
     ['on (the library’s default): a bare popup, its web address to the system', true],
-    ['off: the window’s address loads in this web view', false],
+    ['off: the top frame goes to the window’s address, offered to the check', false],
   ])('with multiple windows %s', async (_name, multiple) => {
-    const { page, external } = await openView({ props: { setSupportMultipleWindows: multiple } });
+    const { page, external, events } = await openView({
+      props: { setSupportMultipleWindows: multiple },
+    });
     await page.goto(server.url('/page'));
+    events.length = 0;
     await page.click('#blank');
     if (multiple) await waitFor(() => external.length === 1, 'the system browser');
     else await page.waitForURL('**/popup');
     await waitFor(() => context!.pages().length === 1, 'no other window');
-    expect([external, page.url()]).toEqual(
-      multiple ? [[server.url('/popup')], server.url('/page')] : [[], server.url('/popup')]
+    const offered = events.filter(([kind]) => kind === 'should').map(([, url]) => url);
+    expect([external, page.url(), offered]).toEqual(
+      multiple
+        ? [[server.url('/popup')], server.url('/page'), []]
+        : [[], server.url('/popup'), [server.url('/popup')]]
     );
+  });
+
+  it.each([
+    ['on, after a popup: the app ends', true],
+    ['off: the library’s render-process-gone event', false],
+  ])('a renderer death with multiple windows %s', async (_name, multiple) => {
+    const ended: string[] = [];
+    const gone: string[] = [];
+    const { page } = await openView({
+      props: {
+        setSupportMultipleWindows: multiple,
+        onRenderProcessGone: ({ nativeEvent }) => gone.push(nativeEvent.url),
+      },
+      appEnded: (reason) => ended.push(reason),
+    });
+    await page.goto(server.url('/page'));
+    await page.click('#blank');
+    if (multiple) await waitFor(() => context!.pages().length === 1, 'the popup made and shut');
+    else await page.waitForURL('**/popup');
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => {});
+    await waitFor(() => ended.length + gone.length > 0, 'the renderer’s death told');
+    expect([ended.length, gone.length]).toEqual(multiple ? [1, 0] : [0, 1]);
+  });
+
+  it.each([
+    ['the check allows it: the portal page is replaced', true],
+    ['the check refuses it: the page stays', false],
+  ])(
+    'multiple windows off: a window.open in a frame without the app’s scripts navigates the top frame (%s)',
+    async (_name, allow) => {
+      const other = await startTestServer({
+        '/frame': html(
+          `<button id="go" onclick="window.got = window.open('${server.url('/popup')}')">go</button>`
+        ),
+      });
+      try {
+        const { page, events } = await openView({
+          props: {
+            setSupportMultipleWindows: false,
+            onShouldStartLoadWithRequest: (request) => {
+              events.push(['should', request.url]);
+              return allow || !request.url.endsWith('/popup');
+            },
+          },
+        });
+        await page.goto(server.url('/page'));
+        await page.evaluate('window.marker = 1');
+        await addFrame(page, other.url('/frame'));
+        events.length = 0;
+        const frame = page.frames()[1]!;
+        await frame.click('#go');
+        await waitFor(() => events.some(([kind]) => kind === 'should'), 'the check');
+        if (allow) await page.waitForURL('**/popup');
+        expect(events.find(([kind]) => kind === 'should')![1]).toBe(server.url('/popup'));
+        if (!allow) {
+          // window.open gave the frame the portal's own window, not null.
+          expect(await frame.evaluate('window.got === window.top')).toBe(true);
+          expect(await page.evaluate('window.marker')).toBe(1);
+        }
+        expect(context!.pages()).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+    }
+  );
+
+  it.each([
+    ['the page lets it go: offered as it starts', false],
+    ['the page’s navigate listener cancels it: never offered', true],
+  ])('offers a form’s GET when it starts (%s)', async (_name, cancel) => {
+    const { page, events } = await openView();
+    await page.goto(server.url('/page'));
+    const cancelling =
+      "navigation.addEventListener('navigate', (event) => { event.preventDefault(); window.cancelled = true; });";
+    await page.evaluate(`document.body.insertAdjacentHTML('beforeend',
+      '<form id="get" action="/popup"><input name="q" value="1"><button>go</button></form>');
+      ${cancel ? cancelling : ''}
+      0`);
+    events.length = 0;
+    await page.evaluate(`document.querySelector('#get button').click()`);
+    if (cancel) await page.waitForFunction('window.cancelled === true');
+    else await page.waitForURL('**/popup?q=1');
+    await page.evaluate('0');
+    const offered = events.filter(([kind]) => kind === 'should').map(([, url]) => url);
+    expect(offered).toEqual(cancel ? [] : [server.url('/popup?q=1')]);
   });
 
   it('offers subframe navigations only as WebView does', async () => {

@@ -9,7 +9,7 @@ import type {
 import { originOf } from '../src/core/origin';
 import { exposeBindingWithOrigin } from './senderOrigins';
 import { WebViewEvents } from './webViewEvents';
-import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlatform';
+import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 
 // A stand-in for react-native-webview 13.16.1's native Android side on a desktop Chromium page:
 // the props it reads and the events it gives, as its sources (RNCWebView.java,
@@ -34,6 +34,11 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // | subframe navigations offered only as  | RNCWebViewClient.java 142-147 (no frame said)  | AwContentBrowserClient::ShouldOverrideUrlLoading:  |
 // | WebView offers them                   |                                               | GET only, renderer-initiated, a subframe only when |
 // |                                       |                                               | not http(s)/about; a new window's is the popup's   |
+// | multiple windows on: once a popup was | RNCWebChromeClient.java 89-115: new WebView, a | a popup's WebContents runs in its opener's         |
+// | made, a renderer death ends the app   | plain WebViewClient (onCreateWindow); 279-306 | renderer; WebViewClient.onRenderProcessGone's      |
+// |                                       | only RNCWebViewClient answers true            | default false: the app's process is killed         |
+// | a form's GET offered when it starts,  | RNCWebViewClient.java 93-140                  | offered at the navigation's start (throttle), after|
+// | not when it is scheduled              |                                               | the page's navigate event, which may cancel it     |
 // | legacy flavour: every frame, of any   | RNCWebView.java 268-269 addJavascriptInterface,| a Java bridge object is injected into every frame; |
 // | origin, holds the channel object, and | 446-449 postMessage → onMessage(getUrl())     | the message names no frame                         |
 // | each message carries the top page's URL|                                              |                                                    |
@@ -45,13 +50,18 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // |                                       |                                               | on Android: no show*Picker on window               |
 // | events read the view's state at once  | RNCWebViewClient.java 314-325 createWebViewEvent| getTitle, canGoBack read synchronously on the UI  |
 // |                                       | (title, canGoBack on the UI thread)           | thread: no per-message cost                        |
-// | multiple windows off: a new window's  | RNCWebViewManagerImpl.kt 699-702 (default on: | WebSettings.setSupportMultipleWindows(false): no   |
-// | address loads in this web view        | 79; RNCWebChromeClient.java 89-115 when on)   | onCreateWindow; the window's URL loads in place    |
+// | multiple windows off: a new window is | RNCWebViewManagerImpl.kt 699-702 (default on: | RenderFrameHostImpl::CreateNewWindow: kReuse       |
+// | the top frame, navigated by its opener| 79; RNCWebChromeClient.java 89-115 when on)   | without supports_multiple_windows; Blink's         |
+// | (renderer-initiated: offered to the   |                                               | CreateNewWindow (core/page/create_window.cc): page |
+// | check); window.open returns the top   |                                               | == old_page → &opener_frame.Tree().Top(), if the   |
+// | window (null for noopener)            |                                               | opener CanNavigate it                              |
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
 //
 // W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
 // AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
+// content/browser/renderer_host/render_frame_host_impl.cc, third_party/blink/renderer/core/
+// page/create_window.cc,
 // third_party/blink/renderer/modules/file_system_access/window_file_system_access.idl; the user
 // agent's and the window's rules are WebSettings' documented defaults (no line cited).
 //
@@ -60,12 +70,13 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // a refused navigation's finish comes with `loading` true (the stand-in gives the progress of
 // what else loads); server redirects, which WebView offers again; stopping a refused subframe
 // navigation (Chromium's DevTools cannot stop one frame: a blob: or data: download it starts is
-// dropped below, as the phone drops it); window.open's value with multiple windows off (null
-// here). In the web-message flavour frames that Chromium runs in another process get no channel.
+// dropped below, as the phone drops it); with multiple windows off, a target naming a frame
+// that exists is that frame's, not the top's (not modelled). In the web-message flavour frames
+// that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
 const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
-const OPEN_WINDOW = '__androidOpenWindow';
+const REUSE_TOP = '__androidReuseTopFrame';
 
 /** The props of the library's WebView that its Android side acts on here. */
 export interface AndroidWebViewProps {
@@ -97,6 +108,8 @@ export interface AndroidWebViewOptions {
   toast: (text: string) => void;
   /** What Linking.openURL and a popup's web address go to: the system, outside the app. */
   openExternally: (url: string) => void;
+  /** The app's process was killed (a web view answered its renderer's death with false). */
+  appEnded?: (reason: string) => void;
 }
 
 /** The ref methods of the library's WebView that the app calls. */
@@ -109,6 +122,12 @@ export class AndroidWebViewStandIn {
   private loaded = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
+  /** The address a reused top frame is sent to, decided already. */
+  private decided?: string;
+  /** Popups made as bare web views (multiple windows on); each lives as long as the app. */
+  private barePopups = 0;
+  /** A main-frame form GET asked for and not yet started (offered when it starts). */
+  private scheduledForm?: Parameters<AndroidWebViewStandIn['shouldStart']>[0];
 
   private constructor(
     readonly page: Page,
@@ -197,7 +216,21 @@ export class AndroidWebViewStandIn {
     });
     // shouldOverrideUrlLoading, for the navigations WebView offers; the library never says which
     // frame. The answer is the app's, at once: the library waits for it.
-    cdp.on('Page.frameRequestedNavigation', (request) => this.shouldStart(request));
+    // A form's GET is asked for when the submission is scheduled, before the page's navigate
+    // event (which may cancel it) runs; WebView offers it only once it starts.
+    cdp.on('Page.frameRequestedNavigation', (request) => {
+      if (request.reason === 'formSubmissionGet' && this.isMainFrame(request.frameId)) {
+        this.scheduledForm = request;
+        return;
+      }
+      this.shouldStart(request);
+    });
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+      const scheduled = this.scheduledForm;
+      if (!scheduled || !this.isMainFrame(frameId)) return;
+      this.scheduledForm = undefined;
+      if (scheduled.url === url) this.shouldStart(scheduled);
+    });
     await cdp.send('Page.enable');
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
 
@@ -205,6 +238,11 @@ export class AndroidWebViewStandIn {
     // onRenderProcessGone: the renderer died (didCrash) or was killed; the event carries the
     // address the web view showed (its getUrl()). The page stays blank for good.
     page.on('crash', () => {
+      // A bare popup shares the page's renderer, and its client answers the death with false.
+      if (this.barePopups > 0) {
+        this.options.appEnded?.('a popup web view answered its renderer’s death with false');
+        return;
+      }
       const url = page.url();
       this.events.dispatch(() => {
         const nativeEvent = {
@@ -222,13 +260,12 @@ export class AndroidWebViewStandIn {
       // address in it goes to the system's browser.
       page.on('popup', (popup) => void this.inertPopup(popup));
     } else {
-      // No second web view: a new window's address loads in this one (window.open returns
-      // null; the sources leave its value open).
-      const inPlace = (url: string) => {
-        if (url && url !== 'about:blank') page.goto(url).catch(() => {});
-      };
-      await exposeBindingWithOrigin(page, OPEN_WINDOW, inPlace);
-      cdp.on('Page.windowOpen', ({ url }) => inPlace(url));
+      // No second web view: Blink reuses the page, and the opener frame navigates the top frame
+      // (a renderer-initiated navigation, offered to the check). window.open does so in the page
+      // (webViewPageScript); a link's target makes Chromium's own window, whose address the top
+      // frame is sent to the same way, and which is closed.
+      await exposeBindingWithOrigin(page, REUSE_TOP, (url) => this.reuseTop(url));
+      cdp.on('Page.windowOpen', ({ url }) => this.reuseTop(url));
       page.on('popup', (popup) => void popup.close().catch(() => {}));
     }
   }
@@ -312,22 +349,46 @@ export class AndroidWebViewStandIn {
     if (reason === 'formSubmissionPost') return;
     const main = this.isMainFrame(frameId);
     if (!main && /^(https?|about):/i.test(url)) return;
-    let allowed: boolean;
-    if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
-      this.options.openExternally(url);
-      allowed = false;
-    } else {
-      this.lockIdentifier += 1;
-      const request = {
-        ...this.navigationEvent(url),
-        lockIdentifier: this.lockIdentifier,
-      } as ShouldStartLoadRequest;
-      allowed = this.props.onShouldStartLoadWithRequest?.(request) ?? true;
+    // A reused top frame's navigation, decided before it was made.
+    if (main && url === this.decided) {
+      this.decided = undefined;
+      return;
     }
+    const allowed = this.offer(url);
     if (allowed || !main) return;
     // Refused: WebView aborts it, and the page shown stays; Chromium must not go there either.
     if (/^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
     this.pageFinished(url);
+  }
+
+  /** The origin whitelist, then the app's answer (the library waits for it). */
+  private offer(url: string): boolean {
+    if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
+      this.options.openExternally(url);
+      return false;
+    }
+    this.lockIdentifier += 1;
+    const request = {
+      ...this.navigationEvent(url),
+      lockIdentifier: this.lockIdentifier,
+    } as ShouldStartLoadRequest;
+    return this.props.onShouldStartLoadWithRequest?.(request) ?? true;
+  }
+
+  /**
+   * Multiple windows off: the top frame is navigated to a new window's address, renderer-
+   * initiated. The library holds such a navigation until the app has answered; Chromium would go
+   * on while DevTools tells of it, so it is decided first and made only where the app allows it.
+   */
+  private reuseTop(url: string): void {
+    if (!url || url === 'about:blank') return;
+    if (!this.offer(url)) {
+      this.pageFinished(url);
+      return;
+    }
+    this.decided = url;
+    const expression = `location.href = ${JSON.stringify(url)}`;
+    void this.cdp.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => {});
   }
 
   private download(download: Download): void {
@@ -342,6 +403,8 @@ export class AndroidWebViewStandIn {
   }
 
   private async inertPopup(popup: Page): Promise<void> {
+    // Never destroyed: the library keeps no handle to it and has no onCloseWindow.
+    this.barePopups += 1;
     popup.on('download', (download) => void download.cancel().catch(() => {}));
     try {
       const cdp = await popup.context().newCDPSession(popup);
@@ -399,7 +462,7 @@ export function webViewUserAgent(major: string): string {
 function webViewPageScript(multipleWindows: boolean): string {
   const opened = multipleWindows
     ? 'function (open, self, args) { return apply(open, self, args); }'
-    : askForWindow(OPEN_WINDOW);
+    : reusedTopFrame;
   return `(function () {
   var post = window[${JSON.stringify(BINDING)}] || window[${JSON.stringify(OTHER_PROCESS_BINDING)}];
   if (typeof post === 'function') {
@@ -409,6 +472,29 @@ function webViewPageScript(multipleWindows: boolean): string {
 })();
 ${windowOpenWithinTap(opened)}`;
 }
+
+// Multiple windows off: CreateNewWindow gets the opener's own page back and returns its top
+// frame, which the opener navigates to the address (none for an empty window; CanNavigate lets
+// another origin's frame do so within a tap); window.open returns it, or null for noopener. The
+// navigation is the stand-in's (reuseTop), made from the main frame: a sandboxed frame without
+// allow-top-navigation, which Blink refuses, is not modelled.
+const reusedTopFrame = `(function () {
+  var Url = URL;
+  var lower = String.prototype.toLowerCase;
+  var navigateTop = window[${JSON.stringify(REUSE_TOP)}];
+  return function (open, self, args) {
+    var url = args.length > 0 && args[0] !== undefined ? String(args[0]) : '';
+    var features = args.length > 2 && args[2] !== undefined ? apply(lower, String(args[2]), []) : '';
+    try {
+      if (url !== '' && typeof navigateTop === 'function') {
+        navigateTop(new Url(url, document.baseURI).href);
+      }
+    } catch (error) {
+      return null;
+    }
+    return /noopener|noreferrer/.test(features) ? null : window.top;
+  };
+})()`;
 
 /** The library wraps each injected script in a function of its own. */
 export function wrapInjected(script: string): string {

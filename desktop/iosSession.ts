@@ -21,7 +21,7 @@ export function startIosSession(page: Page, options: PortalSessionOptions): Prom
         {
           ...app.props,
           onOpenWindow: (event) =>
-            openWindowCheck(app.onDownloadStart, app.openExternally)(event.nativeEvent.targetUrl),
+            openWindowCheck(app.onDownloadStart, app.onOpenWindow)(event.nativeEvent.targetUrl),
           onFileDownload: (event) => app.onDownloadStart(event.nativeEvent.downloadUrl),
           onContentProcessDidTerminate: (event) => app.onRendererGone(event.nativeEvent.url),
         },

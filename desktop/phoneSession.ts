@@ -10,6 +10,7 @@ import { navigationCheck, WEB_VIEW_ORIGIN_WHITELIST } from '../src/core/webViewN
 import type { AndroidWebViewProps } from './androidWebView';
 import type { IosWebViewProps } from './iosWebView';
 import {
+  DesktopPortalWindows,
   desktopPortalScreen,
   firstLine,
   projectPageScripts,
@@ -44,6 +45,8 @@ export interface PhoneWebViewHandlers {
   props: SharedWebViewProps;
   /** A download the app is told of; what it passes on goes to the system. */
   onDownloadStart: (url: string) => void;
+  /** A web address opened as a new window: the portal window or the system's browser. */
+  onOpenWindow: (url: string) => void;
   /** The renderer died: the next generation takes the page's place, at `shownUrl`. */
   onRendererGone: (shownUrl: string | undefined) => void;
   openExternally: (url: string) => void;
@@ -56,6 +59,8 @@ export interface PhoneSession<View extends PhoneWebView> {
   readonly webView: View;
   /** The page shown now. */
   readonly page: Page;
+  /** The portal window's page, while one is shown over the portal. */
+  readonly windowPage: Page | undefined;
 }
 
 /**
@@ -72,36 +77,33 @@ export async function startPhoneSession<View extends PhoneWebView>(
     attach: (tab: Page, handlers: PhoneWebViewHandlers) => Promise<View>;
     /** The platform's rules for load events (loadStart.ts, loadStart.ios.ts). */
     loadRules?: LoadRules;
+    /**
+     * The check takes a main-frame web address as a new window while the page sends a document
+     * (Android, whose check cannot tell a frame's window.open from the page's own navigation).
+     */
+    opensAsWindow?: boolean;
   }
 ): Promise<PhoneSession<View>> {
-  const { screen, reportError } = desktopPortalScreen(options);
+  // The portal window: a second web view of the platform's over the portal screen, as
+  // WebViewPage layers it, with its own controller and the same props.
+  const windows = new DesktopPortalWindows(
+    () => shown.webView.page,
+    (tab, close) => mountWindow(tab, close),
+    (error) => reportError(error)
+  );
+  const { screen, reportError } = desktopPortalScreen(options, windows);
   const { state } = screen;
   const webViews = new WebViewGenerations<ReactNativeWebViewController>(screen);
   const pageScripts = `${projectPageScripts(screen.launch)}\ntrue;`;
   const openExternally = (url: string) => options.out(`system: ${url}`);
   let shown!: { webView: View; controller: ReactNativeWebViewController };
 
-  const mount = async (tab: Page, generation: number) => {
-    const ref: { current: View | null } = { current: null };
-    let alive = true;
-    const own = {
-      get current() {
-        return alive ? ref.current : null;
-      },
-    };
-    const controller = webViews.made(generation, () => {
-      const made = screen.connect(
-        (endpoint) =>
-          new ReactNativeWebViewController(
-            own as unknown as RefObject<WebView | null>,
-            endpoint,
-            platform.loadRules
-          )
-      );
-      return { controller: made, pageGone: made.onPageGoneEvent, retire: () => (alive = false) };
-    });
-    // Only the live web view's events count; a dead one's late ones are dropped.
-    const live = () => (webViews.controller === controller ? controller : undefined);
+  // What WebViewPage hands one web view, the portal's or the portal window's: `live` is its
+  // controller while its events count.
+  const handlers = (
+    live: () => ReactNativeWebViewController | undefined,
+    onRendererGone: (shownUrl: string | undefined) => void
+  ): PhoneWebViewHandlers => {
     const onDownloadStart = (url: string) => {
       const current = live();
       if (!current) return;
@@ -109,7 +111,11 @@ export async function startPhoneSession<View extends PhoneWebView>(
         if (outcome === 'passed') openExternally(url);
       }, reportError);
     };
-    ref.current = await platform.attach(tab, {
+    const opensAsWindow = (url: string) => {
+      const current = live();
+      return current !== undefined && state.opensAsWindow(current, url);
+    };
+    return {
       props: {
         originWhitelist: WEB_VIEW_ORIGIN_WHITELIST,
         injectedJavaScriptBeforeContentLoaded: pageScripts,
@@ -118,12 +124,72 @@ export async function startPhoneSession<View extends PhoneWebView>(
         onLoadStart: (event) => live()?.onLoadStart(event),
         onLoad: (event) => live()?.onLoad(event),
         onNavigationStateChange: (event) => live()?.onNavigationStateChange(event),
-        onShouldStartLoadWithRequest: navigationCheck(onDownloadStart),
+        onShouldStartLoadWithRequest: navigationCheck(
+          onDownloadStart,
+          platform.opensAsWindow ? opensAsWindow : undefined
+        ),
       },
       onDownloadStart,
-      onRendererGone: (shownUrl) => rendererGone(generation, tab, shownUrl),
+      onOpenWindow: (url) => state.onOpenWindow(url),
+      onRendererGone,
       openExternally,
+    };
+  };
+
+  const ownRef = (ref: { current: View | null }, alive: () => boolean) =>
+    ({
+      get current() {
+        return alive() ? ref.current : null;
+      },
+    }) as unknown as RefObject<WebView | null>;
+
+  const mountWindow = async (tab: Page, close: () => void) => {
+    const ref: { current: View | null } = { current: null };
+    let alive = true;
+    const controller = screen.connectWindow(
+      (endpoint) =>
+        new ReactNativeWebViewController(
+          ownRef(ref, () => alive),
+          endpoint,
+          platform.loadRules
+        ),
+      close
+    );
+    const live = () => (alive ? controller : undefined);
+    // A window whose renderer died is closed; a dead web view must not be reached.
+    ref.current = await platform.attach(
+      tab,
+      handlers(live, () => {
+        alive = false;
+        close();
+      })
+    );
+    tab.on('close', () => {
+      alive = false;
+      state.onWindowGone(controller);
     });
+  };
+
+  const mount = async (tab: Page, generation: number) => {
+    const ref: { current: View | null } = { current: null };
+    let alive = true;
+    const controller = webViews.made(generation, () => {
+      const made = screen.connect(
+        (endpoint) =>
+          new ReactNativeWebViewController(
+            ownRef(ref, () => alive),
+            endpoint,
+            platform.loadRules
+          )
+      );
+      return { controller: made, pageGone: made.onPageGoneEvent, retire: () => (alive = false) };
+    });
+    // Only the live web view's events count; a dead one's late ones are dropped.
+    const live = () => (webViews.controller === controller ? controller : undefined);
+    ref.current = await platform.attach(
+      tab,
+      handlers(live, (shownUrl) => rendererGone(generation, tab, shownUrl))
+    );
     // A closed page is a web view gone: what it had in flight ends.
     tab.on('close', () => controller.onPageGoneEvent());
     shown = { webView: ref.current, controller };
@@ -153,6 +219,9 @@ export async function startPhoneSession<View extends PhoneWebView>(
     },
     get page() {
       return shown.webView.page;
+    },
+    get windowPage() {
+      return windows.page;
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   type PageLaunchValues,
   type PageScriptFile,
 } from '../src/core/pageScripts';
+import type { BridgeEndpoint } from '../src/core/bridgeEndpoint';
 import { createPortalScreen } from '../src/core/portalWiring';
 import type { PortalScreenState } from '../src/core/portalScreen';
 import type { DownloadEvents } from '../src/core/ports';
@@ -57,6 +58,8 @@ export interface PortalSessionOptions {
   downloadEvents?: DownloadEvents;
   /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
   bridgeSecret?: string;
+  /** Readies the portal window's page, before it opens (the preview shows it over the portal). */
+  onWindowPage?: (page: Page) => Promise<void>;
 }
 
 export interface PortalSession {
@@ -65,10 +68,59 @@ export interface PortalSession {
   readonly controller: ChromiumWebViewController;
   /** The page shown now. */
   readonly page: Page;
+  /** The portal window's page, while one is shown over the portal. */
+  readonly windowPage: Page | undefined;
+}
+
+/**
+ * The portal's own windows as the desktop shows them: a page of their own in the portal's browser
+ * context (its cookies), made by `show` for the first address and sent to each later one, closed
+ * by the back request's last step or the page's own close.
+ */
+export class DesktopPortalWindows {
+  private shown: { page: Promise<Page>; made?: Page } | undefined;
+
+  constructor(
+    private readonly context: () => Page,
+    private readonly show: (page: Page, close: () => void) => Promise<void>,
+    private readonly reportError: (error: unknown) => void
+  ) {}
+
+  get page(): Page | undefined {
+    return this.shown?.made;
+  }
+
+  open(url: string): void {
+    // Made once, at once: a second address while it is being made goes to the same page.
+    if (!this.shown) {
+      const shown = {} as { page: Promise<Page>; made?: Page };
+      shown.page = (async () => {
+        const page = await this.context().context().newPage();
+        page.on('close', () => {
+          if (this.shown === shown) this.shown = undefined;
+        });
+        await this.show(page, () => this.close(shown));
+        shown.made = page;
+        return page;
+      })();
+      this.shown = shown;
+    }
+    void this.shown.page
+      .then((page) => page.goto(url))
+      .catch((error: unknown) => this.reportError(firstLine(error)));
+  }
+
+  private close(shown: { page: Promise<Page> }): void {
+    if (this.shown === shown) this.shown = undefined;
+    void shown.page.then((page) => page.close()).catch(() => {});
+  }
 }
 
 /** The portal screen with the desktop's ports: Node files, line toasts, the desktop's viewer. */
-export function desktopPortalScreen(options: PortalSessionOptions) {
+export function desktopPortalScreen(
+  options: PortalSessionOptions,
+  windows?: { open(url: string): void }
+) {
   const origin = originOf(options.portalOrigin);
   if (!origin) throw new Error(`not a web address: ${options.portalOrigin}`);
   const reportError = (error: unknown) =>
@@ -88,6 +140,7 @@ export function desktopPortalScreen(options: PortalSessionOptions) {
     downloadEvents: options.downloadEvents,
     bridgeSecret: options.bridgeSecret,
     browser: { open: (url) => options.out(`system: ${url}`) },
+    windows,
   });
   return { screen, reportError };
 }
@@ -97,7 +150,15 @@ export async function startPortalSession(
   page: Page,
   options: PortalSessionOptions
 ): Promise<PortalSession> {
-  const { screen, reportError } = desktopPortalScreen(options);
+  const windows = new DesktopPortalWindows(
+    () => controller.page,
+    async (tab, close) => {
+      await attach(tab, close);
+      await options.onWindowPage?.(tab);
+    },
+    (error) => reportError(error)
+  );
+  const { screen, reportError } = desktopPortalScreen(options, windows);
   let controller!: ChromiumWebViewController;
   const scripts = `${webViewChannelScript}\n;\n${projectPageScripts(screen.launch)}`;
 
@@ -113,10 +174,12 @@ export async function startPortalSession(
       }
     };
 
-  // One page and its controller: the phone's web view and its creation.
-  const attach = async (tab: Page) => {
-    const own = screen.connect((endpoint) => new ChromiumWebViewController(tab, endpoint));
-    controller = own;
+  // One page and its controller: the phone's web view and its creation; with `close`, the portal
+  // window's.
+  const attach = async (tab: Page, close?: () => void) => {
+    const make = (endpoint: BridgeEndpoint) => new ChromiumWebViewController(tab, endpoint);
+    const own = close ? screen.connectWindow(make, close) : screen.connect(make);
+    if (!close) controller = own;
     // The sender is told by its document's security origin, not its frame's URL.
     await openWebViewChannel(tab, {
       message: guarded((data, senderOrigin) => own.receive(data, senderOrigin)),
@@ -124,11 +187,12 @@ export async function startPortalSession(
     });
     tab.on(
       'close',
-      guarded(() => own.pageGone())
+      guarded(() => (close ? screen.state.onWindowGone(own) : own.pageGone()))
     );
+    // A portal window whose page crashed is closed; the portal's page is made again.
     tab.on(
       'crash',
-      guarded(() => void recover(own).catch(reportError))
+      guarded(() => (close ? close() : void recover(own).catch(reportError)))
     );
     await tab.addInitScript({ content: scripts });
     // Injection before load is not guaranteed on every web view; the scripts install only once.
@@ -175,6 +239,9 @@ export async function startPortalSession(
     },
     get page() {
       return controller.page;
+    },
+    get windowPage() {
+      return windows.page;
     },
   };
 }

@@ -183,6 +183,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         await installKeys(tab);
         await screen?.show(tab);
       },
+      // The app's portal window: shown over the portal until it closes, in every mode.
+      onWindowPage: async (tab: Page) => {
+        await tap?.adopt(tab);
+        await installKeys(tab);
+        await screen?.show(tab);
+        tab.on('close', () => session && void screen?.show(session.page).catch(() => {}));
+      },
     };
     session = await startPreviewSession(options.as ?? 'desktop', page, sessionOptions);
     if (screen) documents = showSavedDocuments(screen, session, downloadsDir, options, out, err);

@@ -45,7 +45,7 @@ async function startSites() {
         ${blobLink('blob', 'r.pdf')}
         <a id="http" href="/files/annual.pdf">annual</a>
         <a id="bad" download="bad.pdf" href="data:application/pdf;base64,%%%%">bad</a>
-        <button id="noopener" onclick="window.open('/other.html?<i>', '_blank', 'noopener')">w</button>
+        <button id="noopener" onclick="window.open('http://localhost:${otherPort}/other.html?<i>', '_blank', 'noopener')">w</button>
         <button id="print" onclick="print()">print</button>
         <iframe id="same-site" src="http://127.0.0.1:${otherPort}/frame.html"></iframe>
         <iframe id="cross-site" src="http://localhost:${otherPort}/frame.html"></iframe>`)}`,
@@ -162,7 +162,10 @@ describe('the capture report on test pages of each outcome', () => {
     expect(http).toMatchObject({ url: sites.portal.url('/files/annual.pdf'), file: null });
     expect(http.reason).toContain('File loading...');
     expect(failed.reason).not.toBe('');
-    expect(noopener).toMatchObject({ url: sites.portal.url('/other.html?%3Ci%3E') });
+    // Another host's address (the portal's own open in the app's portal window).
+    expect(noopener).toMatchObject({
+      url: `http://localhost:${sites.otherPort}/other.html?%3Ci%3E`,
+    });
     // The page scripts hand it to the system's browser: no window opens in the app.
     expect(noopener.reason).toContain('system browser');
     expect(print.reason).toContain('print');

@@ -154,4 +154,54 @@ describe('back request', () => {
     expect(toasts).toEqual([]);
     expect(state.lastBackPressTime).toBe(5);
   });
+
+  it.each([
+    ['with history: it goes back in the window', true, false, ['window goBack']],
+    ['without history: it closes', false, false, ['close']],
+    ['its web view fails to answer: it closes', false, true, ['close']],
+  ])(
+    'a portal window over the screen comes first (%s)',
+    async (_name, history, fails, expected) => {
+      const calls: string[] = [];
+      const portal = fakeController(() => true);
+      const state: BackRequestState = {
+        webViewController: portal.controller,
+        portalWindow: {
+          controller: {
+            canGoBack: () => (fails ? Promise.reject(new Error('gone')) : Promise.resolve(history)),
+            goBack: () => calls.push('window goBack'),
+          } as unknown as WebViewController,
+          close: () => calls.push('close'),
+        },
+      };
+      const toasts: string[] = [];
+      const decision = await decideBackRequest(
+        state,
+        { nowMicros: () => 1 },
+        { show: (text) => toasts.push(text) }
+      );
+      expect([decision, calls, portal.calls, toasts]).toEqual(['stay', expected, [], []]);
+      expect(state.lastBackPressTime).toBeUndefined();
+    }
+  );
+  it('the list over a portal window closes first; the window then walks its history', async () => {
+    const calls: string[] = [];
+    const state: BackRequestState = {
+      webViewController: fakeController(() => true).controller,
+      documentsShown: true,
+      portalWindow: {
+        controller: {
+          canGoBack: () => Promise.resolve(true),
+          goBack: () => calls.push('window goBack'),
+        } as unknown as WebViewController,
+        close: () => calls.push('close'),
+      },
+    };
+    const decide = () => decideBackRequest(state, { nowMicros: () => 1 }, { show: () => {} });
+    await expect(decide()).resolves.toBe('closeDocuments');
+    expect(calls).toEqual([]);
+    state.documentsShown = false;
+    await expect(decide()).resolves.toBe('stay');
+    expect(calls).toEqual(['window goBack']);
+  });
 });

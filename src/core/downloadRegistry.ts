@@ -166,6 +166,17 @@ export class DownloadRegistry {
   }
 
   /**
+   * Whether the page is sending a document it cannot have sent all of yet: while it is, the page
+   * holds its own navigations (the page scripts' hold), so one the web view offers is not its.
+   */
+  sending(page: Page): boolean {
+    for (const download of this.byStream.values()) {
+      if (download.page === page && !download.settled && download.stream?.unsent) return true;
+    }
+    return false;
+  }
+
+  /**
    * The document handler: its first argument is the document's text, streamed or (from a page
    * that posts its own messages) whole; a whole text's second, its declared type. `currentName` names a document no download claims, as
    * it is at its arrival. Resolves with the saved path, or undefined when it was not saved.

@@ -53,6 +53,21 @@ describe("the web view's navigation check", () => {
   });
 
   it.each([
+    ['the main frame (Android does not say): a window instead', undefined, true, false],
+    ['the main frame: a window instead', true, true, false],
+    ['a frame: it loads', false, true, true],
+    ['not taken: it loads', undefined, false, true],
+  ])('a web address the screen takes as a window, %s', (_name, isTopFrame, takes, allowed) => {
+    const asked: string[] = [];
+    const check = navigationCheck(
+      () => {},
+      (url) => (asked.push(url), takes)
+    );
+    expect(check({ url: 'https://p/invoice/7', isTopFrame })).toBe(allowed);
+    expect(asked).toEqual(isTopFrame === false ? [] : ['https://p/invoice/7']);
+  });
+
+  it.each([
     ['https://maps.example.com/x', 'browser'],
     ['blob:https://p/1', 'download'],
     [PDF, 'download'],

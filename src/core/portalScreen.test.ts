@@ -83,6 +83,49 @@ describe('portal screen state', () => {
     expect(opened).toEqual(['https://maps.example.com/x', 'HTTP://a.example/']);
   });
 
+  it.each([
+    ['with a portal window: the portal’s own addresses stay in the app', true],
+    ['without one: every address goes to the system browser', false],
+  ])('%s', (_name, withWindows) => {
+    const system: string[] = [];
+    const inApp: string[] = [];
+    const state = createPortalScreenState({
+      ...deps([], []),
+      browser: { open: (url) => system.push(url) },
+      portalOrigin: 'https://p/start',
+      ...(withWindows && { windows: { open: (url: string) => inApp.push(url) } }),
+    });
+    const { controller, endpoint, handlers } = fakeController();
+    state.onCreated(controller, endpoint);
+    const portal = ['https://p/invoice/7', 'HTTPS://P:443/a', 'https://user@p/b'];
+    const others = ['https://p.evil.example/x', 'http://p/plain', 'https://p:8443/y'];
+    for (const url of [...portal, ...others]) handlers.get('portalOpenWindow')!([url]);
+    state.onOpenWindow('mailto:x@p');
+    expect([inApp, system]).toEqual(withWindows ? [portal, others] : [[], [...portal, ...others]]);
+  });
+
+  it('keeps the portal window’s downloads its own and lets back close it', async () => {
+    const toasts: string[] = [];
+    const state = createPortalScreenState(deps(toasts, []));
+    const portal = fakeController();
+    const shown = fakeController();
+    const closed: string[] = [];
+    state.onCreated(portal.controller, portal.endpoint);
+    state.onWindowCreated(shown.controller, shown.endpoint, () => closed.push('closed'));
+    // The portal's web view stays the screen's; the window's endpoint has the same handlers.
+    expect(state.webViewController).toBe(portal.controller);
+    expect([...shown.handlers.keys()].sort()).toEqual([...portal.handlers.keys()].sort());
+    await expect(
+      state.onDownloadStart(shown.controller, 'blob:https://p/1', 'Invoice 7')
+    ).resolves.toBe('captured');
+    expect(shown.calls).toContain('evaluate');
+    expect(portal.calls).toEqual([]);
+    await expect(state.onBackRequest()).resolves.toBe('stay');
+    expect([closed, state.portalWindow]).toEqual([['closed'], undefined]);
+    state.onWindowGone(shown.controller);
+    expect(toasts).toEqual(['Download Started', 'Download Failed']);
+  });
+
   it('creation stores the controller and registers the handlers on it', async () => {
     const toasts: string[] = [];
     const saved: string[] = [];

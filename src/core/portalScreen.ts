@@ -1,11 +1,12 @@
-import { decideBackRequest, type BackDecision } from './backRequest';
+import { decideBackRequest, type BackDecision, type ShownWindow } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
 import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER } from './bridgeProtocol';
 import { DownloadRegistry, type DownloadRegistryDeps } from './downloadRegistry';
 import { handleDownloadStart, isCapturedDownload } from './downloadStart';
 import { startKey } from './navigationDownloads';
 import { RepeatedStarts } from './repeatedStarts';
-import type { AssetStore, Clock, SystemBrowser, WebViewController } from './ports';
+import { originOf } from './origin';
+import type { AssetStore, Clock, PortalWindows, SystemBrowser, WebViewController } from './ports';
 import { isWebAddress } from './webViewNavigation';
 
 /** What the screen needs beyond what its downloads' owner needs. */
@@ -14,6 +15,10 @@ export interface PortalScreenDeps extends DownloadRegistryDeps {
   assets: AssetStore;
   /** Where web addresses that pages open in new windows go; without one they open nowhere. */
   browser?: SystemBrowser;
+  /** The portal's origin: its addresses opened as new windows stay in the app (`windows`). */
+  portalOrigin?: string;
+  /** Where the portal's own new windows show; without it they go to `browser` too. */
+  windows?: PortalWindows;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
@@ -25,8 +30,28 @@ export interface PortalScreenState {
   fileName: string;
   /** The saved-documents list is shown over the portal (a back request closes it first). */
   documentsShown: boolean;
+  /** The portal window over the screen, while one is shown. */
+  portalWindow?: ShownWindow;
   /** The web view reported its creation: its controller, and the bridge endpoint it feeds. */
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void;
+  /**
+   * The portal window's web view reported its creation: its downloads are the screen's, as the
+   * portal's own are; `close` takes the window away (the back request's last step).
+   */
+  onWindowCreated(controller: WebViewController, endpoint: BridgeEndpoint, close: () => void): void;
+  /** The portal window's web view is gone: what its page had in flight ends. */
+  onWindowGone(controller: WebViewController): void;
+  /**
+   * A web address a page opens in a new window (a page hook's report, iOS's new-window request):
+   * the portal's own in the app's portal window, any other in the system's browser.
+   */
+  onOpenWindow(url: string): void;
+  /**
+   * Whether a web address the web view is about to load in place of the page `controller` shows
+   * must open as a new window instead, because that page is sending a document: a navigation
+   * the page's scripts did not start (Android makes another origin's frame's window.open one).
+   */
+  opensAsWindow(controller: WebViewController, url: string): boolean;
   onRefresh(): void;
   onBackRequest(): Promise<BackDecision>;
   /**
@@ -48,8 +73,10 @@ export function createPortalScreenState(deps: PortalScreenDeps): PortalScreenSta
 class _WebViewPageState implements PortalScreenState {
   webViewController?: WebViewController;
   lastBackPressTime?: number;
+  portalWindow?: ShownWindow;
   fileName = '';
   documentsShown = false;
+  private readonly portalOrigin?: string;
   private readonly downloads: DownloadRegistry;
   private readonly repeats: RepeatedStarts;
   private readonly endpoints = new WeakMap<WebViewController, BridgeEndpoint>();
@@ -57,10 +84,61 @@ class _WebViewPageState implements PortalScreenState {
   constructor(private readonly deps: PortalScreenDeps) {
     this.downloads = new DownloadRegistry(deps);
     this.repeats = new RepeatedStarts(deps.clock);
+    this.portalOrigin = deps.portalOrigin && (originOf(deps.portalOrigin) ?? deps.portalOrigin);
   }
 
   onCreated(controller: WebViewController, endpoint: BridgeEndpoint): void {
     this.webViewController = controller;
+    this.wire(controller, endpoint);
+  }
+
+  onWindowCreated(
+    controller: WebViewController,
+    endpoint: BridgeEndpoint,
+    close: () => void
+  ): void {
+    // Closed at once for the back request; its page ends when its web view is gone.
+    const shown: ShownWindow = {
+      controller,
+      close: () => {
+        if (this.portalWindow === shown) this.portalWindow = undefined;
+        close();
+      },
+    };
+    this.portalWindow = shown;
+    this.wire(controller, endpoint);
+  }
+
+  onWindowGone(controller: WebViewController): void {
+    if (this.portalWindow?.controller === controller) this.portalWindow = undefined;
+    this.endpoints.get(controller)?.pageGone();
+  }
+
+  onOpenWindow(url: string): void {
+    // Only web addresses: nothing a page passes may start another app's scheme.
+    if (!isWebAddress(url)) return;
+    const inApp =
+      this.deps.windows !== undefined &&
+      this.portalOrigin !== undefined &&
+      originOf(url) === this.portalOrigin;
+    if (inApp) this.deps.windows!.open(url);
+    else this.deps.browser?.open(url);
+    try {
+      if (inApp) this.deps.downloadEvents?.openedInApp?.(url);
+      else this.deps.downloadEvents?.opened?.(url);
+    } catch (error) {
+      this.deps.reportError(error);
+    }
+  }
+
+  opensAsWindow(controller: WebViewController, url: string): boolean {
+    const endpoint = this.endpoints.get(controller);
+    if (!endpoint || !isWebAddress(url) || !this.downloads.sending(endpoint.page)) return false;
+    this.onOpenWindow(url);
+    return true;
+  }
+
+  private wire(controller: WebViewController, endpoint: BridgeEndpoint): void {
     this.endpoints.set(controller, endpoint);
     endpoint.register(DOCUMENT_HANDLER, (args) =>
       this.downloads.receive(args, () => this.fileName)
@@ -75,15 +153,8 @@ class _WebViewPageState implements PortalScreenState {
         typeof source === 'string' ? source : undefined
       );
     });
-    // Only web addresses: nothing a page passes may start another app's scheme.
     endpoint.register(OPEN_WINDOW_HANDLER, ([url]) => {
-      if (!isWebAddress(url)) return;
-      this.deps.browser?.open(url);
-      try {
-        this.deps.downloadEvents?.opened?.(url);
-      } catch (error) {
-        this.deps.reportError(error);
-      }
+      if (typeof url === 'string') this.onOpenWindow(url);
     });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }

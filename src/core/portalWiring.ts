@@ -32,6 +32,15 @@ export interface PortalScreen {
    */
   connect<C extends WebViewController>(make: (endpoint: BridgeEndpoint) => C): C;
   /**
+   * The same for the portal window's web view over the screen: its own endpoint, with the
+   * screen's handlers, so its documents are captured as the portal's are; the back request walks
+   * it first and then calls `close`. The portal's web view stays the screen's.
+   */
+  connectWindow<C extends WebViewController>(
+    make: (endpoint: BridgeEndpoint) => C,
+    close: () => void
+  ): C;
+  /**
    * The controller's web view lost its renderer: it takes no more requests, and the address the
    * web view made in its place opens is returned. The adapter has already ended the dead page's
    * downloads (its page-gone path), which fail there like those of any page that went away.
@@ -55,22 +64,31 @@ export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
     startAddress: deps.startAddress ?? `${portalOrigin}/`,
     clock: deps.clock,
   });
+  const connectEndpoint = <C extends WebViewController>(make: (endpoint: BridgeEndpoint) => C) => {
+    let controller: WebViewController | undefined;
+    const endpoint = new BridgeEndpoint({
+      portalOrigin,
+      secret: launch.bridgeSecret,
+      inject: (script) => controller?.injectScript(script),
+      reportError: deps.reportError,
+      maxDocumentBytes: deps.maxDocumentBytes,
+    });
+    const made = make(endpoint);
+    controller = made;
+    return { controller: made, endpoint };
+  };
   return {
     state,
     launch,
     connect(make) {
-      let controller: WebViewController | undefined;
-      const endpoint = new BridgeEndpoint({
-        portalOrigin,
-        secret: launch.bridgeSecret,
-        inject: (script) => controller?.injectScript(script),
-        reportError: deps.reportError,
-        maxDocumentBytes: deps.maxDocumentBytes,
-      });
-      const made = make(endpoint);
-      controller = made;
-      state.onCreated(made, endpoint);
-      return made;
+      const made = connectEndpoint(make);
+      state.onCreated(made.controller, made.endpoint);
+      return made.controller;
+    },
+    connectWindow(make, close) {
+      const made = connectEndpoint(make);
+      state.onWindowCreated(made.controller, made.endpoint, close);
+      return made.controller;
     },
     webViewGone(controller, shownUrl) {
       // Refresh and back wait for the new web view rather than reach the dead one.

@@ -31,6 +31,8 @@ export interface DownloadEvents {
   started(url: string): (result: DownloadResult) => void;
   /** A web address the page opened in a new window, handed to the system's browser. */
   opened?(url: string): void;
+  /** A portal address the page opened in a new window, shown in the app's portal window. */
+  openedInApp?(url: string): void;
 }
 
 export interface Toaster {
@@ -70,6 +72,15 @@ export interface DocumentStore {
 
 /** The system's browser, outside the app: where a web address the page opens in a window goes. */
 export interface SystemBrowser {
+  open(url: string): void;
+}
+
+/**
+ * The portal's own windows inside the app: a second web view over the portal screen, with the
+ * app's top bar (the window's title, a close control), logged in as the portal is.
+ */
+export interface PortalWindows {
+  /** Shows the window at url; one shown already goes there. */
   open(url: string): void;
 }
 

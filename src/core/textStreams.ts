@@ -32,6 +32,11 @@ export interface IncomingText {
   /** All of its text has come in (whatever the reader has taken so far). */
   readonly complete: boolean;
   /**
+   * The page cannot have sent all of it yet: what is left is more than the slices it may send
+   * beyond the last acknowledgement. Unlike `complete`, the page's own view agrees.
+   */
+  readonly unsent: boolean;
+  /**
    * The next slice, or null after the last one. Rejects when the stream broke off: malformed,
    * cancelled (stalled, refused, given up), or its page went away. Given `upTo`, the slices that
    * have come in since, as one text while they fit in that many characters (one slice at least,
@@ -177,6 +182,10 @@ class Stream implements IncomingText {
 
   get complete(): boolean {
     return !this.failure && this.chars === this.length;
+  }
+
+  get unsent(): boolean {
+    return !this.failure && !this.done && this.length > (this.acked + STREAM_WINDOW) * SLICE_CHARS;
   }
 
   receive({ seq, data: sent }: SliceMessage): void {

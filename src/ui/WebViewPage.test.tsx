@@ -513,7 +513,65 @@ describe('portal screen', () => {
     ]);
   });
 
+  it('a portal address opened as a new window shows over the portal, which stays', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    await render(<WebViewPage />);
+    const web = screen.getByTestId('portal');
+    await fireEvent(web, 'openWindow', { nativeEvent: { targetUrl: `${PORTAL}/invoice/7` } });
+    const shown = screen.getByTestId('portal-window-web-view');
+    expect(shown.props.source ?? shown.props.newSource).toMatchObject({
+      uri: `${PORTAL}/invoice/7`,
+    });
+    // The same scripts and settings as the portal's; the portal's web view is still there.
+    expect(shown.props.injectedJavaScript).toBe(web.props.injectedJavaScript);
+    expect(screen.getByTestId('portal')).toBe(web);
+    await fireEvent(shown, 'loadingFinish', {
+      nativeEvent: { ...page(`${PORTAL}/invoice/7`), title: 'Invoice 7' },
+    });
+    expect(screen.getByText('Invoice 7')).toBeTruthy();
+    // iOS: with no history in the window, a swipe from the left edge closes it; with history,
+    // the web view's own back gesture walks it.
+    expect(screen.queryByTestId('portal-window-edge') !== null).toBe(Platform.OS === 'ios');
+    await fireEvent(shown, 'loadingFinish', { nativeEvent: page(`${PORTAL}/invoice/9`, true) });
+    expect(screen.queryByTestId('portal-window-edge')).toBeNull();
+    // Another window from it goes there; another host's address to the system.
+    await fireEvent(shown, 'openWindow', { nativeEvent: { targetUrl: `${PORTAL}/invoice/8` } });
+    await fireEvent(shown, 'openWindow', {
+      nativeEvent: { targetUrl: 'https://maps.example.com/' },
+    });
+    const next = screen.getByTestId('portal-window-web-view');
+    expect((next.props.source ?? next.props.newSource).uri).toBe(`${PORTAL}/invoice/8`);
+    await act(async () => {});
+    expect(openURL.mock.calls).toEqual([['https://maps.example.com/']]);
+    await fireEvent.press(screen.getByTestId('portal-window-close'));
+    expect(screen.queryByTestId('portal-window-web-view')).toBeNull();
+    expect(commands()).toEqual([]);
+  });
+
   if (Platform.OS === 'android') {
+    it('the back request walks the portal window’s history, then closes it', async () => {
+      await render(<WebViewPage />);
+      const back = () => act(async () => void RCTDeviceEventEmitter.emit('hardwareBackPress'));
+      await navigate(true);
+      await fireEvent(screen.getByTestId('portal'), 'openWindow', {
+        nativeEvent: { targetUrl: `${PORTAL}/invoice/7` },
+      });
+      const shown = screen.getByTestId('portal-window-web-view');
+      await fireEvent(shown, 'loadingFinish', { nativeEvent: page(`${PORTAL}/invoice/8`, true) });
+      await back();
+      expect(commands()).toEqual([['goBack']]);
+      await fireEvent(shown, 'loadingFinish', { nativeEvent: page(`${PORTAL}/invoice/7`, false) });
+      await back();
+      expect(screen.queryByTestId('portal-window-web-view')).toBeNull();
+      // The portal's own history is next.
+      await back();
+      expect(commands()).toEqual([['goBack'], ['goBack']]);
+      // The first went to the window's web view, the second to the portal's.
+      expect(targets[0]).not.toBe(targets[1]);
+      expect(NativeToastAndroid.show).not.toHaveBeenCalled();
+    });
+
     it('the back request walks history, then exits only on a second request within 2 s', async () => {
       const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
       const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);

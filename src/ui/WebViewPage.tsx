@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import {
 } from '../core/webViewNavigation';
 import { useKeyboardInset } from './keyboardInset';
 import { SavedDocumentsLayer, useSavedDocumentsView } from './SavedDocumentsLayer';
+import { PortalWindow } from './PortalWindow';
 import { TopBar } from './TopBar';
 import { webViewSettings } from './webViewSettings';
 
@@ -36,8 +37,21 @@ const reportError = (error: unknown) => console.error(error);
 // Web addresses a page opens in a new window: the system's browser, outside the app.
 const systemBrowser = { open: (url: string) => void Linking.openURL(url).catch(reportError) };
 
+/** The portal's own windows: shown by the screen that listens. */
+class WindowsPort {
+  private show?: (url: string) => void;
+
+  open(url: string): void {
+    this.show?.(url);
+  }
+
+  listen(show: ((url: string) => void) | undefined): void {
+    this.show = show;
+  }
+}
+
 /** The portal screen and its saved-documents list, which the screen's saves keep up to date. */
-function createScreen(): { screen: PortalScreen; documents: SavedDocuments } {
+function createScreen(windows: WindowsPort): { screen: PortalScreen; documents: SavedDocuments } {
   const documents = new SavedDocuments({
     folder: phoneDocumentFolder,
     opener: systemFileOpener,
@@ -58,6 +72,7 @@ function createScreen(): { screen: PortalScreen; documents: SavedDocuments } {
     reportError,
     browser: systemBrowser,
     downloadEvents: refreshOnSave(documents),
+    windows,
   });
   // The list being shown is one more input of the back request's decision.
   documents.subscribe(() => (screen.state.documentsShown = documents.shown));
@@ -71,7 +86,17 @@ function urlOf(event: object): string | undefined {
 
 /** The portal screen: the top bar over the portal's web view. */
 export function WebViewPage() {
-  const [{ screen, documents }] = useState(createScreen);
+  const [windows] = useState(() => new WindowsPort());
+  const [{ screen, documents }] = useState(() => createScreen(windows));
+  // The portal window over the screen: each one opened is a web view of its own (its key); one
+  // opened while it is shown goes there.
+  const [shownWindow, setShownWindow] = useState<{ key: number; url: string } | null>(null);
+  useEffect(() => {
+    windows.listen((url) =>
+      setShownWindow((shown) => ({ key: shown ? shown.key : Date.now(), url }))
+    );
+    return () => windows.listen(undefined);
+  }, [windows]);
   const [pageScripts] = useState(() => packagedPageScripts(screen.launch));
   const [webViews] = useState(() => new WebViewGenerations<ReactNativeWebViewController>(screen));
   const { state } = screen;
@@ -129,6 +154,17 @@ export function WebViewPage() {
     }, reportError);
   };
 
+  // Android's check cannot tell a frame's window.open (which loads in place, multiple windows
+  // being off) from the page's own navigation: while the page sends a document, a web address
+  // opens as a window instead of ending it.
+  const opensAsWindow =
+    Platform.OS === 'android'
+      ? (url: string) => {
+          const current = controller();
+          return current !== undefined && state.opensAsWindow(current, url);
+        }
+      : undefined;
+
   return (
     <View style={styles.screen}>
       <TopBar
@@ -153,11 +189,14 @@ export function WebViewPage() {
           onLoadStart={(event) => controller()?.onLoadStart(event)}
           onLoad={(event) => controller()?.onLoad(event)}
           onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
-          onShouldStartLoadWithRequest={navigationCheck(onDownloadStart)}
+          onShouldStartLoadWithRequest={navigationCheck(onDownloadStart, opensAsWindow)}
           // iOS: a new window's request stays out of the portal's page (without this the library
-          // loads it in place). Android opens no windows (androidSettings).
+          // loads it in place): the portal's window or the system's browser. Android opens no
+          // windows (androidSettings).
           onOpenWindow={(event) =>
-            openWindowCheck(onDownloadStart, systemBrowser.open)(event.nativeEvent.targetUrl)
+            openWindowCheck(onDownloadStart, (url) => state.onOpenWindow(url))(
+              event.nativeEvent.targetUrl
+            )
           }
           // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
           // them here, and the system opens them.
@@ -172,6 +211,16 @@ export function WebViewPage() {
         />
         <SavedDocumentsLayer documents={documents} insets={{ left, right, bottom }} />
       </View>
+      {shownWindow ? (
+        <PortalWindow
+          key={shownWindow.key}
+          screen={screen}
+          pageScripts={pageScripts}
+          url={shownWindow.url}
+          onClose={() => setShownWindow(null)}
+          reportError={reportError}
+        />
+      ) : null}
     </View>
   );
 }

@@ -501,13 +501,15 @@ describe('windows opened without an address', () => {
 
   it('opens no web address without a tap, and leaves other windows to the browser', async () => {
     const road = await openRoad('Links');
+    // Another host's address (the portal's own open in the app's portal window).
+    const elsewhere = server.url('/other').replace('//127.0.0.1', '//localhost');
     const results = await road.page.evaluate(`(() => {
       const blank = window.open();
       blank.document.write('<p>Printing…</p>');
       blank.document.close();
       blank.print();
       blank.close();
-      window.open('', '_blank').location.href = '/other';
+      window.open('', '_blank').location.href = ${JSON.stringify(elsewhere)};
       return [
         window.open('', '_self') === window,
         window.open('', '_blank', 'noopener'),
@@ -523,7 +525,7 @@ describe('windows opened without an address', () => {
     }
     await sleep(SETTLE_MS);
     expect([...(await road.popups())].sort()).toEqual(opened);
-    const handedOn = engine === 'webkit' ? [] : [`system: ${server.url('/other')}`];
+    const handedOn = engine === 'webkit' ? [] : [`system: ${elsewhere}`];
     expect([road.out, road.err]).toEqual([handedOn, []]);
     expect(await filesUnder(road.root)).toEqual([]);
     expect(road.problems).toEqual([]);

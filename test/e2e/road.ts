@@ -126,6 +126,8 @@ export interface Road {
   kinds: Map<string, number>;
   /** The session's bridge secret, for a test's page that forges the app's own messages. */
   secret: string;
+  /** The page of the app's portal window, while one is shown (Chromium's sessions). */
+  windowPage: () => Page | undefined;
   /** From now on the app's scripts that pass the test never reach the page. */
   withholdScripts: (test: (script: string) => boolean) => void;
   /** From now on the app's scripts that pass the test reach the page `ms` late. */
@@ -310,6 +312,8 @@ export function setUpRoads(options: RoadOptions): Roads {
         downloads,
         kinds: new Map(),
         secret,
+        windowPage: () =>
+          'windowPage' in session ? (session as { windowPage?: Page }).windowPage : undefined,
         withholdScripts(test) {
           if ('webView' in session) {
             const inject = session.webView.injectJavaScript.bind(session.webView);

@@ -1,0 +1,217 @@
+import { useEffect, useState } from 'react';
+import { Linking, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewController';
+import { colors, topBar } from '../config/theme';
+import { webContentsDebugging } from '../config/deployment';
+import { messages } from '../core/messages';
+import type { PortalScreen } from '../core/portalWiring';
+import {
+  navigationCheck,
+  openWindowCheck,
+  WEB_VIEW_ORIGIN_WHITELIST,
+} from '../core/webViewNavigation';
+import { webViewSettings } from './webViewSettings';
+
+const renderNothing = () => <></>;
+
+// How far a swipe from the left edge must go to close the window (iOS, no history left).
+const EDGE_WIDTH = 20;
+const CLOSE_DISTANCE = 60;
+
+export interface PortalWindowProps {
+  screen: PortalScreen;
+  pageScripts: string;
+  /** The address it shows; a new one (a window opened from it) loads in it. */
+  url: string;
+  /** It closes: the back request's last step, its close control, its renderer's death. */
+  onClose: () => void;
+  reportError: (error: unknown) => void;
+}
+
+/**
+ * The portal's own window over the portal screen: the app's top bar with the window's title and
+ * a close control, over a second web view with the portal's scripts, bridge and handlers (its
+ * documents are captured as the portal's are), logged in as the portal is (the platform's web
+ * views share their cookies). The portal screen, and the page that opened the window, stay
+ * underneath, alive.
+ */
+/** The window's web view and its controller, made once for the window. */
+class WindowWebView {
+  private view: WebView | null = null;
+  private alive = true;
+  readonly controller: ReactNativeWebViewController;
+
+  constructor(
+    screen: PortalScreen,
+    private readonly onClose: () => void
+  ) {
+    // The controller reaches only a live web view: a dead one must not be reached.
+    const own = {
+      get current(): WebView | null {
+        return handle.alive ? handle.view : null;
+      },
+    };
+    const handle = this;
+    this.controller = screen.connectWindow(
+      (endpoint) => new ReactNativeWebViewController(own, endpoint),
+      () => this.onClose()
+    );
+  }
+
+  get live(): boolean {
+    return this.alive;
+  }
+
+  attach = (view: WebView | null): void => {
+    this.view = view;
+  };
+
+  close = (): void => this.onClose();
+
+  /** Its renderer died, or the window went: nothing reaches it any more. */
+  end(): void {
+    this.alive = false;
+  }
+}
+
+export function PortalWindow({
+  screen,
+  pageScripts,
+  url,
+  onClose,
+  reportError,
+}: PortalWindowProps) {
+  const { state } = screen;
+  const { top, left, right, bottom } = useSafeAreaInsets();
+  const [title, setTitle] = useState('');
+  const [history, setHistory] = useState(false);
+  const [handle] = useState(() => new WindowWebView(screen, onClose));
+  const { controller } = handle;
+  // Its page ends with it: what it had in flight fails aloud.
+  useEffect(
+    () => () => {
+      handle.end();
+      state.onWindowGone(controller);
+    },
+    [state, handle, controller]
+  );
+
+  const onDownloadStart = (download: string) => {
+    if (!handle.live) return;
+    state.onDownloadStart(controller, download).then((outcome) => {
+      if (outcome === 'passed') return Linking.openURL(download);
+    }, reportError);
+  };
+  const opensAsWindow =
+    Platform.OS === 'android'
+      ? (address: string) => handle.live && state.opensAsWindow(controller, address)
+      : undefined;
+  const rendererGone = () => {
+    handle.end();
+    controller.onPageGoneEvent();
+    handle.close();
+  };
+
+  // iOS has no back request: its back gesture walks the window's history, and once there is none
+  // a swipe from the left edge closes the window.
+  const [edgeSwipe] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) => dx > 10 && Math.abs(dy) < dx,
+      onPanResponderRelease: (_event, { dx }) => {
+        if (dx >= CLOSE_DISTANCE) handle.close();
+      },
+    })
+  );
+
+  return (
+    <View style={styles.layer} testID="portal-window">
+      <View
+        style={[styles.bar, { paddingTop: top, paddingLeft: 4 + left, paddingRight: 16 + right }]}
+      >
+        <Pressable
+          accessibilityLabel="Close"
+          accessibilityRole="button"
+          android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 20 }}
+          hitSlop={4}
+          onPress={handle.close}
+          style={styles.action}
+          testID="portal-window-close"
+        >
+          <Text style={styles.close}>{'\u2715'}</Text>
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+      </View>
+      <WebView
+        ref={(view) => handle.attach(view)}
+        testID="portal-window-web-view"
+        style={styles.webView}
+        containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom }}
+        renderError={renderNothing}
+        source={{ uri: url }}
+        originWhitelist={[...WEB_VIEW_ORIGIN_WHITELIST]}
+        webviewDebuggingEnabled={webContentsDebugging}
+        injectedJavaScriptBeforeContentLoaded={pageScripts}
+        injectedJavaScript={pageScripts}
+        onMessage={(event) => controller.onMessage(event)}
+        onLoadStart={(event) => controller.onLoadStart(event)}
+        onLoad={(event) => controller.onLoad(event)}
+        onNavigationStateChange={(event) => {
+          controller.onNavigationStateChange(event);
+          setTitle(event.title ?? '');
+          setHistory(event.canGoBack);
+        }}
+        onShouldStartLoadWithRequest={navigationCheck(onDownloadStart, opensAsWindow)}
+        onOpenWindow={(event) =>
+          openWindowCheck(onDownloadStart, (address) => state.onOpenWindow(address))(
+            event.nativeEvent.targetUrl
+          )
+        }
+        downloadingMessage={messages.fileLoading}
+        onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
+        // A dead web view must not be reached: the window closes, the portal stays.
+        onRenderProcessGone={rendererGone}
+        onContentProcessDidTerminate={rendererGone}
+        {...webViewSettings}
+      />
+      {Platform.OS === 'ios' && !history ? (
+        <View
+          style={[styles.edge, { top: top + topBar.height }]}
+          testID="portal-window-edge"
+          {...edgeSwipe.panHandlers}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
+  bar: {
+    backgroundColor: colors.topBar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 4,
+  },
+  action: {
+    width: topBar.actionSize,
+    height: topBar.actionSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: { color: colors.onTopBar, fontSize: topBar.iconSize, lineHeight: topBar.iconSize + 4 },
+  title: {
+    flex: 1,
+    marginLeft: 12,
+    color: colors.onTopBar,
+    fontSize: topBar.titleSize,
+    fontWeight: '500',
+    lineHeight: topBar.height,
+  },
+  webView: { flex: 1 },
+  edge: { position: 'absolute', left: 0, bottom: 0, width: EDGE_WIDTH },
+});
