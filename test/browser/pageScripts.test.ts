@@ -13,6 +13,7 @@ import {
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
   SLICE_CHARS,
+  STALL_MS,
   STREAM_WINDOW,
 } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
@@ -57,6 +58,8 @@ interface PortalOptions {
   allFrames?: boolean;
   /** Hide the engine's readers: Uint8Array.prototype.toBase64, then Blob.prototype.arrayBuffer. */
   without?: 'toBase64' | 'arrayBuffer';
+  /** The streams' stall timers run on a clock the test moves (`__stallClock.advance(ms)`). */
+  stallClock?: boolean;
 }
 
 interface Portal {
@@ -143,8 +146,37 @@ afterAll(async () => {
   await Promise.all([server?.close(), webKitServer?.close()]);
 });
 
+/**
+ * Before the bridge keeps its built-ins: timers of the stall time wait on a clock of their own,
+ * which moves only when the test says; `advance` runs those due and returns how many ran.
+ */
+const STALL_CLOCK = `(function () {
+  var setTimer = window.setTimeout, clearTimer = window.clearTimeout;
+  var timers = new Map(), now = 0, next = 0;
+  window.setTimeout = function (run, ms) {
+    if (ms !== ${STALL_MS}) return setTimer.apply(window, arguments);
+    next -= 1;
+    timers.set(next, { due: now + ms, run: run });
+    return next;
+  };
+  window.clearTimeout = function (id) {
+    if (!timers.delete(id)) clearTimer.apply(window, arguments);
+  };
+  window.__stallClock = {
+    advance: function (ms) {
+      now += ms;
+      var due = [];
+      timers.forEach(function (timer, id) { if (timer.due <= now) due.push(id); });
+      due.forEach(function (id) { var timer = timers.get(id); timers.delete(id); timer.run(); });
+      return due.length;
+    },
+    waiting: function () { return timers.size; },
+  };
+})();`;
+
 function initScript(options: PortalOptions): string {
   return [
+    options.stallClock ? STALL_CLOCK : '',
     options.mode === 'legacy' ? 'delete window.navigation;' : '',
     options.without ? 'delete Uint8Array.prototype.toBase64;' : '',
     options.without === 'arrayBuffer' ? 'delete Blob.prototype.arrayBuffer;' : '',
@@ -850,6 +882,52 @@ describe.each(ENGINES)('bridge (%s)', (engine) => {
     await portal.page.evaluate(answerScript({ kind: 'stop', id: held.openIds[1]! }));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(held.kinds.slice(2 + STREAM_WINDOW)).toEqual(['open']);
+    expect(held.faults).toEqual([]);
+  });
+
+  it('keeps a stream that the app takes steadily going past the stall time, and drops one it stops taking', async () => {
+    const answers: Parameters<typeof answerScript>[0][] = [];
+    const portal = await openPortal({ engine, stallClock: true });
+    const { page } = portal;
+    const held = new BridgeInbox((answer) => answers.push(answer));
+    portal.inbox.receive = (data) => held.receive(data);
+    const advance = (ms: number) => page.evaluate<number>(`window.__stallClock.advance(${ms})`);
+    const sentOf = (id: string) =>
+      page.evaluate<boolean>(`window.portalBridge.sent(${JSON.stringify(id)})`);
+    const count = 16;
+    const text = `'QUJD'.repeat(${count * SLICE_GROUPS})`;
+    const id = await page.evaluate<string>(
+      `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${text})`
+    );
+    // Each acknowledgement comes well inside the stall time; all of them take several.
+    const step = STALL_MS * 0.4;
+    let delivered = 0;
+    while (held.calls.length === 0) {
+      await waitUntil(
+        () => answers.length > delivered || held.calls.length > 0,
+        'the next acknowledgement'
+      );
+      if (held.calls.length > 0) break;
+      expect(await advance(step)).toBe(0);
+      await page.evaluate(answerScript(answers[delivered++]!));
+    }
+    expect(delivered * step).toBeGreaterThan(3 * STALL_MS);
+    expect(held.calls[0]!.args).toEqual(['QUJD'.repeat(count * SLICE_GROUPS)]);
+    expect(held.calls[0]!.slices).toBe(count);
+    await expect(sentOf(id)).resolves.toBe(true);
+    expect(await page.evaluate(`window.__stallClock.waiting()`)).toBe(0);
+
+    // The app takes the opening, then nothing: the stream ends a stall time later, not before.
+    const stopped = await page.evaluate<string>(
+      `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${text})`
+    );
+    const opening = () => answers.find((answer) => answer.id === stopped);
+    await waitUntil(() => opening() !== undefined, 'the opening');
+    await page.evaluate(answerScript(opening()!));
+    await waitUntil(() => held.kinds.filter((kind) => kind === 'slice').length > count, 'slices');
+    expect(await advance(STALL_MS - 1)).toBe(0);
+    expect(await advance(1)).toBe(1);
+    await expect(sentOf(stopped)).resolves.toBe(false);
     expect(held.faults).toEqual([]);
   });
 });
