@@ -12,6 +12,7 @@ import {
   DOCUMENT_HANDLER,
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
+  REPEAT_MS,
   SLICE_CHARS,
   STALL_MS,
   STREAM_WINDOW,
@@ -60,6 +61,8 @@ interface PortalOptions {
   without?: 'toBase64' | 'arrayBuffer';
   /** The streams' stall timers run on a clock the test moves (`__stallClock.advance(ms)`). */
   stallClock?: boolean;
+  /** The page's Date.now runs ahead when the test says (`__pageClock.advance(ms)`). */
+  pageClock?: boolean;
 }
 
 interface Portal {
@@ -174,9 +177,17 @@ const STALL_CLOCK = `(function () {
   };
 })();`;
 
+/** Before the hooks keep their built-ins: a Date.now that the test moves ahead. */
+const PAGE_CLOCK = `(function () {
+  var now = Date.now, ahead = 0;
+  Date.now = function () { return now.call(Date) + ahead; };
+  window.__pageClock = { advance: function (ms) { ahead += ms; } };
+})();`;
+
 function initScript(options: PortalOptions): string {
   return [
     options.stallClock ? STALL_CLOCK : '',
+    options.pageClock ? PAGE_CLOCK : '',
     options.mode === 'legacy' ? 'delete window.navigation;' : '',
     options.without ? 'delete Uint8Array.prototype.toBase64;' : '',
     options.without === 'arrayBuffer' ? 'delete Blob.prototype.arrayBuffer;' : '',
@@ -553,6 +564,51 @@ describe.each(ENGINE_MODES)('download starts (%s, %s)', (engine, mode) => {
     expect(portal.pageErrors).toEqual([]);
   });
 });
+
+// WebKitGTK has no PDF viewer: a frame pointed at a PDF never loads there, so it is never printed.
+const withPdfViewer = ENGINES.includes('webkit') ? describe.skip : describe;
+withPdfViewer.each(ENGINE_MODES)(
+  'printing a blob: PDF through a frame (%s, %s)',
+  (engine, mode) => {
+    it('is the one download of the frame, however late the print comes; a later print is another', async () => {
+      const portal = await openPortal({ engine, mode, pageClock: true });
+      const reported = () =>
+        portal.inbox.callsOf(DOWNLOAD_START_HANDLER).map((call) => call.args[0]);
+      // print-js's way: the frame is given the document, then printed once it has loaded.
+      const url = await portal.page.evaluate<string>(`(async () => {
+        const url = await pdfUrl();
+        const frame = document.createElement('iframe');
+        frame.id = 'printed';
+        frame.style.display = 'none';
+        frame.setAttribute('src', url);
+        await new Promise((loaded) => {
+          frame.onload = loaded;
+          document.body.append(frame);
+        });
+        // A busy phone: the load took longer than the time within which a report repeats.
+        window.__pageClock.advance(${REPEAT_MS});
+        frame.contentWindow.print();
+        return url;
+      })()`);
+      await waitUntil(() => reported().length > 0, 'the download start');
+      await settle(portal);
+      expect(reported()).toEqual([url]);
+      expect(portal.inbox.callsOf(DOCUMENT_HANDLER)).toHaveLength(1);
+
+      // The user prints it again, later.
+      await portal.page.evaluate(`(() => {
+        window.__pageClock.advance(${REPEAT_MS});
+        document.getElementById('printed').contentWindow.print();
+      })()`);
+      await waitUntil(() => reported().length > 1, 'the second print');
+      await settle(portal);
+      expect(reported()).toEqual([url, url]);
+      expect(portal.inbox.callsOf(DOCUMENT_HANDLER)).toHaveLength(2);
+      expect(portal.inbox.faults).toEqual([]);
+      expect(portal.pageErrors).toEqual([]);
+    });
+  }
+);
 
 interface ConversionRow {
   name: string;
