@@ -1,4 +1,4 @@
-import { appendFile, link, lstat, mkdir, rm, unlink } from 'node:fs/promises';
+import { appendFile, link, lstat, mkdir, readdir, rm, unlink } from 'node:fs/promises';
 
 import type { DocumentStore } from '../src/core/ports';
 
@@ -48,5 +48,15 @@ export class NodeDocumentStore implements DocumentStore {
 
   async remove(path: string): Promise<void> {
     await rm(path, { force: true });
+  }
+
+  async fileNames(): Promise<string[]> {
+    const entries = await readdir(this.root, { withFileTypes: true }).catch(
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      }
+    );
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   }
 }

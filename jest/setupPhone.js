@@ -28,17 +28,20 @@ jest.mock('../src/adapters/nativeFileSystem', () => ({
             ExternalDirectoryPath: '',
             DocumentDirectoryPath:
               '/var/mobile/Containers/Data/Application/6F1C2D3E-0A4B-4C5D-8E9F-0123456789AB/Documents',
+            FileTypeRegular: 'NSURLFileResourceTypeRegular',
           }
         : {
             ExternalDirectoryPath:
               '/storage/emulated/0/Android/data/org.veltranokorvath.portal/files',
             DocumentDirectoryPath: '/data/user/0/org.veltranokorvath.portal/files',
+            FileTypeRegular: '0',
           },
     mkdir: jest.fn(async () => {}),
     exists: jest.fn(async () => false),
     appendFile: jest.fn(async () => {}),
     moveFile: jest.fn(async () => {}),
     unlink: jest.fn(async () => {}),
+    readDir: jest.fn(async () => []),
   },
 }));
 

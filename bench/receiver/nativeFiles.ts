@@ -5,7 +5,7 @@
 import type { NativeFileSystem } from '../../src/adapters/nativeFileSystem';
 
 export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants'> & {
-  getConstants(): { ExternalDirectoryPath: string };
+  getConstants(): { ExternalDirectoryPath: string; FileTypeRegular: string };
 };
 
 /** Marks the lines through which the Hermes VM's stand-in hands its file operations out. */
@@ -59,7 +59,7 @@ export function printedFileSystem(directory: string, now: () => number): FileSys
   const files = new Set<string>();
   const call = nativeThread(now);
   return {
-    getConstants: () => ({ ExternalDirectoryPath: directory }),
+    getConstants: () => ({ ExternalDirectoryPath: directory, FileTypeRegular: '0' }),
     mkdir: () => call(async () => {}),
     exists: (path) => call(async () => files.has(path)),
     appendFile(path, base64) {
@@ -80,5 +80,14 @@ export function printedFileSystem(directory: string, now: () => number): FileSys
         print(FILE_LINE, 'unlink', JSON.stringify(path));
         files.delete(path);
       }),
+    // Only the files written here: the bench's directory starts empty.
+    readDir: (path) =>
+      call(async () =>
+        [...files]
+          .filter(
+            (file) => file.startsWith(`${path}/`) && !file.slice(path.length + 1).includes('/')
+          )
+          .map((file) => ({ name: file.slice(path.length + 1), type: '0' }))
+      ),
   };
 }

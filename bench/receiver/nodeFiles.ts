@@ -6,7 +6,7 @@ import { nativeThread, type FileSystemStandIn } from './nativeFiles';
 export function nodeFileSystem(directory: string, now: () => number): FileSystemStandIn {
   const call = nativeThread(now);
   return {
-    getConstants: () => ({ ExternalDirectoryPath: directory }),
+    getConstants: () => ({ ExternalDirectoryPath: directory, FileTypeRegular: '0' }),
     mkdir: (path) => call(() => fs.mkdir(path, { recursive: true }).then(() => {})),
     exists: (path) =>
       call(() =>
@@ -19,5 +19,12 @@ export function nodeFileSystem(directory: string, now: () => number): FileSystem
       call(() => fs.appendFile(path, Buffer.from(base64, 'base64')), base64.length),
     moveFile: (from, to) => call(() => fs.rename(from, to)),
     unlink: (path) => call(() => fs.rm(path)),
+    readDir: (path) =>
+      call(async () =>
+        (await fs.readdir(path, { withFileTypes: true })).map((entry) => ({
+          name: entry.name,
+          type: entry.isFile() ? '0' : '1',
+        }))
+      ),
   };
 }

@@ -5,7 +5,7 @@
 const modules = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
 
 // The react-native-fs calls the phone's document store makes.
-const METHODS = ['getConstants', 'mkdir', 'exists', 'appendFile', 'moveFile', 'unlink'];
+const METHODS = ['getConstants', 'mkdir', 'exists', 'appendFile', 'moveFile', 'unlink', 'readDir'];
 
 export function provideNativeModule(name: string, module: object): void {
   modules.set(name, module as Record<string, (...args: unknown[]) => unknown>);

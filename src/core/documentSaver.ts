@@ -3,6 +3,7 @@ import { decodedLength, isStrictBase64, removeLineFeeds } from './base64Text';
 import { MAX_DOCUMENT_BYTES, SLICE_CHARS, STREAM_WINDOW } from './bridgeProtocol';
 import { candidateFileName, safeBaseName } from './documentNames';
 import type { DocumentStore } from './ports';
+import { temporaryFileName } from './temporaryFiles';
 import type { IncomingText } from './textStreams';
 
 export interface DocumentSaverDeps {
@@ -105,7 +106,7 @@ export class DocumentSaver {
   }
 
   private temporaryPath(directory: string): string {
-    return `${directory}/.download-${Date.now()}-${++this.temporaryCount}.part`;
+    return `${directory}/${temporaryFileName(Date.now(), ++this.temporaryCount)}`;
   }
 
   /** Choosing a name and renaming into it run one at a time, so two saves never pick one name. */

@@ -39,6 +39,7 @@ const deps = (toasts: string[], saved: string[]): PortalScreenDeps => ({
     appendBase64: async () => {},
     move: async (_from, to) => void saved.push(to),
     remove: async () => {},
+    fileNames: async () => [],
   },
   opener: { open: async () => {} },
   console: { log: () => {} },

@@ -8,6 +8,7 @@ import {
   type PortalScreenState,
 } from './portalScreen';
 import type { WebViewController } from './ports';
+import { removeLeftoverTemporaries } from './temporaryFiles';
 import { WebViewRecovery } from './webViewRecovery';
 
 export interface PortalWiringDeps extends PortalScreenDeps {
@@ -37,6 +38,8 @@ export interface PortalScreen {
    * downloads (its page-gone path), which fail there like those of any page that went away.
    */
   webViewGone(controller: WebViewController, shownUrl: string | undefined): string;
+  /** Resolves with the temporary files an earlier launch left, once they are removed. */
+  leftoversRemoved: Promise<string[]>;
 }
 
 /**
@@ -44,6 +47,8 @@ export interface PortalScreen {
  * whole-road tests all build it here, each with its own platform's ports and controller.
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
+  // Before any download of this launch can begin: the web view comes later.
+  const leftoversRemoved = removeLeftoverTemporaries(deps.store, Date.now(), deps.reportError);
   const state = createPortalScreenState(deps);
   const portalOrigin = originOf(deps.portalOrigin) ?? deps.portalOrigin;
   const launch: PageLaunchValues = {
@@ -58,6 +63,7 @@ export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   return {
     state,
     launch,
+    leftoversRemoved,
     connect(make) {
       let controller: WebViewController | undefined;
       const endpoint = new BridgeEndpoint({

@@ -57,6 +57,7 @@ describe('the portal screen across a renderer death', () => {
       appendBase64: async () => {},
       move: async () => {},
       remove: async () => {},
+      fileNames: async () => [],
     },
     opener: { open: async () => {} },
     console: { log: () => {} },
