@@ -18,6 +18,11 @@ export interface PortalWiringDeps extends PortalScreenDeps {
   startAddress?: string;
   /** The bridge secret; a new one is made when none is given (tests give their own). */
   bridgeSecret?: string;
+  /**
+   * Whether the documents' directory is this launch's alone, so that the temporary files found
+   * there at the start are an earlier launch's leftovers (true unless said otherwise).
+   */
+  ownsDirectory?: boolean;
 }
 
 export interface PortalScreen {
@@ -48,7 +53,10 @@ export interface PortalScreen {
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   // Before any download of this launch can begin: the web view comes later.
-  const leftoversRemoved = removeLeftoverTemporaries(deps.store, Date.now(), deps.reportError);
+  const leftoversRemoved =
+    deps.ownsDirectory === false
+      ? Promise.resolve([])
+      : removeLeftoverTemporaries(deps.store, Date.now(), deps.reportError);
   const state = createPortalScreenState(deps);
   const portalOrigin = originOf(deps.portalOrigin) ?? deps.portalOrigin;
   const launch: PageLaunchValues = {

@@ -19,6 +19,19 @@ async function directoryWith(files: string[], folders: string[] = []): Promise<s
   return dir;
 }
 
+const screenDeps = (dir: string) => ({
+  portalOrigin: 'https://portal.example.org',
+  toaster: { show: () => {} },
+  clock: { nowMicros: () => 0 },
+  assets: { loadText: async () => '' },
+  store: new NodeDocumentStore(dir),
+  opener: { open: async () => {} },
+  console: { log: () => {} },
+  reportError: (error: unknown) => {
+    throw error;
+  },
+});
+
 describe('a launch removes the temporary files an earlier one left', () => {
   it('removes only those, made before it, and nothing of this launch or of anyone else', async () => {
     const leftovers = [temporaryFileName(LAUNCH - 1, 1), temporaryFileName(LAUNCH - 86_400_000, 7)];
@@ -68,20 +81,16 @@ describe('a launch removes the temporary files an earlier one left', () => {
   it('the portal screen does it as it is made', async () => {
     const leftover = temporaryFileName(Date.now() - 1000, 1);
     const dir = await directoryWith([leftover, 'Payslip.pdf']);
-    const screen = createPortalScreen({
-      portalOrigin: 'https://portal.example.org',
-      toaster: { show: () => {} },
-      clock: { nowMicros: () => 0 },
-      assets: { loadText: async () => '' },
-      store: new NodeDocumentStore(dir),
-      opener: { open: async () => {} },
-      console: { log: () => {} },
-      reportError: (error) => {
-        throw error;
-      },
-    });
+    const screen = createPortalScreen(screenDeps(dir));
     await expect(screen.leftoversRemoved).resolves.toEqual([leftover]);
     expect(await readdir(dir)).toEqual(['Payslip.pdf']);
+  });
+
+  it('a screen whose directory another app may be writing in leaves its files alone', async () => {
+    const dir = await directoryWith([temporaryFileName(Date.now() - 1000, 1)]);
+    const screen = createPortalScreen({ ...screenDeps(dir), ownsDirectory: false });
+    await expect(screen.leftoversRemoved).resolves.toEqual([]);
+    expect(await readdir(dir)).toHaveLength(1);
   });
 
   it("takes the saver's temporary files for a later launch's leftovers, not for this one's", async () => {
