@@ -1,4 +1,4 @@
-import { appendFile, link, lstat, mkdir, rm, stat, unlink } from 'node:fs/promises';
+import { appendFile, link, lstat, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 
 import type { DocumentStore } from '../src/core/ports';
 
@@ -57,5 +57,15 @@ export class NodeDocumentStore implements DocumentStore {
 
   async remove(path: string): Promise<void> {
     await rm(path, { force: true });
+  }
+
+  async fileNames(): Promise<string[]> {
+    const entries = await readdir(this.root, { withFileTypes: true }).catch(
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      }
+    );
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   }
 }

@@ -132,6 +132,8 @@ export function desktopPortalScreen(
     clock: systemClock,
     assets: projectAssets,
     store: new NodeDocumentStore(options.downloadsDir),
+    // Another preview may be writing into the same directory (--downloads) at this moment.
+    ownsDirectory: false,
     opener: options.openDocuments ? desktopFileOpener(options.err) : { open: async () => {} },
     console: lineConsole(options.out),
     reportError,

@@ -262,6 +262,23 @@ describe('the preview window, on a display', () => {
   });
 });
 
+/**
+ * What the screen draws on top at the toast's centre. The toast lets clicks through, and
+ * hit-testing skips what does, so it takes them for this one look.
+ */
+const ON_TOP_AT_TOAST = `(() => {
+  const box = document.querySelector('#toast > div').getBoundingClientRect();
+  const sheet = document.createElement('style');
+  sheet.textContent = '#toast, #toast * { pointer-events: auto !important; }';
+  document.head.append(sheet);
+  try {
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top?.closest('#toast') ? 'toast' : top?.closest('#dialog') ? 'dialog' : top?.tagName;
+  } finally {
+    sheet.remove();
+  }
+})()`;
+
 describe('the page’s own dialogs, pickers and windows, in the preview window', () => {
   onOwnDisplay();
 
@@ -283,6 +300,10 @@ describe('the page’s own dialogs, pickers and windows, in the preview window',
       await dialog.waitFor();
       await expect(dialog.innerText()).resolves.toContain('The page at "http://127.0.0.1" says:');
       await expect(dialog.innerText()).resolves.toContain('Submit the form?');
+      // A toast meanwhile is drawn over the dialog's scrim, as Android draws toasts.
+      screen.toast('Download Complete');
+      await screen.window.locator('#toast[data-text="Download Complete"]').waitFor();
+      await expect(screen.window.evaluate(ON_TOP_AT_TOAST)).resolves.toBe('toast');
       await dialog.locator('button[data-accept="true"]').click();
       await page.waitForFunction('window.confirmed === true');
 

@@ -96,6 +96,7 @@
   var SHARED = /* @__PURE__ */ Symbol.for("portalDownloadHook.shared");
   var FRAME_WATCHED = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameWatched");
   var FRAME_DOCUMENT = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameDocument");
+  var FRAME_UNPRINTED = /* @__PURE__ */ Symbol.for("portalDownloadHook.frameUnprinted");
   function define(target, key, value) {
     defineProperty(target, key, { value, configurable: true });
   }
@@ -918,6 +919,7 @@
     const url = frameDocument(win, host, frame);
     if (url === frame[FRAME_DOCUMENT]) return;
     define(frame, FRAME_DOCUMENT, url);
+    define(frame, FRAME_UNPRINTED, url);
     if (url) report(host, url);
   }
 
@@ -1010,13 +1012,24 @@
     const kept = blobOf(sharedOf(host), url);
     return isPdfType(kept ? kept.type : type) || isPdfType(type) ? url : "";
   }
+  function isFirstPrintOfFrame(win, url) {
+    let frame;
+    try {
+      frame = win.frameElement;
+    } catch {
+      return false;
+    }
+    if (!frame || frame[FRAME_UNPRINTED] !== url) return false;
+    define(frame, FRAME_UNPRINTED, "");
+    return true;
+  }
   function hookPrint(win, host) {
     const print = win.print;
     if (typeof print !== "function" || isWrapper(print)) return;
     win.print = wrapper(function print_() {
       const url = bridgeOf(host) ? shownPdf(win, host) : "";
       if (!url) return apply(print, win, arguments);
-      report(host, url);
+      if (!isFirstPrintOfFrame(win, url)) report(host, url);
       return void 0;
     });
   }

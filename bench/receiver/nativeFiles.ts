@@ -5,8 +5,8 @@
 import type { NativeFileSystem } from '../../src/adapters/nativeFileSystem';
 import { decodedLength } from '../../src/core/base64Text';
 
-export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants' | 'readDir'> & {
-  getConstants(): { ExternalDirectoryPath: string };
+export type FileSystemStandIn = Omit<NativeFileSystem, 'getConstants'> & {
+  getConstants(): { ExternalDirectoryPath: string; FileTypeRegular: string };
 };
 
 /** Marks the lines through which the Hermes VM's stand-in hands its file operations out. */
@@ -67,7 +67,7 @@ export function printedFileSystem(directory: string, now: () => number): FileSys
   const call = nativeThread(now);
   const missing = (path: string) => new Error(`ENOENT: no such file or directory, '${path}'`);
   return {
-    getConstants: () => ({ ExternalDirectoryPath: directory }),
+    getConstants: () => ({ ExternalDirectoryPath: directory, FileTypeRegular: '0' }),
     mkdir: () => call(async () => {}),
     exists: (path) => call(async () => sizes.has(path)),
     appendFile(path, base64) {
@@ -99,5 +99,20 @@ export function printedFileSystem(directory: string, now: () => number): FileSys
         print(FILE_LINE, 'unlink', JSON.stringify(path));
         sizes.delete(path);
       }),
+    // Only the files written here: the bench's directory starts empty.
+    readDir: (path) =>
+      call(async () =>
+        [...sizes]
+          .filter(
+            ([file]) => file.startsWith(`${path}/`) && !file.slice(path.length + 1).includes('/')
+          )
+          .map(([file, size]) => ({
+            name: file.slice(path.length + 1),
+            path: file,
+            size,
+            mtime: 0,
+            type: '0',
+          }))
+      ),
   };
 }

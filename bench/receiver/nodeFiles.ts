@@ -10,7 +10,7 @@ import { nativeThread, type FileSystemStandIn } from './nativeFiles';
 export function nodeFileSystem(directory: string, now: () => number): FileSystemStandIn {
   const call = nativeThread(now);
   return {
-    getConstants: () => ({ ExternalDirectoryPath: directory }),
+    getConstants: () => ({ ExternalDirectoryPath: directory, FileTypeRegular: '0' }),
     mkdir: (path) => call(() => fs.mkdir(path, { recursive: true }).then(() => {})),
     exists: (path) =>
       call(() =>
@@ -24,5 +24,21 @@ export function nodeFileSystem(directory: string, now: () => number): FileSystem
     stat: (path) => call(() => fs.stat(path).then(({ size }) => ({ size }))),
     moveFile: (from, to) => call(() => fs.rename(from, to)),
     unlink: (path) => call(() => fs.rm(path)),
+    readDir: (path) =>
+      call(async () =>
+        Promise.all(
+          (await fs.readdir(path, { withFileTypes: true })).map(async (entry) => {
+            const file = `${path}/${entry.name}`;
+            const { size, mtimeMs } = await fs.lstat(file);
+            return {
+              name: entry.name,
+              path: file,
+              size,
+              mtime: mtimeMs / 1000,
+              type: entry.isFile() ? '0' : '1',
+            };
+          })
+        )
+      ),
   };
 }

@@ -11,7 +11,7 @@ import { nativeFileSystem } from './nativeFileSystem';
 
 // The stand-in for the native module (jest/setupPhone.js).
 const native = nativeFileSystem as unknown as Record<
-  'mkdir' | 'exists' | 'appendFile' | 'stat' | 'moveFile' | 'unlink',
+  'mkdir' | 'exists' | 'appendFile' | 'stat' | 'moveFile' | 'unlink' | 'readDir',
   jest.Mock
 >;
 
@@ -106,5 +106,23 @@ describe("the phone's document store", () => {
   it('removes a temporary file through the native module', async () => {
     await phoneDocumentStore.remove(`${DIR}/.download-1.part`);
     expect(native.unlink).toHaveBeenCalledWith(`${DIR}/.download-1.part`);
+  });
+
+  it("lists the directory's files, never a folder (unlink would remove all in it)", async () => {
+    // The module's type of a file: "0" on Android, NSURLFileResourceTypeRegular on iOS.
+    const { FileTypeRegular: file } = nativeFileSystem.getConstants();
+    native.readDir.mockImplementationOnce(async () => [
+      { name: 'Report.pdf', type: file },
+      { name: '.download-1-1.part', type: file },
+      {
+        name: '.download-2-1.part',
+        type: Platform.OS === 'ios' ? 'NSURLFileResourceTypeDirectory' : '1',
+      },
+    ]);
+    await expect(phoneDocumentStore.fileNames()).resolves.toEqual([
+      'Report.pdf',
+      '.download-1-1.part',
+    ]);
+    expect(native.readDir).toHaveBeenCalledWith(DIR);
   });
 });

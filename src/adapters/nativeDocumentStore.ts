@@ -22,5 +22,13 @@ export function nativeDocumentStore(directory: () => Promise<string | undefined>
     size: (path) => fs.stat(path).then((entry) => entry.size),
     move: (from, to) => fs.moveFile(from, to, {}),
     remove: (path) => fs.unlink(path),
+    // Files only: the module's unlink would remove a folder and all in it.
+    async fileNames() {
+      const path = await directory();
+      if (path === undefined) return [];
+      const file = fs.getConstants().FileTypeRegular;
+      const entries = await fs.readDir(path);
+      return entries.filter((entry) => entry.type === file).map((entry) => entry.name);
+    },
   };
 }

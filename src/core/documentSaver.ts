@@ -4,6 +4,7 @@ import { MAX_DOCUMENT_BYTES, SLICE_CHARS, STREAM_WINDOW } from './bridgeProtocol
 import { candidateFileName, safeBaseName } from './documentNames';
 import { documentType, HEAD_BYTES, type DocumentType } from './documentTypes';
 import type { DocumentStore } from './ports';
+import { temporaryFileName } from './temporaryFiles';
 import type { IncomingText } from './textStreams';
 
 export interface DocumentSaverDeps {
@@ -115,7 +116,7 @@ export class DocumentSaver {
   }
 
   private temporaryPath(directory: string): string {
-    return `${directory}/.download-${Date.now()}-${++this.temporaryCount}.part`;
+    return `${directory}/${temporaryFileName(Date.now(), ++this.temporaryCount)}`;
   }
 
   /**

@@ -572,3 +572,51 @@ describe('download registry: every transition', () => {
     expect(s.events).toEqual(['error', 'toast Download Failed', 'error']);
   });
 });
+
+describe('download registry: no temporary file outlives its download', () => {
+  // The save is making its file (waiting for the directory, as a busy phone makes it wait) when
+  // its download ends: the file is made after the end, and must still go.
+  it.each([
+    ['a stream no download claims stalls', 'unclaimed'],
+    ["its download's stream stalls", 'stalled'],
+    ["its download's page goes", 'page gone'],
+  ] as const)('%s while its file is being made', async (_name, how) => {
+    let giveDirectory: (() => void) | undefined;
+    const order: string[] = [];
+    const removed: string[] = [];
+    const s = await setUp(
+      (real) => ({
+        directory: () =>
+          new Promise<string | undefined>((resolve) => {
+            giveDirectory = () => void real.directory().then(resolve);
+          }),
+        appendBase64: (path: string, text: string) => {
+          order.push('append');
+          return real.appendBase64(path, text);
+        },
+        remove: async (path: string) => {
+          await real.remove(path);
+          removed.push(path);
+        },
+      }),
+      how === 'page gone' ? 60_000 : 100
+    );
+    const page = { generation: 1, gone: false };
+    if (how !== 'unclaimed') {
+      s.downloads.bind(
+        s.downloads.start('A', page, () => {}, 'blob:a'),
+        's1'
+      );
+    }
+    void s.saver.receive([s.stream('s1', 'QUJD'.repeat(64))], s.currentName);
+    await waitFor(() => giveDirectory !== undefined, 'the save to ask for the directory');
+    if (how === 'page gone') s.downloads.pageGone(page);
+    await waitFor(() => s.stops.length === 1, 'the stream to be stopped');
+    order.push('stopped');
+    giveDirectory!();
+    await waitFor(() => removed.length === 1, 'the temporary file to be removed');
+    expect(order).toEqual(['stopped', 'append']);
+    expect(removed[0]).toMatch(/\/\.download-\d+-\d+\.part$/);
+    expect(await readdir(s.dir)).toEqual([]);
+  });
+});

@@ -117,17 +117,36 @@ describe('download start', () => {
     expect(deps.state.fileName).toBe(fileName);
   });
 
+  const CLOUD = 'https://x.blob.core.windows.net/c/Payslip.pdf';
   it.each([
     [
-      'an https address with "blob" in it',
-      'https://x.blob.core.windows.net/c/Payslip.pdf',
+      'an https address with "blob" in it that the page cannot read',
+      'Load failed',
       'passed',
+      CLOUD,
     ],
-    ['a blob: document', 'blob:https://portal.example.org/1', 'captured'],
-  ])('%s that the page cannot read: %s', async (_name, url, outcome) => {
+    // A desktop driver puts its own words before the page's.
+    [
+      'the same, worded by a driver',
+      'page.evaluate: Error: the document could not be fetched: Failed to fetch',
+      'passed',
+      CLOUD,
+    ],
+    [
+      'a blob: document that the page cannot read',
+      'Load failed',
+      'captured',
+      'blob:https://portal.example.org/1',
+    ],
+    // The server answered: the system would only fetch the same refusal.
+    ['an https address with "blob" in it that its server refused', 'HTTP 404', 'captured', CLOUD],
+  ])('%s (%j): %s', async (_name, cause, outcome, url) => {
     const told: string[] = [];
+    const message = cause.includes('could not be fetched')
+      ? cause
+      : `the document could not be fetched: ${cause}`;
     const { controller, deps, events } = setUp({
-      evaluate: () => Promise.reject(new Error('the document could not be fetched: Load failed')),
+      evaluate: () => Promise.reject(new Error(message)),
       downloadEvents: {
         passed: (passedUrl) => told.push(`passed ${passedUrl}`),
         started: () => (result) => told.push(JSON.stringify(result)),
@@ -143,7 +162,10 @@ describe('download start', () => {
         [`passed ${url}`],
       ]);
     } else {
-      expect(toasts).toEqual(['toast Download Started', 'toast Download Failed']);
+      expect([toasts, told]).toEqual([
+        ['toast Download Started', 'toast Download Failed'],
+        [JSON.stringify({ failed: message })],
+      ]);
     }
   });
 

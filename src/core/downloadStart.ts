@@ -1,6 +1,6 @@
 import { releaseScript } from './bridgeProtocol';
 import { nameFromTitle } from './documentNames';
-import type { DownloadRegistry } from './downloadRegistry';
+import type { Download, DownloadRegistry } from './downloadRegistry';
 import { messages } from './messages';
 import type { Page } from './pages';
 import type { AssetStore, Toaster, WebViewController } from './ports';
@@ -19,6 +19,8 @@ export interface DownloadStartDeps {
   toaster: Toaster;
   assets: AssetStore;
   downloads: DownloadRegistry;
+  /** Told the download once it exists (its start has a name and a conversion script). */
+  started?: (download: Download) => void;
 }
 
 /**
@@ -84,6 +86,7 @@ export async function handleDownloadStart(
     return 'captured';
   }
   const download = downloads.start(name, page, release, url);
+  deps.started?.(download);
   try {
     // The conversion resolves with the id of the stream its document travels in.
     const streamId = await controller.evaluateJavascript(conversionScriptFor(source, url));

@@ -44,6 +44,7 @@ const deps = (toasts: string[], saved: string[]): PortalScreenDeps => ({
     size: async () => written,
     move: async (_from, to) => void saved.push(to),
     remove: async () => {},
+    fileNames: async () => [],
   },
   opener: { open: async () => {} },
   console: { log: () => {} },
@@ -206,6 +207,46 @@ describe('one download reaching the app by two routes', () => {
     await state.onDownloadStart(web.controller, 'blob:https://p/1');
     expect(toasts.slice(2)).toEqual(['Download Started']);
     expect(web.calls.slice(2)).toEqual(['evaluate']);
+  });
+
+  it('is one download however late the other route comes while it is going, and a new one after', async () => {
+    const toasts: string[] = [];
+    const saved: string[] = [];
+    let now = 0;
+    const state = createPortalScreenState({
+      ...deps(toasts, saved),
+      clock: { nowMicros: () => now },
+    });
+    const web = fakeController();
+    const router = new BridgeEndpoint({
+      portalOrigin: 'https://p',
+      secret: 'S3CR3T',
+      inject: () => {},
+      reportError: () => {},
+    });
+    state.onCreated(web.controller, web.endpoint);
+    web.handlers.forEach((handler, name) => router.register(name, handler));
+    const send = (data: string) => router.receive(`S3CR3T${data}`, 'https://p/');
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await new Promise((done) => setImmediate(done));
+    };
+    send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip']));
+    await settle();
+    send(openMessage('stream-1', 'QUJD'.repeat(2)));
+    // The web view's own report of it, well past the window: its document is still coming.
+    now = 5_000_000;
+    await expect(state.onDownloadStart(web.controller, 'blob:https://p/1')).resolves.toBe(
+      'captured'
+    );
+    sliceMessages('stream-1', 'QUJD'.repeat(2)).forEach(send);
+    await settle();
+    expect(saved).toEqual(['/docs/Payslip.pdf']);
+    expect(toasts).toEqual(['Download Started', 'Download Complete']);
+    expect(web.calls).toEqual(['evaluate', 'release']);
+    // Over, and past the window: the same URL is a download of its own.
+    now = 10_000_000;
+    await state.onDownloadStart(web.controller, 'blob:https://p/1');
+    expect(toasts.slice(2)).toEqual(['Download Started']);
   });
 
   it.each(['the hook first', 'the web view first'])(

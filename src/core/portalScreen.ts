@@ -1,11 +1,12 @@
 import { decideBackRequest, type BackDecision, type ShownWindow } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
 import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER } from './bridgeProtocol';
-import { DownloadRegistry, type DownloadRegistryDeps } from './downloadRegistry';
+import { DownloadRegistry, type Download, type DownloadRegistryDeps } from './downloadRegistry';
 import { handleDownloadStart, isCapturedDownload } from './downloadStart';
 import { startKey } from './navigationDownloads';
 import { RepeatedStarts } from './repeatedStarts';
 import { originOf } from './origin';
+import type { Page } from './pages';
 import type { AssetStore, Clock, PortalWindows, SystemBrowser, WebViewController } from './ports';
 import { isWebAddress } from './webViewNavigation';
 
@@ -80,6 +81,8 @@ class _WebViewPageState implements PortalScreenState {
   private readonly downloads: DownloadRegistry;
   private readonly repeats: RepeatedStarts;
   private readonly endpoints = new WeakMap<WebViewController, BridgeEndpoint>();
+  /** The download each start key began, while it may still be going. */
+  private readonly going = new Map<string, Download>();
 
   constructor(private readonly deps: PortalScreenDeps) {
     this.downloads = new DownloadRegistry(deps);
@@ -175,19 +178,35 @@ class _WebViewPageState implements PortalScreenState {
   ): Promise<'captured' | 'passed'> {
     // The page it started on is the one shown now, before any of the start's round trips.
     const page = this.endpoints.get(controller)?.page;
+    const keys = source === undefined ? [startKey(url)] : [startKey(url), source];
     if (isCapturedDownload(url)) {
       // Both keys are recorded: either route may come first.
       const repeatsSource = source !== undefined && this.repeats.isRepeat(source, page);
-      if (this.repeats.isRepeat(startKey(url), page) || repeatsSource) {
+      const repeats = this.repeats.isRepeat(startKey(url), page) || repeatsSource;
+      // Or while its download is still going, however late the other route comes.
+      if (repeats || keys.some((key) => this.isGoing(key, page))) {
         return Promise.resolve('captured');
       }
     }
     return handleDownloadStart(
       controller,
       url,
-      { ...this.deps, state: this, downloads: this.downloads },
+      {
+        ...this.deps,
+        state: this,
+        downloads: this.downloads,
+        started: (download) => keys.forEach((key) => this.going.set(key, download)),
+      },
       title,
       page
     );
+  }
+
+  private isGoing(key: string, page: Page | undefined): boolean {
+    for (const [known, download] of this.going) {
+      if (download.settled) this.going.delete(known);
+    }
+    const download = this.going.get(key);
+    return download !== undefined && download.page === page;
   }
 }

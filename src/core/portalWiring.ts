@@ -8,6 +8,7 @@ import {
   type PortalScreenState,
 } from './portalScreen';
 import type { WebViewController } from './ports';
+import { removeLeftoverTemporaries } from './temporaryFiles';
 import { WebViewRecovery } from './webViewRecovery';
 
 export interface PortalWiringDeps extends PortalScreenDeps {
@@ -17,6 +18,11 @@ export interface PortalWiringDeps extends PortalScreenDeps {
   startAddress?: string;
   /** The bridge secret; a new one is made when none is given (tests give their own). */
   bridgeSecret?: string;
+  /**
+   * Whether the documents' directory is this launch's alone, so that the temporary files found
+   * there at the start are an earlier launch's leftovers (true unless said otherwise).
+   */
+  ownsDirectory?: boolean;
 }
 
 export interface PortalScreen {
@@ -46,6 +52,8 @@ export interface PortalScreen {
    * downloads (its page-gone path), which fail there like those of any page that went away.
    */
   webViewGone(controller: WebViewController, shownUrl: string | undefined): string;
+  /** Resolves with the temporary files an earlier launch left, once they are removed. */
+  leftoversRemoved: Promise<string[]>;
 }
 
 /**
@@ -53,6 +61,11 @@ export interface PortalScreen {
  * whole-road tests all build it here, each with its own platform's ports and controller.
  */
 export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
+  // Before any download of this launch can begin: the web view comes later.
+  const leftoversRemoved =
+    deps.ownsDirectory === false
+      ? Promise.resolve([])
+      : removeLeftoverTemporaries(deps.store, Date.now(), deps.reportError);
   const state = createPortalScreenState(deps);
   const portalOrigin = originOf(deps.portalOrigin) ?? deps.portalOrigin;
   const launch: PageLaunchValues = {
@@ -80,6 +93,7 @@ export function createPortalScreen(deps: PortalWiringDeps): PortalScreen {
   return {
     state,
     launch,
+    leftoversRemoved,
     connect(make) {
       const made = connectEndpoint(make);
       state.onCreated(made.controller, made.endpoint);

@@ -68,6 +68,8 @@ export interface DocumentStore {
   /** Renames within one directory; the caller guarantees that `to` does not exist. */
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The names of the files (not folders) in the directory; none while it does not exist. */
+  fileNames(): Promise<string[]>;
 }
 
 /** The system's browser, outside the app: where a web address the page opens in a window goes. */

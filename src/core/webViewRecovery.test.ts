@@ -58,6 +58,7 @@ describe('the portal screen across a renderer death', () => {
       size: async () => 0,
       move: async () => {},
       remove: async () => {},
+      fileNames: async () => [],
     },
     opener: { open: async () => {} },
     console: { log: () => {} },

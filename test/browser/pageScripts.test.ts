@@ -12,7 +12,9 @@ import {
   DOCUMENT_HANDLER,
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
+  REPEAT_MS,
   SLICE_CHARS,
+  STALL_MS,
   STREAM_WINDOW,
 } from '../../src/core/bridgeProtocol';
 import { conversionScriptFor, URL_MARKER } from '../../src/core/downloadStart';
@@ -57,6 +59,10 @@ interface PortalOptions {
   allFrames?: boolean;
   /** Hide the engine's readers: Uint8Array.prototype.toBase64, then Blob.prototype.arrayBuffer. */
   without?: 'toBase64' | 'arrayBuffer';
+  /** The streams' stall timers run on a clock the test moves (`__stallClock.advance(ms)`). */
+  stallClock?: boolean;
+  /** The page's Date.now runs ahead when the test says (`__pageClock.advance(ms)`). */
+  pageClock?: boolean;
 }
 
 interface Portal {
@@ -143,8 +149,45 @@ afterAll(async () => {
   await Promise.all([server?.close(), webKitServer?.close()]);
 });
 
+/**
+ * Before the bridge keeps its built-ins: timers of the stall time wait on a clock of their own,
+ * which moves only when the test says; `advance` runs those due and returns how many ran.
+ */
+const STALL_CLOCK = `(function () {
+  var setTimer = window.setTimeout, clearTimer = window.clearTimeout;
+  var timers = new Map(), now = 0, next = 0;
+  window.setTimeout = function (run, ms) {
+    if (ms !== ${STALL_MS}) return setTimer.apply(window, arguments);
+    next -= 1;
+    timers.set(next, { due: now + ms, run: run });
+    return next;
+  };
+  window.clearTimeout = function (id) {
+    if (!timers.delete(id)) clearTimer.apply(window, arguments);
+  };
+  window.__stallClock = {
+    advance: function (ms) {
+      now += ms;
+      var due = [];
+      timers.forEach(function (timer, id) { if (timer.due <= now) due.push(id); });
+      due.forEach(function (id) { var timer = timers.get(id); timers.delete(id); timer.run(); });
+      return due.length;
+    },
+    waiting: function () { return timers.size; },
+  };
+})();`;
+
+/** Before the hooks keep their built-ins: a Date.now that the test moves ahead. */
+const PAGE_CLOCK = `(function () {
+  var now = Date.now, ahead = 0;
+  Date.now = function () { return now.call(Date) + ahead; };
+  window.__pageClock = { advance: function (ms) { ahead += ms; } };
+})();`;
+
 function initScript(options: PortalOptions): string {
   return [
+    options.stallClock ? STALL_CLOCK : '',
+    options.pageClock ? PAGE_CLOCK : '',
     options.mode === 'legacy' ? 'delete window.navigation;' : '',
     options.without ? 'delete Uint8Array.prototype.toBase64;' : '',
     options.without === 'arrayBuffer' ? 'delete Blob.prototype.arrayBuffer;' : '',
@@ -522,6 +565,51 @@ describe.each(ENGINE_MODES)('download starts (%s, %s)', (engine, mode) => {
   });
 });
 
+// WebKitGTK has no PDF viewer: a frame pointed at a PDF never loads there, so it is never printed.
+const withPdfViewer = ENGINES.includes('webkit') ? describe.skip : describe;
+withPdfViewer.each(ENGINE_MODES)(
+  'printing a blob: PDF through a frame (%s, %s)',
+  (engine, mode) => {
+    it('is the one download of the frame, however late the print comes; a later print is another', async () => {
+      const portal = await openPortal({ engine, mode, pageClock: true });
+      const reported = () =>
+        portal.inbox.callsOf(DOWNLOAD_START_HANDLER).map((call) => call.args[0]);
+      // print-js's way: the frame is given the document, then printed once it has loaded.
+      const url = await portal.page.evaluate<string>(`(async () => {
+        const url = await pdfUrl();
+        const frame = document.createElement('iframe');
+        frame.id = 'printed';
+        frame.style.display = 'none';
+        frame.setAttribute('src', url);
+        await new Promise((loaded) => {
+          frame.onload = loaded;
+          document.body.append(frame);
+        });
+        // A busy phone: the load took longer than the time within which a report repeats.
+        window.__pageClock.advance(${REPEAT_MS});
+        frame.contentWindow.print();
+        return url;
+      })()`);
+      await waitUntil(() => reported().length > 0, 'the download start');
+      await settle(portal);
+      expect(reported()).toEqual([url]);
+      expect(portal.inbox.callsOf(DOCUMENT_HANDLER)).toHaveLength(1);
+
+      // The user prints it again, later.
+      await portal.page.evaluate(`(() => {
+        window.__pageClock.advance(${REPEAT_MS});
+        document.getElementById('printed').contentWindow.print();
+      })()`);
+      await waitUntil(() => reported().length > 1, 'the second print');
+      await settle(portal);
+      expect(reported()).toEqual([url, url]);
+      expect(portal.inbox.callsOf(DOCUMENT_HANDLER)).toHaveLength(2);
+      expect(portal.inbox.faults).toEqual([]);
+      expect(portal.pageErrors).toEqual([]);
+    });
+  }
+);
+
 interface ConversionRow {
   name: string;
   /** Page-side expression for the URL to convert. */
@@ -866,6 +954,52 @@ describe.each(ENGINES)('bridge (%s)', (engine) => {
     await portal.page.evaluate(answerScript({ kind: 'stop', id: held.openIds[1]! }));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(held.kinds.slice(2 + STREAM_WINDOW)).toEqual(['open']);
+    expect(held.faults).toEqual([]);
+  });
+
+  it('keeps a stream that the app takes steadily going past the stall time, and drops one it stops taking', async () => {
+    const answers: Parameters<typeof answerScript>[0][] = [];
+    const portal = await openPortal({ engine, stallClock: true });
+    const { page } = portal;
+    const held = new BridgeInbox((answer) => answers.push(answer));
+    portal.inbox.receive = (data) => held.receive(data);
+    const advance = (ms: number) => page.evaluate<number>(`window.__stallClock.advance(${ms})`);
+    const sentOf = (id: string) =>
+      page.evaluate<boolean>(`window.portalBridge.sent(${JSON.stringify(id)})`);
+    const count = 16;
+    const text = `'QUJD'.repeat(${count * SLICE_GROUPS})`;
+    const id = await page.evaluate<string>(
+      `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${text})`
+    );
+    // Each acknowledgement comes well inside the stall time; all of them take several.
+    const step = STALL_MS * 0.4;
+    let delivered = 0;
+    while (held.calls.length === 0) {
+      await waitUntil(
+        () => answers.length > delivered || held.calls.length > 0,
+        'the next acknowledgement'
+      );
+      if (held.calls.length > 0) break;
+      expect(await advance(step)).toBe(0);
+      await page.evaluate(answerScript(answers[delivered++]!));
+    }
+    expect(delivered * step).toBeGreaterThan(3 * STALL_MS);
+    expect(held.calls[0]!.args).toEqual(['QUJD'.repeat(count * SLICE_GROUPS)]);
+    expect(held.calls[0]!.slices).toBe(count);
+    await expect(sentOf(id)).resolves.toBe(true);
+    expect(await page.evaluate(`window.__stallClock.waiting()`)).toBe(0);
+
+    // The app takes the opening, then nothing: the stream ends a stall time later, not before.
+    const stopped = await page.evaluate<string>(
+      `window.portalBridge.callHandler(${JSON.stringify(DOCUMENT_HANDLER)}, ${text})`
+    );
+    const opening = () => answers.find((answer) => answer.id === stopped);
+    await waitUntil(() => opening() !== undefined, 'the opening');
+    await page.evaluate(answerScript(opening()!));
+    await waitUntil(() => held.kinds.filter((kind) => kind === 'slice').length > count, 'slices');
+    expect(await advance(STALL_MS - 1)).toBe(0);
+    expect(await advance(1)).toBe(1);
+    await expect(sentOf(stopped)).resolves.toBe(false);
     expect(held.faults).toEqual([]);
   });
 });

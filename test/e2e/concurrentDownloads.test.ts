@@ -27,6 +27,7 @@ import {
   onAndroid,
   onIos,
   setUpRoads,
+  temporariesRemoved,
   type Road,
 } from './road';
 
@@ -255,6 +256,7 @@ describe('downloads side by side', () => {
     expect(road.out).toEqual([STARTED, STARTED, FAILED, FAILED]);
     // At once: well before the 30 seconds a stalled download waits.
     expect(Date.now() - started).toBeLessThan(STALL_MS / 2);
+    await temporariesRemoved(road);
     expect(await filesUnder(road.root)).toEqual([]);
   });
 
@@ -307,6 +309,7 @@ describe('downloads side by side', () => {
         'the forged traffic'
       );
       await waitFor(() => streams.size === 0, 'the forged streams to stall out', 30_000);
+      await temporariesRemoved(road);
       await sleep(SETTLE_MS);
       clearInterval(sampling);
       // With the secret the streams opened, no more than the limits allow, and stalled out.

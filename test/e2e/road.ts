@@ -31,7 +31,7 @@ import {
 } from '../kit/engine';
 import { launchWebKit, type WebKit, type WebKitPage } from '../kit/webkit';
 import { startWebKitPortalSession, type WebKitPortalSession } from '../kit/webKitSession';
-import { makePdf, pdfPages, sha256 } from '../kit/documents';
+import { filesUnder, makePdf, pdfPages, sha256 } from '../kit/documents';
 import { PAGE_HELPERS } from '../kit/pageHelpers';
 import { startTestServer, type Route, type TestServer } from '../kit/server';
 import { sleep, waitFor } from '../kit/wait';
@@ -371,6 +371,22 @@ export async function settle(road: { out: string[] }, outcomes: number): Promise
     90_000
   );
   await sleep(SETTLE_MS);
+}
+
+/**
+ * Waits until no download's temporary file is left under the road: a failed or stalled
+ * download's file goes once its save has let go of it, a little after the download ended.
+ */
+export async function temporariesRemoved(road: { root: string }): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const left = (await filesUnder(road.root)).filter((file) =>
+      /(^|\/)\.download-[^/]*\.part$/.test(file)
+    );
+    if (left.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`temporary files left: ${left.join(', ')}`);
+    await sleep(20);
+  }
 }
 
 export async function expectSaved(dir: string, file: string, source: Buffer, pages: number) {

@@ -44,6 +44,8 @@ export const WRAPPER = Symbol.for('portalDownloadHook.wrapper');
 export const SHARED = Symbol.for('portalDownloadHook.shared');
 export const FRAME_WATCHED = Symbol.for('portalDownloadHook.frameWatched');
 export const FRAME_DOCUMENT = Symbol.for('portalDownloadHook.frameDocument');
+/** The address a frame was given that was reported and that its print has not yet covered. */
+export const FRAME_UNPRINTED = Symbol.for('portalDownloadHook.frameUnprinted');
 
 /** An object as the hook marks it: with properties under its registry symbols. */
 export type Marked = Record<symbol, unknown>;

@@ -6,7 +6,7 @@ import { indexIn, lower, sliceOf, trimmed } from '../../core/keptText';
 import { dataMediaType, isPageType } from '../../core/navigationDownloads';
 import type { PageWindow } from '../pageGlobals';
 import { blobOf, sharedOf } from './blobRegistry';
-import { define, FRAME_DOCUMENT, type Marked } from './builtins';
+import { define, FRAME_DOCUMENT, FRAME_UNPRINTED, type Marked } from './builtins';
 import { report } from './reports';
 import { bridgeOf, isBlobScheme, isDataScheme, resolveUrl } from './windows';
 
@@ -33,5 +33,6 @@ export function checkFrameDocument(win: PageWindow, host: PageWindow, frame: Fra
   const url = frameDocument(win, host, frame);
   if (url === (frame as unknown as Marked)[FRAME_DOCUMENT]) return;
   define(frame, FRAME_DOCUMENT, url);
+  define(frame, FRAME_UNPRINTED, url);
   if (url) report(host, url);
 }
