@@ -232,13 +232,13 @@ describe('one download reaching the app by two routes', () => {
     };
     send(callMessage('portalDownloadStart', ['blob:https://p/1', 'Payslip']));
     await settle();
-    send(openMessage('stream-1', 'QUJD'.repeat(2)));
+    send(openMessage('stream-1', 'AAEC'.repeat(2)));
     // The web view's own report of it, well past the window: its document is still coming.
     now = 5_000_000;
     await expect(state.onDownloadStart(web.controller, 'blob:https://p/1')).resolves.toBe(
       'captured'
     );
-    sliceMessages('stream-1', 'QUJD'.repeat(2)).forEach(send);
+    sliceMessages('stream-1', 'AAEC'.repeat(2)).forEach(send);
     await settle();
     expect(saved).toEqual(['/docs/Payslip.pdf']);
     expect(toasts).toEqual(['Download Started', 'Download Complete']);

@@ -99,6 +99,8 @@ describe('the saved-documents list', () => {
     });
     expect(screen.getByTestId('portal')).toBeOnTheScreen();
     expect(native.readDir).toHaveBeenCalledWith(DIR);
+    // (The launch's own look for leftover parts reads the directory too.)
+    const reads = native.readDir.mock.calls.length;
 
     // The same control closes it; opened again, the directory is read again.
     await fireEvent.press(screen.getByTestId('saved-documents-action'));
@@ -106,7 +108,7 @@ describe('the saved-documents list', () => {
     await showList();
     await fireEvent.press(screen.getByTestId('saved-documents-close'));
     expect(screen.queryByTestId('saved-documents')).toBeNull();
-    expect(native.readDir).toHaveBeenCalledTimes(2);
+    expect(native.readDir).toHaveBeenCalledTimes(reads + 1);
   });
 
   it('says so when there is nothing saved yet', async () => {
