@@ -22,7 +22,7 @@ export function startIosSession(page: Page, options: PortalSessionOptions): Prom
           ...app.props,
           onOpenWindow: (event) =>
             openWindowCheck(app.onDownloadStart, app.openExternally)(event.nativeEvent.targetUrl),
-          onFileDownload: (event) => app.onDownloadStart(event.nativeEvent.downloadUrl),
+          onFileDownload: (event) => app.onFileDownload(event.nativeEvent.downloadUrl),
           onContentProcessDidTerminate: (event) => app.onRendererGone(event.nativeEvent.url),
         },
         { openExternally: app.openExternally }

@@ -44,6 +44,8 @@ export interface PhoneWebViewHandlers {
   props: SharedWebViewProps;
   /** A download the app is told of; what it passes on goes to the system. */
   onDownloadStart: (url: string) => void;
+  /** A response the web view hands over (iOS's onFileDownload); likewise. */
+  onFileDownload: (url: string) => void;
   /** The renderer died: the next generation takes the page's place, at `shownUrl`. */
   onRendererGone: (shownUrl: string | undefined) => void;
   openExternally: (url: string) => void;
@@ -102,13 +104,15 @@ export async function startPhoneSession<View extends PhoneWebView>(
     });
     // Only the live web view's events count; a dead one's late ones are dropped.
     const live = () => (webViews.controller === controller ? controller : undefined);
-    const onDownloadStart = (url: string) => {
-      const current = live();
-      if (!current) return;
-      state.onDownloadStart(current, url).then((outcome) => {
-        if (outcome === 'passed') openExternally(url);
-      }, reportError);
-    };
+    const passOn =
+      (start: typeof state.onDownloadStart | typeof state.onFileDownload) => (url: string) => {
+        const current = live();
+        if (!current) return;
+        start.call(state, current, url).then((outcome) => {
+          if (outcome === 'passed') openExternally(url);
+        }, reportError);
+      };
+    const onDownloadStart = passOn(state.onDownloadStart);
     ref.current = await platform.attach(tab, {
       props: {
         originWhitelist: WEB_VIEW_ORIGIN_WHITELIST,
@@ -121,6 +125,7 @@ export async function startPhoneSession<View extends PhoneWebView>(
         onShouldStartLoadWithRequest: navigationCheck(onDownloadStart),
       },
       onDownloadStart,
+      onFileDownload: passOn(state.onFileDownload),
       onRendererGone: (shownUrl) => rendererGone(generation, tab, shownUrl),
       openExternally,
     });

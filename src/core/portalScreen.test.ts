@@ -185,3 +185,22 @@ describe('one download reaching the app by two routes', () => {
     }
   );
 });
+
+describe("a response the web view hands over (iOS's onFileDownload)", () => {
+  it.each([
+    ['the portal’s own attachment is read in the page', 'https://p/files/report', 'captured'],
+    ['with the default port written out', 'https://P:443/files/report', 'captured'],
+    ['another origin’s goes to the system', 'https://files.example/report', 'passed'],
+    ['a look-alike host goes to the system', 'https://p.example/report', 'passed'],
+    ['another scheme of the portal’s host goes to the system', 'http://p/report', 'passed'],
+  ] as const)('%s', async (_name, url, outcome) => {
+    const toasts: string[] = [];
+    const state = createPortalScreenState({ ...deps(toasts, []), portalOrigin: 'https://p' });
+    const web = fakeController();
+    state.onCreated(web.controller, web.endpoint);
+    await expect(state.onFileDownload(web.controller, url)).resolves.toBe(outcome);
+    // Read in the page: the conversion runs there (this fake page sends nothing back).
+    expect(toasts[0]).toBe(outcome === 'captured' ? 'Download Started' : 'File loading...');
+    expect(web.calls[0]).toBe(outcome === 'captured' ? 'evaluate' : undefined);
+  });
+});

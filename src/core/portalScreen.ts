@@ -6,6 +6,7 @@ import { handleDownloadStart, isCapturedDownload } from './downloadStart';
 import { startKey } from './navigationDownloads';
 import { RepeatedStarts } from './repeatedStarts';
 import type { AssetStore, Clock, SystemBrowser, WebViewController } from './ports';
+import { originOf } from './origin';
 import { isWebAddress } from './webViewNavigation';
 
 /** What the screen needs beyond what its downloads' owner needs. */
@@ -14,6 +15,8 @@ export interface PortalScreenDeps extends DownloadRegistryDeps {
   assets: AssetStore;
   /** Where web addresses that pages open in new windows go; without one they open nowhere. */
   browser?: SystemBrowser;
+  /** The portal's origin: its attachments are read in the page, with the page's session. */
+  portalOrigin?: string;
 }
 
 /** The portal screen's state and the handlers the screen hangs on its controls and web view. */
@@ -37,6 +40,12 @@ export interface PortalScreenState {
     title?: string,
     source?: string
   ): Promise<'captured' | 'passed'>;
+  /**
+   * A response the web view would not show, handed to the app (iOS's onFileDownload): the
+   * portal's own is read in the page, with the session the system would not have; another
+   * origin's is the system's.
+   */
+  onFileDownload(controller: WebViewController, url: string): Promise<'captured' | 'passed'>;
 }
 
 export function createPortalScreenState(deps: PortalScreenDeps): PortalScreenState {
@@ -93,15 +102,28 @@ class _WebViewPageState implements PortalScreenState {
     return decideBackRequest(this, this.deps.clock, this.deps.toaster);
   }
 
+  onFileDownload(controller: WebViewController, url: string): Promise<'captured' | 'passed'> {
+    const { portalOrigin } = this.deps;
+    const own = portalOrigin !== undefined && originOf(url) === originOf(portalOrigin);
+    return this.onDownloadStart(
+      controller,
+      url,
+      undefined,
+      undefined,
+      own || isCapturedDownload(url)
+    );
+  }
+
   onDownloadStart(
     controller: WebViewController,
     url: string,
     title?: string,
-    source?: string
+    source?: string,
+    captured = isCapturedDownload(url)
   ): Promise<'captured' | 'passed'> {
     // The page it started on is the one shown now, before any of the start's round trips.
     const page = this.endpoints.get(controller)?.page;
-    if (isCapturedDownload(url)) {
+    if (captured) {
       // Both keys are recorded: either route may come first.
       const repeatsSource = source !== undefined && this.repeats.isRepeat(source, page);
       if (this.repeats.isRepeat(startKey(url), page) || repeatsSource) {
@@ -113,7 +135,8 @@ class _WebViewPageState implements PortalScreenState {
       url,
       { ...this.deps, state: this, downloads: this.downloads },
       title,
-      page
+      page,
+      captured
     );
   }
 }
