@@ -2,6 +2,7 @@ import type { CDPSession, Download, Page } from 'playwright-core';
 import type {
   ShouldStartLoadRequest,
   WebViewMessageEvent,
+  WebViewError,
   WebViewNavigation,
   WebViewRenderProcessGoneDetail,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -49,6 +50,14 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // | address loads in this web view        | 79; RNCWebChromeClient.java 89-115 when on)   | onCreateWindow; the window's URL loads in place    |
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
+// | a main-frame load that fails: a finish| RNCWebViewClient.java 237-257 onReceivedError:| AwContentsClientBridge.onReceivedError: the error  |
+// | with the failing URL, then the error, | mLastLoadFailed, emitFinishEvent(failingUrl), | page's onPageStarted(failing URL) first; the       |
+// | then the error page's load start at it| then TopLoadingErrorEvent; 73-82 load start  | deprecated callback for the main frame only; then  |
+// |                                       |                                               | doUpdateVisitedHistory as the error page commits   |
+// | while the last load failed: `loading` | RNCWebViewClient.java 320 (loading =          | (the error page's own load finishes as any page's) |
+// | false in every event, and a page      | !mLastLoadFailed && …); 64-70 (a finish: no   |                                                    |
+// | finish injects no script and tells    | scripts, no event); 84-91 (onPageStarted ends |                                                    |
+// | nothing, until the next page starts   | it at 87)                                     |                                                    |
 //
 // W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
 // AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
@@ -80,6 +89,8 @@ export interface AndroidWebViewProps {
   /** WebViewShared's onLoadingFinish gives it (and onLoadEnd) before the navigation state. */
   onLoad?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
+  /** WebViewShared's onLoadingError gives it (then onLoadEnd); the app sets none. */
+  onError?: (event: { nativeEvent: WebViewError }) => void;
   onShouldStartLoadWithRequest?: (request: ShouldStartLoadRequest) => boolean;
   /** The native event also carries the address shown (the library's types leave it out). */
   onRenderProcessGone?: (event: {
@@ -107,6 +118,8 @@ export class AndroidWebViewStandIn {
   private readonly events: WebViewEvents;
   /** The main frame's document has loaded; its finish waits for the web contents to stop. */
   private loaded = false;
+  /** mLastLoadFailed: a main-frame load failed, and no page has started since. */
+  private lastLoadFailed = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
 
@@ -177,11 +190,14 @@ export class AndroidWebViewStandIn {
       content: webViewPageScript(props.setSupportMultipleWindows ?? true),
     });
 
-    // onPageStarted and doUpdateVisitedHistory: a new document in the main frame.
+    // onPageStarted and doUpdateVisitedHistory: a new document in the main frame. An error page
+    // (its URL Chromium's own, the failing one beside it): the failure comes between them.
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
-      this.loadStart(frame.url, true);
+      this.lastLoadFailed = false;
       this.injectScript(props.injectedJavaScriptBeforeContentLoaded);
+      if (frame.unreachableUrl !== undefined) this.receivedError(frame.unreachableUrl);
+      this.loadStart(frame.unreachableUrl ?? frame.url, true);
     });
     // doUpdateVisitedHistory also for pushState, replaceState and fragments, with the progress
     // as it is; a fragment change is also a page finish.
@@ -277,7 +293,7 @@ export class AndroidWebViewStandIn {
    * an update in place, as when the callback runs, after the update's own brief load.
    */
   private loadStart(url: string, newDocument: boolean): void {
-    const { loading } = this.events;
+    const loading = !this.lastLoadFailed && this.events.loading;
     this.events.dispatchAfterRead(() => {
       const nativeEvent = { ...this.navigationEvent(url), ...(newDocument && { loading }) };
       // WebViewShared's onLoadingStart: onLoadStart, then the navigation state.
@@ -286,9 +302,29 @@ export class AndroidWebViewStandIn {
     });
   }
 
+  /**
+   * onReceivedError: the load end with the failing URL (as the library's JavaScript expects a
+   * finish first), then the error; from now on the view is not loading, and finishes are silent.
+   */
+  private receivedError(failingUrl: string): void {
+    this.lastLoadFailed = true;
+    this.events.dispatchAfterRead(() => {
+      const event = { ...this.navigationEvent(failingUrl), loading: false };
+      this.props.onLoad?.({ nativeEvent: event });
+      this.props.onNavigationStateChange?.(event);
+      // WebView's error code and text; Chromium's DevTools tell neither with the error page.
+      this.props.onError?.({ nativeEvent: { ...event, code: -1, description: 'net::ERR_FAILED' } });
+    });
+  }
+
   /** onPageFinished: the scripts again, then the load end with `url`, the address finished. */
   private pageFinished(url: string): void {
+    if (this.lastLoadFailed) return;
     this.injectScript(this.props.injectedJavaScript);
+    this.emitFinish(url);
+  }
+
+  private emitFinish(url: string): void {
     this.events.dispatchAfterRead(() => {
       const event = this.navigationEvent(url);
       this.props.onLoad?.({ nativeEvent: event });
@@ -368,7 +404,7 @@ export class AndroidWebViewStandIn {
     return {
       url,
       title: this.events.title,
-      loading: this.events.loading,
+      loading: !this.lastLoadFailed && this.events.loading,
       canGoBack: this.events.canGoBack,
       canGoForward: this.events.canGoForward,
       navigationType: 'other',

@@ -23,6 +23,8 @@ import {
 } from './road';
 
 const FILE_LOADING = 'toast: File loading...';
+// Nothing listens on port 1: a connection there is refused at once.
+const UNREACHABLE = 'http://127.0.0.1:1/gone';
 
 function attachment(body: Buffer): Route {
   return (_request, response) => {
@@ -128,6 +130,15 @@ const rows: Row[] = [
     notInWebKit: true,
   },
   {
+    // Android's web view tells nothing of a frame's failure; its error page is the frame's.
+    name: "a frame's page failed to load (its server refused the connection)",
+    before: async (road) => {
+      await road.page.evaluate(`addFrame(${js(UNREACHABLE)}).then(() => undefined)`);
+    },
+    // WebKitGTK's error page for a frame is a page of its own that WebDriver waits on.
+    notInWebKit: true,
+  },
+  {
     name: 'the page replaced Promise.resolve after its load',
     before: async (road) => {
       await road.page.evaluate(`Promise.resolve = function () {
@@ -174,6 +185,29 @@ describe('a download ends when its document is gone', () => {
     await settle(road, 1);
     expect(appLines(road)).toEqual([STARTED, FAILED]);
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});
+
+// A failed main-frame load shows the web view's error page in the portal page's place (Android:
+// its finish at the failing address, then the error, then a load start there; scripts are not
+// given again until a page starts). WKWebView keeps the page shown instead; the iOS stand-in runs
+// on Chromium, which does not.
+(onIos ? describe.skip : describe)('a main-frame load that fails', () => {
+  it("ends the page's download, and back on the portal its documents are saved", async () => {
+    const road = await open('Before');
+    // The app stops taking slices after the first window, so the document stays on its way.
+    let holding = true;
+    road.withholdScripts((script) => holding && /"kind":"ack".*"next":[1-9]/.test(script));
+    await tap(road, detachedClick(pdfRoute('large')));
+    await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
+    await road.page.goto(UNREACHABLE).catch(() => {});
+    await settle(road, 1);
+    expect(appLines(road)).toEqual([STARTED, FAILED]);
+    road.out.length = 0;
+    holding = false;
+    await road.page.goto(portalUrl('After'));
+    await tap(road, detachedClick(DOC));
+    await expectSavedOnce(road, 'After.pdf');
   });
 });
 
