@@ -199,6 +199,34 @@ describe("the Android stand-in's rules", () => {
     expect(await page.evaluate('window.finished')).toBe(1);
   });
 
+  it.each([
+    ['in time: refused, handed to the system; the page stays', 0],
+    ['past 250 ms: it loads, the error page in the page’s place; the system gets it late', 400],
+  ])('the app answers a mailto: link %s', async (_name, answerMs) => {
+    const { page, view, events, external } = await openView();
+    await page.goto(server.url('/page'));
+    await finished(events);
+    await page.evaluate('window.marker = 1');
+    events.length = 0;
+    view.appAnswerMs = answerMs;
+    await page.click('#mail');
+    await waitFor(() => external.length === 1, 'the system');
+    const mail = 'mailto:hr@example.org';
+    expect(external).toEqual([mail]);
+    if (answerMs === 0) {
+      expect(page.url()).toBe(server.url('/page'));
+      expect(await page.evaluate('window.marker')).toBe(1);
+      return;
+    }
+    await waitFor(() => events.some(([kind]) => kind === 'start'), 'the error page');
+    expect(events).toEqual([
+      ['state', mail, false],
+      ['start', mail, false],
+      ['state', mail, false],
+    ]);
+    expect(await page.evaluate('document.title')).toBe('Webpage not available');
+  });
+
   it('finishes a page at a fragment change, after its load start', async () => {
     const { page, events } = await openView();
     await page.goto(server.url('/page'));

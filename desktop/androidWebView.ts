@@ -58,6 +58,10 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // | false in every event, and a page      | !mLastLoadFailed && …); 64-70 (a finish: no   |                                                    |
 // | finish injects no script and tells    | scripts, no event); 84-91 (onPageStarted ends |                                                    |
 // | nothing, until the next page starts   | it at 87)                                     |                                                    |
+// | the app's answer to a navigation is   | RNCWebViewClient.java 42, 110-116: waits at   | a scheme WebView cannot load (mailto:, tel:…) in   |
+// | awaited at most 250 ms, then it loads;| most SHOULD_OVERRIDE_URL_LOADING_TIMEOUT, then| the main frame: its error page                     |
+// | the app's handler still runs, late    | returns false (load); WebViewShared.tsx 53-65 | (net::ERR_UNKNOWN_URL_SCHEME) in the page's place  |
+// |                                       | runs the check on the JS thread               |                                                    |
 //
 // W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
 // AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
@@ -73,6 +77,8 @@ import { askForWindow, windowOpenWithinTap, withoutFilePickers } from './webPlat
 // here). In the web-message flavour frames that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
+// RNCWebViewClient.java 42.
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
 const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
 const OPEN_WINDOW = '__androidOpenWindow';
 
@@ -114,6 +120,13 @@ export interface AndroidWebViewOptions {
 export class AndroidWebViewStandIn {
   /** For tests: the injected scripts wait until injectPageScripts(), as a late injection does. */
   holdInjectedScripts = false;
+  /**
+   * For tests: how long the app's JS thread takes now to answer a navigation (busy receiving a
+   * document, say); the phone's thread is slower than this process's, which answers at once.
+   */
+  appAnswerMs = 0;
+  /** The error pages shown for schemes WebView cannot load: each one's address, and the URL. */
+  private readonly errorPages = new Map<string, string>();
   /** Its state and the order of its events; `loading` is the web contents' progress under 100. */
   private readonly events: WebViewEvents;
   /** The main frame's document has loaded; its finish waits for the web contents to stop. */
@@ -196,8 +209,9 @@ export class AndroidWebViewStandIn {
       if (frame.parentId) return;
       this.lastLoadFailed = false;
       this.injectScript(props.injectedJavaScriptBeforeContentLoaded);
-      if (frame.unreachableUrl !== undefined) this.receivedError(frame.unreachableUrl);
-      this.loadStart(frame.unreachableUrl ?? frame.url, true);
+      const failing = frame.unreachableUrl ?? this.errorPages.get(frame.url);
+      if (failing !== undefined) this.receivedError(failing);
+      this.loadStart(failing ?? frame.url, true);
     });
     // doUpdateVisitedHistory also for pushState, replaceState and fragments, with the progress
     // as it is; a fragment change is also a page finish.
@@ -348,22 +362,40 @@ export class AndroidWebViewStandIn {
     if (reason === 'formSubmissionPost') return;
     const main = this.isMainFrame(frameId);
     if (!main && /^(https?|about):/i.test(url)) return;
-    let allowed: boolean;
-    if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
-      this.options.openExternally(url);
-      allowed = false;
-    } else {
-      this.lockIdentifier += 1;
-      const request = {
-        ...this.navigationEvent(url),
-        lockIdentifier: this.lockIdentifier,
-      } as ShouldStartLoadRequest;
-      allowed = this.props.onShouldStartLoadWithRequest?.(request) ?? true;
+    const request = this.navigationEvent(url);
+    if (this.appAnswerMs > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+      // Not answered in time: it loads; the app's check comes when its thread gets to it.
+      setTimeout(() => this.appAllows(url, request), this.appAnswerMs);
+      if (main && !/^(https?|blob|data|about|file|javascript):/i.test(url)) this.showErrorPage(url);
+      return;
     }
+    const allowed = this.appAllows(url, request);
     if (allowed || !main) return;
     // Refused: WebView aborts it, and the page shown stays; Chromium must not go there either.
     if (/^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
     this.pageFinished(url);
+  }
+
+  /** WebViewShared's check: the origin whitelist, then the app's answer. */
+  private appAllows(url: string, event: WebViewNavigation): boolean {
+    if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
+      this.options.openExternally(url);
+      return false;
+    }
+    this.lockIdentifier += 1;
+    const request = { ...event, lockIdentifier: this.lockIdentifier } as ShouldStartLoadRequest;
+    return this.props.onShouldStartLoadWithRequest?.(request) ?? true;
+  }
+
+  /** WebView's error page for a URL it cannot load, in the main frame's place. */
+  private showErrorPage(url: string): void {
+    this.stopLoading();
+    const html =
+      `<!doctype html><title>Webpage not available</title><p>${escapeHtml(url)}</p>` +
+      `<p>net::ERR_UNKNOWN_URL_SCHEME</p><!-- ${this.errorPages.size} -->`;
+    const page = `data:text/html;base64,${Buffer.from(html).toString('base64')}`;
+    this.errorPages.set(page, url);
+    void this.cdp.send('Page.navigate', { url: page }).catch(() => {});
   }
 
   private download(download: Download): void {
@@ -445,6 +477,8 @@ function webViewPageScript(multipleWindows: boolean): string {
 })();
 ${windowOpenWithinTap(opened)}`;
 }
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The library wraps each injected script in a function of its own. */
 export function wrapInjected(script: string): string {

@@ -78,6 +78,37 @@ describe('portal screen state', () => {
     expect(opened).toEqual(['https://maps.example.com/x', 'HTTP://a.example/']);
   });
 
+  it("hands only links to the phone's apps that a page's tap reports to the system", () => {
+    const opened: string[] = [];
+    const state = createPortalScreenState({
+      ...deps([], []),
+      browser: { open: (url) => opened.push(url) },
+    });
+    const { controller, endpoint, handlers } = fakeController();
+    state.onCreated(controller, endpoint);
+    const open = handlers.get('portalOpenLink')!;
+    for (const url of [
+      'mailto:hr@example.org',
+      'TEL:+441234',
+      'sms:+441234?body=hi',
+      'geo:51.5,-0.1',
+      'intent://scan#Intent;end',
+      'javascript:alert(1)',
+      'https://portal.example/',
+      'file:///etc/passwd',
+      ':mailto',
+      42,
+    ]) {
+      open([url]);
+    }
+    expect(opened).toEqual([
+      'mailto:hr@example.org',
+      'TEL:+441234',
+      'sms:+441234?body=hi',
+      'geo:51.5,-0.1',
+    ]);
+  });
+
   it('creation stores the controller and registers the handlers on it', async () => {
     const toasts: string[] = [];
     const saved: string[] = [];
@@ -92,6 +123,7 @@ describe('portal screen state', () => {
     expect([...second.handlers.keys()].sort()).toEqual([
       'blobToBase64Handler',
       'portalDownloadStart',
+      'portalOpenLink',
       'portalOpenWindow',
     ]);
 

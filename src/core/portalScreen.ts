@@ -1,9 +1,14 @@
 import { decideBackRequest, type BackDecision } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
-import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER } from './bridgeProtocol';
+import {
+  DOCUMENT_HANDLER,
+  DOWNLOAD_START_HANDLER,
+  OPEN_LINK_HANDLER,
+  OPEN_WINDOW_HANDLER,
+} from './bridgeProtocol';
 import { DownloadRegistry, type DownloadRegistryDeps } from './downloadRegistry';
 import { handleDownloadStart, isCapturedDownload } from './downloadStart';
-import { startKey } from './navigationDownloads';
+import { isSystemLink, startKey } from './navigationDownloads';
 import { RepeatedStarts } from './repeatedStarts';
 import type { AssetStore, Clock, SystemBrowser, WebViewController } from './ports';
 import { originOf } from './origin';
@@ -90,6 +95,10 @@ class _WebViewPageState implements PortalScreenState {
       } catch (error) {
         this.deps.reportError(error);
       }
+    });
+    // Only links to the phone's own apps: the web view would hand those to the system too.
+    endpoint.register(OPEN_LINK_HANDLER, ([url]) => {
+      if (isSystemLink(url)) this.deps.browser?.open(url);
     });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }
