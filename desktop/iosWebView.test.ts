@@ -27,6 +27,7 @@ beforeAll(async () => {
       `<script>
         window.seenAtStart = window.atStart === true;
         document.addEventListener('DOMContentLoaded', () => (window.seenAtEnd = window.atEnd === true));
+        window.addEventListener('DOMContentLoaded', () => (window.seenAtEndOnWindow = window.atEnd === true));
       </script>`,
       `<a id="slow" href="/slow">slow</a><a id="att" href="/att">attachment</a>
        <a id="blank" target="_blank" href="/other">new window</a>
@@ -96,10 +97,15 @@ async function openView(props: Partial<IosWebViewProps> = {}) {
 const of = (events: Event[], kind: string) => events.filter(([k]) => k === kind);
 
 describe("the iOS stand-in's rules", () => {
-  it('runs the scripts at document start and end, in the main frame only', async () => {
+  it('runs the scripts at document start and, after DOMContentLoaded, at its end, in the main frame only', async () => {
     const { tab } = await openView();
     await tab.goto(server.url('/page'));
-    expect(await tab.evaluate('[window.seenAtStart, window.seenAtEnd]')).toEqual([true, true]);
+    // The page's own DOMContentLoaded listeners, on the document and the window, come first.
+    expect(
+      await tab.evaluate(
+        '[window.seenAtStart, window.seenAtEnd, window.seenAtEndOnWindow, window.atEnd]'
+      )
+    ).toEqual([true, false, false, true]);
     const frame = tab.frames()[1]!;
     await frame.waitForLoadState('load');
     expect(await frame.evaluate('[window.atStart, window.atEnd]')).toEqual([undefined, undefined]);
@@ -169,6 +175,24 @@ describe("the iOS stand-in's rules", () => {
       ['should', server.url('/frame'), false],
     ]);
     expect(of(events, 'start').map(([, url]) => url)).toEqual([server.url('/page')]);
+  });
+
+  it('takes a frame going to the top page’s own address for the top frame', async () => {
+    const { tab, events } = await openView();
+    await tab.goto(server.url('/other?top'));
+    events.length = 0;
+    await tab.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      frame.contentWindow.location.href = location.href;
+    })()`);
+    await waitFor(() => of(events, 'start').length === 1, 'the load start');
+    // The frame's first document, about:blank, is its own.
+    expect(of(events, 'should')).toEqual([
+      ['should', 'about:blank', false],
+      ['should', server.url('/other?top'), true],
+    ]);
+    expect(of(events, 'start')).toEqual([['start', server.url('/other?top'), 'other']]);
   });
 
   it('hands an http(s) attachment to onFileDownload and cancels it: the page stays', async () => {

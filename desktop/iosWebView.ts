@@ -29,13 +29,15 @@ import {
 // | --------------------------------------------- | -------------------------------------------------- |
 // | injectedJavaScriptBeforeContentLoaded at      | 1749-1755 (AtDocumentStart, forMainFrameOnly:      |
 // | document start, injectedJavaScript at         | …BeforeContentLoadedForMainFrameOnly, default YES);|
-// | document end, main frame only                 | 1709-1715 (AtDocumentEnd, …ForMainFrameOnly)        |
+// | document end (once DOMContentLoaded has been  | 1709-1715 (AtDocumentEnd, …ForMainFrameOnly);      |
+// | dispatched), main frame only                  | WebKit runs document-end scripts after it          |
 // | window.ReactNativeWebView.postMessage in the  | 1771-1790 (AtDocumentStart, forMainFrameOnly: YES);|
 // | main frame; window.webkit.messageHandlers in  | 773-790: the message's url is its frame's request  |
 // | every frame; a message names its frame's URL  | (message.frameInfo.request.URL)                    |
-// | onShouldStartLoadWithRequest for every frame, | 1329-1403: isTopFrame = URL is mainDocumentURL;    |
-// | then onLoadStart for the top frame at the     | refused: cancelled, no event; allowed: onLoadStart |
-// | decision, before any response                 | with the request's URL and navigationType          |
+// | onShouldStartLoadWithRequest for every frame, | 1329-1403: 1348 isTopFrame = request URL equals    |
+// | then onLoadStart for the top frame at the     | its mainDocumentURL (a frame going to the top      |
+// | decision, before any response; the top frame  | page's address passes); refused: cancelled, no     |
+// | is a request for the main document's URL      | event; allowed: onLoadStart with URL and type      |
 // | the navigation waits for the app's answer: a  | 1365-1403 (the decision handler is called only     |
 // | refused one never happens                     | once the app has answered)                         |
 // | an http(s) attachment or a type the view      | 1441-1476: Content-Disposition attachment or       |
@@ -283,7 +285,11 @@ window.ReactNativeWebView.postMessage = function (data) {
       atEnd
         ? only(
             endMainOnly,
-            `document.addEventListener('DOMContentLoaded', function () {\n${wrapInjected(atEnd)}\n}, { once: true });`
+            // Once DOMContentLoaded has been dispatched: a window listener added as the event
+            // reaches the document is the last it reaches.
+            `document.addEventListener('DOMContentLoaded', function () {\n` +
+              `window.addEventListener('DOMContentLoaded', function () {\n${wrapInjected(atEnd)}\n}, { once: true });\n` +
+              `}, { once: true });`
           )
         : '',
     ].join('\n;\n');
@@ -314,13 +320,18 @@ window.ReactNativeWebView.postMessage = function (data) {
 })();`;
   }
 
-  private decide(url: string, navigationType: string, isTopFrame: boolean): boolean {
+  /** `main`: the navigation is the main frame's. */
+  private decide(url: string, navigationType: string, main: boolean): boolean {
     // Chromium's own frames (its PDF viewer, its error pages) are no page's.
     if (/^(chrome|chrome-extension|chrome-error|devtools):/i.test(url)) return false;
-    const allowed = this.shouldStart(url, navigationType, isTopFrame);
+    // The request's mainDocumentURL: its own URL in the main frame, the main frame's document's
+    // in any other; a frame going to the top page's address passes for the top frame.
+    const mainDocumentURL = main ? url : this.page.url();
+    const isTopFrame = url === mainDocumentURL;
+    const allowed = this.shouldStart(url, navigationType, isTopFrame, mainDocumentURL);
     if (!allowed) {
       // decisionHandler(Cancel): the page shown stays; no event follows.
-      if (isTopFrame && /^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
+      if (main && /^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
       return false;
     }
     if (!isTopFrame) return true;
@@ -334,7 +345,12 @@ window.ReactNativeWebView.postMessage = function (data) {
   }
 
   /** WebViewShared's origin whitelist, then the app's answer (the library waits for it). */
-  private shouldStart(url: string, navigationType: string, isTopFrame: boolean): boolean {
+  private shouldStart(
+    url: string,
+    navigationType: string,
+    isTopFrame: boolean,
+    mainDocumentURL = url
+  ): boolean {
     if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
       this.options.openExternally(url);
       return false;
@@ -346,7 +362,7 @@ window.ReactNativeWebView.postMessage = function (data) {
       url,
       navigationType,
       isTopFrame,
-      mainDocumentURL: this.page.url(),
+      mainDocumentURL,
       hasTargetFrame: true,
       lockIdentifier: this.lockIdentifier,
     } as unknown as ShouldStartLoadRequest);
