@@ -36,6 +36,16 @@ beforeAll(async () => {
     ),
     '/frame': page(''),
     '/other': page(''),
+    // A response of the type and disposition its query names.
+    '/respond': (request: IncomingMessage, response: ServerResponse) => {
+      const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
+      const disposition = query.get('disposition');
+      response.writeHead(200, {
+        'content-type': query.get('type') ?? 'application/pdf',
+        ...(disposition ? { 'content-disposition': disposition } : {}),
+      });
+      response.end('%PDF-1.4\n');
+    },
     '/opener': page(`<script>window.opened = window.open('/other');</script>`),
     '/slow': (_request: IncomingMessage, response: ServerResponse) => {
       asked += 1;
@@ -205,6 +215,34 @@ describe("the iOS stand-in's rules", () => {
     // Its load start came first, and no load end follows.
     expect(of(events, 'start').map(([, url]) => url)).toEqual([server.url('/att')]);
     expect(tab.url()).toBe(server.url('/page'));
+  });
+
+  it.each([
+    ['an attachment', 'attachment; filename="a.pdf"', 'application/pdf', true],
+    ['a type the view cannot show', '', 'application/zip', true],
+    [
+      '"Attachment" (not the library’s spelling): a PDF it shows',
+      'Attachment',
+      'application/pdf',
+      false,
+    ],
+    ['an inline PDF: shown in the page’s place', 'inline', 'application/pdf', false],
+    ['plain text: shown', '', 'text/plain', false],
+  ])('a response that is %s', async (_name, disposition, type, handed) => {
+    const { tab, events } = await openView();
+    await tab.goto(server.url('/page'));
+    events.length = 0;
+    const url = server.url(`/respond?${new URLSearchParams({ disposition, type })}`);
+    await tab.evaluate(`location.href = ${JSON.stringify(url)}`);
+    if (handed) {
+      await waitFor(() => of(events, 'download').length === 1, 'the download');
+      expect(tab.url()).toBe(server.url('/page'));
+    } else {
+      await tab.waitForURL(url);
+      await waitFor(() => of(events, 'state').length > 0, 'the load end');
+      expect(of(events, 'download')).toEqual([]);
+    }
+    expect(of(events, 'download')).toEqual(handed ? [['download', url]] : []);
   });
 
   it.each([

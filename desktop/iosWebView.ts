@@ -40,9 +40,12 @@ import {
 // | is a request for the main document's URL      | event; allowed: onLoadStart with URL and type      |
 // | the navigation waits for the app's answer: a  | 1365-1403 (the decision handler is called only     |
 // | refused one never happens                     | once the app has answered)                         |
-// | an http(s) attachment or a type the view      | 1441-1476: Content-Disposition attachment or       |
-// | cannot show: onFileDownload, then cancelled   | !canShowMIMEType → onFileDownload, policy Cancel   |
-// | (nothing of blob: and data: ones)             | (only for an NSHTTPURLResponse)                    |
+// | an http(s) response whose disposition begins  | 1441-1476: 1463 [disposition hasPrefix:            |
+// | "attachment" (so written) or of a type the    | @"attachment"], 1464 !canShowMIMEType →            |
+// | view cannot show, in any frame: onFileDownload| onFileDownload, policy Cancel (only for an         |
+// | then cancelled (nothing of blob: and data:)   | NSHTTPURLResponse)                                 |
+// | any other PDF in the main frame: WebKit shows | 1464 canShowMIMEType (WebKit on iOS shows PDFs):   |
+// | it in the page's place, and no event says so  | policy Allow                                       |
 // | a load that fails with 101/102 or is          | 1485-1504: ignored; no finish follows              |
 // | cancelled: nothing follows                    |                                                    |
 // | a new window: onOpenWindow when set, else its | 1351-1363 (decision: cancel, onOpenWindow);        |
@@ -58,11 +61,23 @@ import {
 // | no Navigation API, no File System Access      | (none: WebKit's web platform on iOS)               |
 // | pickers                                       |                                                    |
 //
+// Which types WebKit can show is its MIME type registry's (text, images, media, PDF, XML, JSON
+// here); what it shows for a PDF is a page of its own here, at the PDF's address.
+//
 // Left open, so not modelled: WebKit's own engine (the WebKit harness runs it); downloads through
 // WKDownload (the library has no download delegate); a refused subframe navigation still loads
 // in Chromium (its DevTools cannot stop one frame).
 
 const MESSAGE_HANDLER = '__iosMessageHandler';
+
+/** The fields of DevTools' Fetch.requestPaused read here. */
+interface PausedResponse {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
 const HISTORY_SHIM = '__iosHistoryShim';
 const HOLD = '__iosNavigationHeld';
 const OPEN_WINDOW = '__iosOpenWindow';
@@ -116,6 +131,8 @@ export class IosWebViewStandIn {
   private readonly frameUrls = new Map<string, string>();
   /** The navigation each frame asked for last and has been decided, until it starts. */
   private readonly requested = new Map<string, string>();
+  /** Responses the view showed or cancelled by the library's rule: Chromium's download is none. */
+  private readonly decidedResponses = new Set<string>();
 
   private constructor(
     readonly page: Page,
@@ -214,6 +231,11 @@ export class IosWebViewStandIn {
     });
     // didFinishNavigation.
     cdp.on('Page.loadEventFired', () => this.loadingFinish(undefined));
+    // decidePolicyForNavigationResponse: each frame's document response, before Chromium acts.
+    cdp.on('Fetch.requestPaused', (paused) => void this.response(paused).catch(() => {}));
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Response' }],
+    });
     await cdp.send('Page.enable');
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
 
@@ -397,9 +419,49 @@ window.ReactNativeWebView.postMessage = function (data) {
     });
   }
 
+  /** The library's response policy, and WebKit's showing of what it allows. */
+  private async response(paused: PausedResponse): Promise<void> {
+    const { requestId, responseStatusCode: status, responseHeaders = [], frameId } = paused;
+    const url = paused.request.url;
+    const header = (name: string) =>
+      responseHeaders.find((entry) => entry.name.toLowerCase() === name)?.value;
+    const redirect = status !== undefined && status >= 300 && status < 400 && header('location');
+    if (status === undefined || redirect) {
+      await this.cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const disposition = header('content-disposition');
+    const type = (header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    const isAttachment = disposition !== undefined && disposition.startsWith('attachment');
+    if ((isAttachment || !webKitShows(type)) && this.props.onFileDownload) {
+      this.decidedResponses.add(url);
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      this.events.dispatch(() =>
+        this.props.onFileDownload?.({ nativeEvent: { downloadUrl: url } })
+      );
+      return;
+    }
+    if (type === 'application/pdf' && frameId === this.mainFrameId) {
+      // WebKit's PDF view, in place of the page (headless Chromium would download it).
+      this.decidedResponses.add(url);
+      const name = /\/([^/?#]*)(?:[?#]|$)/.exec(url)?.[1] ?? 'document.pdf';
+      const shown = `<!doctype html><title>${decodeURIComponent(name).replace(/[&<>"]/g, '')}</title><p>PDF</p>`;
+      await this.cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
+        body: Buffer.from(shown).toString('base64'),
+      });
+      return;
+    }
+    await this.cdp.send('Fetch.continueRequest', { requestId });
+  }
+
   private download(download: Download): void {
     void download.cancel().catch(() => {});
     const url = download.url();
+    // Decided as a response already: shown, or handed to the app.
+    if (this.decidedResponses.delete(url)) return;
     // Only an NSHTTPURLResponse is looked at; a blob: or data: one the view cannot show fails
     // with 102, which the library ignores.
     if (!/^https?:/i.test(url)) return;
@@ -416,4 +478,17 @@ window.ReactNativeWebView.postMessage = function (data) {
       canGoForward: this.events.canGoForward,
     } as WebViewNavigation;
   }
+}
+
+/** WebKit's canShowMIMEType on iOS, roughly: text, images, media, PDF, XML, JSON (or no type). */
+function webKitShows(type: string): boolean {
+  if (type === '') return true;
+  if (/^(text|image|audio|video)\//.test(type)) return type !== 'text/calendar';
+  return [
+    'application/pdf',
+    'application/xhtml+xml',
+    'application/xml',
+    'application/json',
+    'application/javascript',
+  ].includes(type);
 }

@@ -266,7 +266,10 @@ describe('the desktop session', () => {
         await expectSaved(road.dir, row.file, pdf(key), index + 1);
       }
       expect(road.problems).toEqual([]);
-      expect(road.downloads).toEqual(row.webViewDownload ? [server().url(ATTACHMENT)] : []);
+      // The iOS web view decides at the response: Chromium never begins its download there.
+      expect(road.downloads).toEqual(
+        row.webViewDownload && !onIos ? [server().url(ATTACHMENT)] : []
+      );
       expect(await road.page.url()).toBe(portalUrl(row.title));
     }
   );
@@ -491,7 +494,7 @@ describe('an attachment the web view hands over', () => {
       expect([road.out, road.err]).toEqual([[`toast: ${messages.fileLoading}`, ...system], []]);
       expect(await filesUnder(road.root)).toEqual([]);
     }
-    expect(road.downloads).toEqual([url]);
+    expect(road.downloads).toEqual(onIos ? [] : [url]);
     expect(road.problems).toEqual([]);
     expect(await road.page.url()).toBe(portalUrl('Statement 2026'));
   });
