@@ -78,7 +78,7 @@ afterAll(async () => {
 
 type Event = [kind: string, url: string, extra?: unknown];
 
-async function openView(props: Partial<IosWebViewProps> = {}) {
+async function openView(props: Partial<IosWebViewProps> = {}, navigationApi = true) {
   context = await browser.newContext();
   const tab = await context.newPage();
   const events: Event[] = [];
@@ -99,7 +99,7 @@ async function openView(props: Partial<IosWebViewProps> = {}) {
       onFileDownload: ({ nativeEvent }) => events.push(['download', nativeEvent.downloadUrl]),
       ...props,
     },
-    { openExternally: (url) => events.push(['system', url]) }
+    { openExternally: (url) => events.push(['system', url]), navigationApi }
   );
   return { tab, view, events };
 }
@@ -158,8 +158,11 @@ describe("the iOS stand-in's rules", () => {
     expect(of(events, 'start')).toEqual([]);
   });
 
-  it('keeps the page as it is when the app refuses its blob: document', async () => {
-    const { tab, events } = await openView();
+  it.each([
+    ['with the Navigation API', true],
+    ['without it (before iOS 26)', false],
+  ])('keeps the page as it is when the app refuses its blob: document (%s)', async (_n, api) => {
+    const { tab, events } = await openView({}, api);
     await tab.goto(server.url('/page'));
     await tab.evaluate('window.marker = 1');
     events.length = 0;
@@ -283,14 +286,17 @@ describe("the iOS stand-in's rules", () => {
     expect(opened).toEqual(tap ? [server.url('/other')] : []);
   });
 
-  it('has no Navigation API and no File System Access pickers', async () => {
-    const { tab } = await openView();
+  it.each([
+    ['current iOS: the Navigation API', true],
+    ['iOS before 26: no Navigation API', false],
+  ])('has %s, and no File System Access pickers', async (_name, navigationApi) => {
+    const { tab } = await openView({}, navigationApi);
     await tab.goto(server.url('/page'));
     expect(
       await tab.evaluate(
         `['navigation', 'Navigation', 'NavigateEvent', 'showSaveFilePicker'].map((name) => name in window)`
       )
-    ).toEqual([false, false, false, false]);
+    ).toEqual([navigationApi, navigationApi, navigationApi, false]);
   });
 
   it('tells of the web content process’s end', async () => {

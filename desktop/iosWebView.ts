@@ -58,7 +58,8 @@ import {
 // | the web content process ended                 | 1427-1434 onContentProcessDidTerminate             |
 // | every event: the view's URL, title, loading,  | 1132-1141 baseEvent                                |
 // | history, read at once                         |                                                    |
-// | no Navigation API, no File System Access      | (none: WebKit's web platform on iOS)               |
+// | the Navigation API from iOS 26 (none before:  | (none: WebKit's web platform on iOS; Safari 26     |
+// | the older-iOS mode), no File System Access    | shipped the Navigation API)                        |
 // | pickers                                       |                                                    |
 //
 // Which types WebKit can show is its MIME type registry's (text, images, media, PDF, XML, JSON
@@ -102,6 +103,8 @@ export interface IosWebViewProps {
 export interface IosWebViewOptions {
   /** What Linking.openURL goes to: the system, outside the app. */
   openExternally: (url: string) => void;
+  /** WebKit has the Navigation API (iOS 26 and later); older iOS has none. Default: true. */
+  navigationApi?: boolean;
 }
 
 // WKNavigationType's names in the library (navigationTypes), from Chromium's reasons.
@@ -266,15 +269,19 @@ export class IosWebViewStandIn {
     const only = (mainOnly: boolean, script: string) =>
       mainOnly ? `if (window === window.top) {\n${script}\n}` : script;
     const handler = JSON.stringify(MESSAGE_HANDLER);
+    // WebKit asks the library once the page's navigate listeners have let a navigation go: with
+    // the Navigation API the hold listens after the app's scripts (without it, it must take the
+    // API before it is deleted).
+    const navigationApi = this.options.navigationApi !== false;
     return [
-      this.decisionHold(),
+      navigationApi ? '' : this.decisionHold(),
       `(function () {
   var post = window[${handler}];
   if (typeof post === 'function') {
     window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: function (body) { post(typeof body === 'string' ? body : String(body)); } } } };
   }
   ${withoutFilePickers}
-  ${withoutNavigationApi}
+  ${this.options.navigationApi === false ? withoutNavigationApi : ''}
 })();`,
       // The library's decision on the new window; createWebViewWithConfiguration returns nil:
       // the page gets no window.
@@ -304,6 +311,7 @@ window.ReactNativeWebView.postMessage = function (data) {
 })(window.history);`
       ),
       atStart ? only(startMainOnly, atStart) : '',
+      navigationApi ? this.decisionHold() : '',
       atEnd
         ? only(
             endMainOnly,
@@ -335,6 +343,7 @@ window.ReactNativeWebView.postMessage = function (data) {
   EventTarget.prototype.addEventListener.call(nav, 'navigate', function (event) {
     var url = event.destination.url;
     if (!/^(blob|data):/i.test(url) || event.navigationType === 'traverse') return;
+    if (event.defaultPrevented) return;
     if (url === allowed) { allowed = ''; return; }
     event.preventDefault();
     hold(url);
