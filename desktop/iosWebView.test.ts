@@ -220,6 +220,24 @@ describe("the iOS stand-in's rules", () => {
     expect(tab.url()).toBe(server.url('/page'));
   });
 
+  it('keeps the page when a main-frame load fails before its response, and tells the error', async () => {
+    const errors: string[] = [];
+    const { tab, events } = await openView({
+      onError: ({ nativeEvent }) => errors.push(nativeEvent.url),
+    });
+    await tab.goto(server.url('/page'));
+    await tab.evaluate('window.marker = 1');
+    events.length = 0;
+    // Nothing listens on port 1: the connection is refused.
+    const failing = 'http://127.0.0.1:1/gone';
+    await tab.evaluate(`location.href = ${JSON.stringify(failing)}`);
+    await waitFor(() => errors.length === 1, 'the error');
+    expect(errors).toEqual([failing]);
+    // Its load start came at the decision; no load end follows.
+    expect(of(events, 'start').map(([, url]) => url)).toEqual([failing]);
+    expect([tab.url(), await tab.evaluate('window.marker')]).toEqual([server.url('/page'), 1]);
+  });
+
   it.each([
     ['an attachment', 'attachment; filename="a.pdf"', 'application/pdf', true],
     ['a type the view cannot show', '', 'application/zip', true],

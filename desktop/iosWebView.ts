@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { CDPSession, Download, Page } from 'playwright-core';
 import type {
   ShouldStartLoadRequest,
+  WebViewError,
   WebViewMessageEvent,
   WebViewNavigation,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -48,6 +49,8 @@ import {
 // | it in the page's place, and no event says so  | policy Allow                                       |
 // | a load that fails with 101/102 or is          | 1485-1504: ignored; no finish follows              |
 // | cancelled: nothing follows                    |                                                    |
+// | a main-frame load that fails before its       | 1484-1513 didFailProvisionalNavigation: the error  |
+// | response: the error; the page shown stays     | (onLoadingError); WKWebView shows no error page    |
 // | a new window: onOpenWindow when set, else its | 1351-1363 (decision: cancel, onOpenWindow);        |
 // | request loads in this web view; window.open   | 390-404 createWebViewWithConfiguration: else       |
 // | returns null                                  | loadRequest, returns nil                           |
@@ -78,6 +81,7 @@ interface PausedResponse {
   frameId: string;
   responseStatusCode?: number;
   responseHeaders?: { name: string; value: string }[];
+  responseErrorReason?: string;
 }
 const HISTORY_SHIM = '__iosHistoryShim';
 const HOLD = '__iosNavigationHeld';
@@ -96,6 +100,8 @@ export interface IosWebViewProps {
   onNavigationStateChange?: (event: WebViewNavigation) => void;
   onShouldStartLoadWithRequest?: (request: ShouldStartLoadRequest) => boolean;
   onFileDownload?: (event: { nativeEvent: { downloadUrl: string } }) => void;
+  /** WebViewShared's onLoadingError gives it (then onLoadEnd); the app sets none. */
+  onError?: (event: { nativeEvent: WebViewError }) => void;
   onOpenWindow?: (event: { nativeEvent: { targetUrl: string } }) => void;
   onContentProcessDidTerminate?: (event: { nativeEvent: WebViewNavigation }) => void;
 }
@@ -432,6 +438,22 @@ window.ReactNativeWebView.postMessage = function (data) {
   private async response(paused: PausedResponse): Promise<void> {
     const { requestId, responseStatusCode: status, responseHeaders = [], frameId } = paused;
     const url = paused.request.url;
+    if (paused.responseErrorReason !== undefined && frameId === this.mainFrameId) {
+      // didFailProvisionalNavigation: WKWebView keeps the page shown, and the library tells the
+      // error (Chromium would show its error page: the load is abandoned instead).
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      this.events.dispatch(() => {
+        const nativeEvent = {
+          ...this.baseEvent(),
+          url,
+          didFailProvisionalNavigation: true,
+          code: -1004,
+          description: paused.responseErrorReason,
+        };
+        this.props.onError?.({ nativeEvent } as unknown as { nativeEvent: WebViewError });
+      });
+      return;
+    }
     const header = (name: string) =>
       responseHeaders.find((entry) => entry.name.toLowerCase() === name)?.value;
     const redirect = status !== undefined && status >= 300 && status < 400 && header('location');

@@ -195,25 +195,38 @@ describe('a download ends when its document is gone', () => {
 
 // A failed main-frame load shows the web view's error page in the portal page's place (Android:
 // its finish at the failing address, then the error, then a load start there; scripts are not
-// given again until a page starts). WKWebView keeps the page shown instead; the iOS stand-in runs
-// on Chromium, which does not.
-(onIos ? describe.skip : describe)('a main-frame load that fails', () => {
-  it("ends the page's download, and back on the portal its documents are saved", async () => {
-    const road = await open('Before');
-    // The app stops taking slices after the first window, so the document stays on its way.
-    let holding = true;
-    road.withholdScripts((script) => holding && /"kind":"ack".*"next":[1-9]/.test(script));
+// given again until a page starts). WKWebView keeps the page shown, and its download goes on.
+describe('a main-frame load that fails', () => {
+  (onIos ? it : it.skip)('on iOS leaves the page and its download alone', async () => {
+    const road = await open('Kept');
+    // The document stays on its way (the app's acknowledgements come late) while the load fails.
+    road.delayScripts((script) => /"kind":"ack".*"next":[1-9]/.test(script), 250);
     await tap(road, detachedClick(pdfRoute('large')));
     await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
     await road.page.goto(UNREACHABLE).catch(() => {});
-    await settle(road, 1);
-    expect(appLines(road)).toEqual([STARTED, FAILED]);
-    road.out.length = 0;
-    holding = false;
-    await road.page.goto(portalUrl('After'));
-    await tap(road, detachedClick(DOC));
-    await expectSavedOnce(road, 'After.pdf');
+    await expectSavedOnce(road, 'Kept.pdf');
+    expect(await road.page.url()).toBe(portalUrl('Kept'));
   });
+
+  (onIos ? it.skip : it)(
+    "ends the page's download, and back on the portal its documents are saved",
+    async () => {
+      const road = await open('Before');
+      // The app stops taking slices after the first window, so the document stays on its way.
+      let holding = true;
+      road.withholdScripts((script) => holding && /"kind":"ack".*"next":[1-9]/.test(script));
+      await tap(road, detachedClick(pdfRoute('large')));
+      await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
+      await road.page.goto(UNREACHABLE).catch(() => {});
+      await settle(road, 1);
+      expect(appLines(road)).toEqual([STARTED, FAILED]);
+      road.out.length = 0;
+      holding = false;
+      await road.page.goto(portalUrl('After'));
+      await tap(road, detachedClick(DOC));
+      await expectSavedOnce(road, 'After.pdf');
+    }
+  );
 });
 
 // Android waits at most 250 ms for the app's answer to a navigation, then loads it: a JS thread
