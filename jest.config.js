@@ -77,6 +77,18 @@ module.exports = {
       testPathIgnorePatterns: ['/phoneAdapter\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/roadOnIos.js'],
     },
+    // And on iOS before 26, without the Navigation API: the suites whose page hooks take another
+    // way there (link clicks, location, form holds), not the whole road again.
+    {
+      displayName: 'node-ios-legacy',
+      testEnvironment: NODE_ENVIRONMENT,
+      transform: { ...pageScriptTransform, '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: [
+        '<rootDir>/test/e2e/documentRoad.test.ts',
+        '<rootDir>/test/e2e/leavingPages.test.ts',
+      ],
+      setupFiles: ['<rootDir>/jest/roadOnIosLegacy.js'],
+    },
     ...(withWebKit ? [webkit] : []),
   ],
 };

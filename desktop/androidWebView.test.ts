@@ -171,6 +171,67 @@ describe("the Android stand-in's rules", () => {
     ]);
   });
 
+  it('a failed main-frame load: a finish at its URL, the error, then silence until a page starts', async () => {
+    const { page, events } = await openView({
+      props: {
+        onError: ({ nativeEvent }) => events.push(['error', nativeEvent.url, nativeEvent.loading]),
+      },
+    });
+    await page.goto(server.url('/page'));
+    await finished(events);
+    events.length = 0;
+    // Nothing listens on port 1: the connection is refused.
+    const failing = 'http://127.0.0.1:1/gone';
+    await page.evaluate(
+      `addEventListener('pagehide', () => {}), location.href = ${JSON.stringify(failing)}`
+    );
+    await waitFor(() => events.some(([kind]) => kind === 'start'), 'the error page');
+    // The error page loads, and its finish tells nothing.
+    await page.waitForLoadState('load');
+    await new Promise((done) => setTimeout(done, 300));
+    expect(events).toEqual([
+      ['should', failing],
+      ['state', failing, false],
+      ['error', failing, false],
+      ['start', failing, false],
+      ['state', failing, false],
+    ]);
+    // The next page starts: loading again, and its finish has the scripts.
+    events.length = 0;
+    await page.goto(server.url('/page'));
+    await finished(events);
+    expect(events[0]).toEqual(['start', server.url('/page'), true]);
+    expect(await page.evaluate('window.finished')).toBe(1);
+  });
+
+  it.each([
+    ['in time: refused, handed to the system; the page stays', 0],
+    ['past 250 ms: it loads, the error page in the page’s place; the system gets it late', 400],
+  ])('the app answers a mailto: link %s', async (_name, answerMs) => {
+    const { page, view, events, external } = await openView();
+    await page.goto(server.url('/page'));
+    await finished(events);
+    await page.evaluate('window.marker = 1');
+    events.length = 0;
+    view.appAnswerMs = answerMs;
+    await page.click('#mail');
+    await waitFor(() => external.length === 1, 'the system');
+    const mail = 'mailto:hr@example.org';
+    expect(external).toEqual([mail]);
+    if (answerMs === 0) {
+      expect(page.url()).toBe(server.url('/page'));
+      expect(await page.evaluate('window.marker')).toBe(1);
+      return;
+    }
+    await waitFor(() => events.some(([kind]) => kind === 'start'), 'the error page');
+    expect(events).toEqual([
+      ['state', mail, false],
+      ['start', mail, false],
+      ['state', mail, false],
+    ]);
+    expect(await page.evaluate('document.title')).toBe('Webpage not available');
+  });
+
   it('finishes a page at a fragment change, after its load start', async () => {
     const { page, events } = await openView();
     await page.goto(server.url('/page'));

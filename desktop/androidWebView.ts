@@ -2,6 +2,7 @@ import type { CDPSession, Download, Page } from 'playwright-core';
 import type {
   ShouldStartLoadRequest,
   WebViewMessageEvent,
+  WebViewError,
   WebViewNavigation,
   WebViewRenderProcessGoneDetail,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -57,6 +58,18 @@ import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 // | window (null for noopener)            |                                               | opener CanNavigate it                              |
 // | fragment change: a page finish        | RNCWebViewClient.java 52-71                   | didFinishNavigationInPrimaryMainFrame: a fragment  |
 // |                                       |                                               | navigation posts onPageFinished(url)               |
+// | a main-frame load that fails: a finish| RNCWebViewClient.java 237-257 onReceivedError:| AwContentsClientBridge.onReceivedError: the error  |
+// | with the failing URL, then the error, | mLastLoadFailed, emitFinishEvent(failingUrl), | page's onPageStarted(failing URL) first; the       |
+// | then the error page's load start at it| then TopLoadingErrorEvent; 73-82 load start  | deprecated callback for the main frame only; then  |
+// |                                       |                                               | doUpdateVisitedHistory as the error page commits   |
+// | while the last load failed: `loading` | RNCWebViewClient.java 320 (loading =          | (the error page's own load finishes as any page's) |
+// | false in every event, and a page      | !mLastLoadFailed && …); 64-70 (a finish: no   |                                                    |
+// | finish injects no script and tells    | scripts, no event); 84-91 (onPageStarted ends |                                                    |
+// | nothing, until the next page starts   | it at 87)                                     |                                                    |
+// | the app's answer to a navigation is   | RNCWebViewClient.java 42, 110-116: waits at   | a scheme WebView cannot load (mailto:, tel:…) in   |
+// | awaited at most 250 ms, then it loads;| most SHOULD_OVERRIDE_URL_LOADING_TIMEOUT, then| the main frame: its error page                     |
+// | the app's handler still runs, late    | returns false (load); WebViewShared.tsx 53-65 | (net::ERR_UNKNOWN_URL_SCHEME) in the page's place  |
+// |                                       | runs the check on the JS thread               |                                                    |
 //
 // W's files, in Chromium: android_webview/java/src/org/chromium/android_webview/
 // AwWebContentsObserver.java, android_webview/browser/aw_content_browser_client.cc,
@@ -75,6 +88,8 @@ import { windowOpenWithinTap, withoutFilePickers } from './webPlatform';
 // that Chromium runs in another process get no channel.
 
 const BINDING = '__androidWebViewPost';
+// RNCWebViewClient.java 42.
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
 const OTHER_PROCESS_BINDING = '__androidWebViewPostElsewhere';
 const REUSE_TOP = '__androidReuseTopFrame';
 
@@ -91,6 +106,8 @@ export interface AndroidWebViewProps {
   /** WebViewShared's onLoadingFinish gives it (and onLoadEnd) before the navigation state. */
   onLoad?: (event: { nativeEvent: WebViewNavigation }) => void;
   onNavigationStateChange?: (event: WebViewNavigation) => void;
+  /** WebViewShared's onLoadingError gives it (then onLoadEnd); the app sets none. */
+  onError?: (event: { nativeEvent: WebViewError }) => void;
   onShouldStartLoadWithRequest?: (request: ShouldStartLoadRequest) => boolean;
   /** The native event also carries the address shown (the library's types leave it out). */
   onRenderProcessGone?: (event: {
@@ -116,10 +133,19 @@ export interface AndroidWebViewOptions {
 export class AndroidWebViewStandIn {
   /** For tests: the injected scripts wait until injectPageScripts(), as a late injection does. */
   holdInjectedScripts = false;
+  /**
+   * For tests: how long the app's JS thread takes now to answer a navigation (busy receiving a
+   * document, say); the phone's thread is slower than this process's, which answers at once.
+   */
+  appAnswerMs = 0;
+  /** The error pages shown for schemes WebView cannot load: each one's address, and the URL. */
+  private readonly errorPages = new Map<string, string>();
   /** Its state and the order of its events; `loading` is the web contents' progress under 100. */
   private readonly events: WebViewEvents;
   /** The main frame's document has loaded; its finish waits for the web contents to stop. */
   private loaded = false;
+  /** mLastLoadFailed: a main-frame load failed, and no page has started since. */
+  private lastLoadFailed = false;
   private mainFrameId = '';
   private lockIdentifier = 0;
   /** The address a reused top frame is sent to, decided already. */
@@ -196,11 +222,15 @@ export class AndroidWebViewStandIn {
       content: webViewPageScript(props.setSupportMultipleWindows ?? true),
     });
 
-    // onPageStarted and doUpdateVisitedHistory: a new document in the main frame.
+    // onPageStarted and doUpdateVisitedHistory: a new document in the main frame. An error page
+    // (its URL Chromium's own, the failing one beside it): the failure comes between them.
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
-      this.loadStart(frame.url, true);
+      this.lastLoadFailed = false;
       this.injectScript(props.injectedJavaScriptBeforeContentLoaded);
+      const failing = frame.unreachableUrl ?? this.errorPages.get(frame.url);
+      if (failing !== undefined) this.receivedError(failing);
+      this.loadStart(failing ?? frame.url, true);
     });
     // doUpdateVisitedHistory also for pushState, replaceState and fragments, with the progress
     // as it is; a fragment change is also a page finish.
@@ -314,7 +344,7 @@ export class AndroidWebViewStandIn {
    * an update in place, as when the callback runs, after the update's own brief load.
    */
   private loadStart(url: string, newDocument: boolean): void {
-    const { loading } = this.events;
+    const loading = !this.lastLoadFailed && this.events.loading;
     this.events.dispatchAfterRead(() => {
       const nativeEvent = { ...this.navigationEvent(url), ...(newDocument && { loading }) };
       // WebViewShared's onLoadingStart: onLoadStart, then the navigation state.
@@ -323,9 +353,29 @@ export class AndroidWebViewStandIn {
     });
   }
 
+  /**
+   * onReceivedError: the load end with the failing URL (as the library's JavaScript expects a
+   * finish first), then the error; from now on the view is not loading, and finishes are silent.
+   */
+  private receivedError(failingUrl: string): void {
+    this.lastLoadFailed = true;
+    this.events.dispatchAfterRead(() => {
+      const event = { ...this.navigationEvent(failingUrl), loading: false };
+      this.props.onLoad?.({ nativeEvent: event });
+      this.props.onNavigationStateChange?.(event);
+      // WebView's error code and text; Chromium's DevTools tell neither with the error page.
+      this.props.onError?.({ nativeEvent: { ...event, code: -1, description: 'net::ERR_FAILED' } });
+    });
+  }
+
   /** onPageFinished: the scripts again, then the load end with `url`, the address finished. */
   private pageFinished(url: string): void {
+    if (this.lastLoadFailed) return;
     this.injectScript(this.props.injectedJavaScript);
+    this.emitFinish(url);
+  }
+
+  private emitFinish(url: string): void {
     this.events.dispatchAfterRead(() => {
       const event = this.navigationEvent(url);
       this.props.onLoad?.({ nativeEvent: event });
@@ -354,24 +404,28 @@ export class AndroidWebViewStandIn {
       this.decided = undefined;
       return;
     }
-    const allowed = this.offer(url);
+    const request = this.navigationEvent(url);
+    if (this.appAnswerMs > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+      // Not answered in time: it loads; the app's check comes when its thread gets to it.
+      setTimeout(() => this.offer(url, request), this.appAnswerMs);
+      if (main && !/^(https?|blob|data|about|file|javascript):/i.test(url)) this.showErrorPage(url);
+      return;
+    }
+    const allowed = this.offer(url, request);
     if (allowed || !main) return;
     // Refused: WebView aborts it, and the page shown stays; Chromium must not go there either.
     if (/^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
     this.pageFinished(url);
   }
 
-  /** The origin whitelist, then the app's answer (the library waits for it). */
-  private offer(url: string): boolean {
+  /** WebViewShared's check: the origin whitelist, then the app's answer (the library waits for it). */
+  private offer(url: string, event: WebViewNavigation = this.navigationEvent(url)): boolean {
     if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
       this.options.openExternally(url);
       return false;
     }
     this.lockIdentifier += 1;
-    const request = {
-      ...this.navigationEvent(url),
-      lockIdentifier: this.lockIdentifier,
-    } as ShouldStartLoadRequest;
+    const request = { ...event, lockIdentifier: this.lockIdentifier } as ShouldStartLoadRequest;
     return this.props.onShouldStartLoadWithRequest?.(request) ?? true;
   }
 
@@ -389,6 +443,17 @@ export class AndroidWebViewStandIn {
     this.decided = url;
     const expression = `location.href = ${JSON.stringify(url)}`;
     void this.cdp.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => {});
+  }
+
+  /** WebView's error page for a URL it cannot load, in the main frame's place. */
+  private showErrorPage(url: string): void {
+    this.stopLoading();
+    const html =
+      `<!doctype html><title>Webpage not available</title><p>${escapeHtml(url)}</p>` +
+      `<p>net::ERR_UNKNOWN_URL_SCHEME</p><!-- ${this.errorPages.size} -->`;
+    const page = `data:text/html;base64,${Buffer.from(html).toString('base64')}`;
+    this.errorPages.set(page, url);
+    void this.cdp.send('Page.navigate', { url: page }).catch(() => {});
   }
 
   private download(download: Download): void {
@@ -431,7 +496,7 @@ export class AndroidWebViewStandIn {
     return {
       url,
       title: this.events.title,
-      loading: this.events.loading,
+      loading: !this.lastLoadFailed && this.events.loading,
       canGoBack: this.events.canGoBack,
       canGoForward: this.events.canGoForward,
       navigationType: 'other',
@@ -495,6 +560,8 @@ const reusedTopFrame = `(function () {
     return /noopener|noreferrer/.test(features) ? null : window.top;
   };
 })()`;
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The library wraps each injected script in a function of its own. */
 export function wrapInjected(script: string): string {

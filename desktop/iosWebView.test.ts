@@ -27,6 +27,7 @@ beforeAll(async () => {
       `<script>
         window.seenAtStart = window.atStart === true;
         document.addEventListener('DOMContentLoaded', () => (window.seenAtEnd = window.atEnd === true));
+        window.addEventListener('DOMContentLoaded', () => (window.seenAtEndOnWindow = window.atEnd === true));
       </script>`,
       `<a id="slow" href="/slow">slow</a><a id="att" href="/att">attachment</a>
        <a id="blank" target="_blank" href="/other">new window</a>
@@ -35,6 +36,16 @@ beforeAll(async () => {
     ),
     '/frame': page(''),
     '/other': page(''),
+    // A response of the type and disposition its query names.
+    '/respond': (request: IncomingMessage, response: ServerResponse) => {
+      const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
+      const disposition = query.get('disposition');
+      response.writeHead(200, {
+        'content-type': query.get('type') ?? 'application/pdf',
+        ...(disposition ? { 'content-disposition': disposition } : {}),
+      });
+      response.end('%PDF-1.4\n');
+    },
     '/opener': page(`<script>window.opened = window.open('/other');</script>`),
     '/slow': (_request: IncomingMessage, response: ServerResponse) => {
       asked += 1;
@@ -67,7 +78,7 @@ afterAll(async () => {
 
 type Event = [kind: string, url: string, extra?: unknown];
 
-async function openView(props: Partial<IosWebViewProps> = {}) {
+async function openView(props: Partial<IosWebViewProps> = {}, navigationApi = true) {
   context = await browser.newContext();
   const tab = await context.newPage();
   const events: Event[] = [];
@@ -88,7 +99,7 @@ async function openView(props: Partial<IosWebViewProps> = {}) {
       onFileDownload: ({ nativeEvent }) => events.push(['download', nativeEvent.downloadUrl]),
       ...props,
     },
-    { openExternally: (url) => events.push(['system', url]) }
+    { openExternally: (url) => events.push(['system', url]), navigationApi }
   );
   return { tab, view, events };
 }
@@ -96,10 +107,15 @@ async function openView(props: Partial<IosWebViewProps> = {}) {
 const of = (events: Event[], kind: string) => events.filter(([k]) => k === kind);
 
 describe("the iOS stand-in's rules", () => {
-  it('runs the scripts at document start and end, in the main frame only', async () => {
+  it('runs the scripts at document start and, after DOMContentLoaded, at its end, in the main frame only', async () => {
     const { tab } = await openView();
     await tab.goto(server.url('/page'));
-    expect(await tab.evaluate('[window.seenAtStart, window.seenAtEnd]')).toEqual([true, true]);
+    // The page's own DOMContentLoaded listeners, on the document and the window, come first.
+    expect(
+      await tab.evaluate(
+        '[window.seenAtStart, window.seenAtEnd, window.seenAtEndOnWindow, window.atEnd]'
+      )
+    ).toEqual([true, false, false, true]);
     const frame = tab.frames()[1]!;
     await frame.waitForLoadState('load');
     expect(await frame.evaluate('[window.atStart, window.atEnd]')).toEqual([undefined, undefined]);
@@ -142,8 +158,11 @@ describe("the iOS stand-in's rules", () => {
     expect(of(events, 'start')).toEqual([]);
   });
 
-  it('keeps the page as it is when the app refuses its blob: document', async () => {
-    const { tab, events } = await openView();
+  it.each([
+    ['with the Navigation API', true],
+    ['without it (before iOS 26)', false],
+  ])('keeps the page as it is when the app refuses its blob: document (%s)', async (_n, api) => {
+    const { tab, events } = await openView({}, api);
     await tab.goto(server.url('/page'));
     await tab.evaluate('window.marker = 1');
     events.length = 0;
@@ -171,6 +190,24 @@ describe("the iOS stand-in's rules", () => {
     expect(of(events, 'start').map(([, url]) => url)).toEqual([server.url('/page')]);
   });
 
+  it('takes a frame going to the top page’s own address for the top frame', async () => {
+    const { tab, events } = await openView();
+    await tab.goto(server.url('/other?top'));
+    events.length = 0;
+    await tab.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      frame.contentWindow.location.href = location.href;
+    })()`);
+    await waitFor(() => of(events, 'start').length === 1, 'the load start');
+    // The frame's first document, about:blank, is its own.
+    expect(of(events, 'should')).toEqual([
+      ['should', 'about:blank', false],
+      ['should', server.url('/other?top'), true],
+    ]);
+    expect(of(events, 'start')).toEqual([['start', server.url('/other?top'), 'other']]);
+  });
+
   it('hands an http(s) attachment to onFileDownload and cancels it: the page stays', async () => {
     const { tab, events } = await openView();
     await tab.goto(server.url('/page'));
@@ -181,6 +218,52 @@ describe("the iOS stand-in's rules", () => {
     // Its load start came first, and no load end follows.
     expect(of(events, 'start').map(([, url]) => url)).toEqual([server.url('/att')]);
     expect(tab.url()).toBe(server.url('/page'));
+  });
+
+  it('keeps the page when a main-frame load fails before its response, and tells the error', async () => {
+    const errors: string[] = [];
+    const { tab, events } = await openView({
+      onError: ({ nativeEvent }) => errors.push(nativeEvent.url),
+    });
+    await tab.goto(server.url('/page'));
+    await tab.evaluate('window.marker = 1');
+    events.length = 0;
+    // Nothing listens on port 1: the connection is refused.
+    const failing = 'http://127.0.0.1:1/gone';
+    await tab.evaluate(`location.href = ${JSON.stringify(failing)}`);
+    await waitFor(() => errors.length === 1, 'the error');
+    expect(errors).toEqual([failing]);
+    // Its load start came at the decision; no load end follows.
+    expect(of(events, 'start').map(([, url]) => url)).toEqual([failing]);
+    expect([tab.url(), await tab.evaluate('window.marker')]).toEqual([server.url('/page'), 1]);
+  });
+
+  it.each([
+    ['an attachment', 'attachment; filename="a.pdf"', 'application/pdf', true],
+    ['a type the view cannot show', '', 'application/zip', true],
+    [
+      '"Attachment" (not the library’s spelling): a PDF it shows',
+      'Attachment',
+      'application/pdf',
+      false,
+    ],
+    ['an inline PDF: shown in the page’s place', 'inline', 'application/pdf', false],
+    ['plain text: shown', '', 'text/plain', false],
+  ])('a response that is %s', async (_name, disposition, type, handed) => {
+    const { tab, events } = await openView();
+    await tab.goto(server.url('/page'));
+    events.length = 0;
+    const url = server.url(`/respond?${new URLSearchParams({ disposition, type })}`);
+    await tab.evaluate(`location.href = ${JSON.stringify(url)}`);
+    if (handed) {
+      await waitFor(() => of(events, 'download').length === 1, 'the download');
+      expect(tab.url()).toBe(server.url('/page'));
+    } else {
+      await tab.waitForURL(url);
+      await waitFor(() => of(events, 'state').length > 0, 'the load end');
+      expect(of(events, 'download')).toEqual([]);
+    }
+    expect(of(events, 'download')).toEqual(handed ? [['download', url]] : []);
   });
 
   it.each([
@@ -221,14 +304,17 @@ describe("the iOS stand-in's rules", () => {
     expect(opened).toEqual(tap ? [server.url('/other')] : []);
   });
 
-  it('has no Navigation API and no File System Access pickers', async () => {
-    const { tab } = await openView();
+  it.each([
+    ['current iOS: the Navigation API', true],
+    ['iOS before 26: no Navigation API', false],
+  ])('has %s, and no File System Access pickers', async (_name, navigationApi) => {
+    const { tab } = await openView({}, navigationApi);
     await tab.goto(server.url('/page'));
     expect(
       await tab.evaluate(
         `['navigation', 'Navigation', 'NavigateEvent', 'showSaveFilePicker'].map((name) => name in window)`
       )
-    ).toEqual([false, false, false, false]);
+    ).toEqual([navigationApi, navigationApi, navigationApi, false]);
   });
 
   it('tells of the web content process’s end', async () => {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { CDPSession, Download, Page } from 'playwright-core';
 import type {
   ShouldStartLoadRequest,
+  WebViewError,
   WebViewMessageEvent,
   WebViewNavigation,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -29,20 +30,27 @@ import {
 // | --------------------------------------------- | -------------------------------------------------- |
 // | injectedJavaScriptBeforeContentLoaded at      | 1749-1755 (AtDocumentStart, forMainFrameOnly:      |
 // | document start, injectedJavaScript at         | …BeforeContentLoadedForMainFrameOnly, default YES);|
-// | document end, main frame only                 | 1709-1715 (AtDocumentEnd, …ForMainFrameOnly)        |
+// | document end (once DOMContentLoaded has been  | 1709-1715 (AtDocumentEnd, …ForMainFrameOnly);      |
+// | dispatched), main frame only                  | WebKit runs document-end scripts after it          |
 // | window.ReactNativeWebView.postMessage in the  | 1771-1790 (AtDocumentStart, forMainFrameOnly: YES);|
 // | main frame; window.webkit.messageHandlers in  | 773-790: the message's url is its frame's request  |
 // | every frame; a message names its frame's URL  | (message.frameInfo.request.URL)                    |
-// | onShouldStartLoadWithRequest for every frame, | 1329-1403: isTopFrame = URL is mainDocumentURL;    |
-// | then onLoadStart for the top frame at the     | refused: cancelled, no event; allowed: onLoadStart |
-// | decision, before any response                 | with the request's URL and navigationType          |
+// | onShouldStartLoadWithRequest for every frame, | 1329-1403: 1348 isTopFrame = request URL equals    |
+// | then onLoadStart for the top frame at the     | its mainDocumentURL (a frame going to the top      |
+// | decision, before any response; the top frame  | page's address passes); refused: cancelled, no     |
+// | is a request for the main document's URL      | event; allowed: onLoadStart with URL and type      |
 // | the navigation waits for the app's answer: a  | 1365-1403 (the decision handler is called only     |
 // | refused one never happens                     | once the app has answered)                         |
-// | an http(s) attachment or a type the view      | 1441-1476: Content-Disposition attachment or       |
-// | cannot show: onFileDownload, then cancelled   | !canShowMIMEType → onFileDownload, policy Cancel   |
-// | (nothing of blob: and data: ones)             | (only for an NSHTTPURLResponse)                    |
+// | an http(s) response whose disposition begins  | 1441-1476: 1463 [disposition hasPrefix:            |
+// | "attachment" (so written) or of a type the    | @"attachment"], 1464 !canShowMIMEType →            |
+// | view cannot show, in any frame: onFileDownload| onFileDownload, policy Cancel (only for an         |
+// | then cancelled (nothing of blob: and data:)   | NSHTTPURLResponse)                                 |
+// | any other PDF in the main frame: WebKit shows | 1464 canShowMIMEType (WebKit on iOS shows PDFs):   |
+// | it in the page's place, and no event says so  | policy Allow                                       |
 // | a load that fails with 101/102 or is          | 1485-1504: ignored; no finish follows              |
 // | cancelled: nothing follows                    |                                                    |
+// | a main-frame load that fails before its       | 1484-1513 didFailProvisionalNavigation: the error  |
+// | response: the error; the page shown stays     | (onLoadingError); WKWebView shows no error page    |
 // | a new window: onOpenWindow when set, else its | 1351-1363 (decision: cancel, onOpenWindow);        |
 // | request loads in this web view; window.open   | 390-404 createWebViewWithConfiguration: else       |
 // | returns null                                  | loadRequest, returns nil                           |
@@ -53,14 +61,28 @@ import {
 // | the web content process ended                 | 1427-1434 onContentProcessDidTerminate             |
 // | every event: the view's URL, title, loading,  | 1132-1141 baseEvent                                |
 // | history, read at once                         |                                                    |
-// | no Navigation API, no File System Access      | (none: WebKit's web platform on iOS)               |
+// | the Navigation API from iOS 26 (none before:  | (none: WebKit's web platform on iOS; Safari 26     |
+// | the older-iOS mode), no File System Access    | shipped the Navigation API)                        |
 // | pickers                                       |                                                    |
+//
+// Which types WebKit can show is its MIME type registry's (text, images, media, PDF, XML, JSON
+// here); what it shows for a PDF is a page of its own here, at the PDF's address.
 //
 // Left open, so not modelled: WebKit's own engine (the WebKit harness runs it); downloads through
 // WKDownload (the library has no download delegate); a refused subframe navigation still loads
 // in Chromium (its DevTools cannot stop one frame).
 
 const MESSAGE_HANDLER = '__iosMessageHandler';
+
+/** The fields of DevTools' Fetch.requestPaused read here. */
+interface PausedResponse {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+  responseErrorReason?: string;
+}
 const HISTORY_SHIM = '__iosHistoryShim';
 const HOLD = '__iosNavigationHeld';
 const OPEN_WINDOW = '__iosOpenWindow';
@@ -78,6 +100,8 @@ export interface IosWebViewProps {
   onNavigationStateChange?: (event: WebViewNavigation) => void;
   onShouldStartLoadWithRequest?: (request: ShouldStartLoadRequest) => boolean;
   onFileDownload?: (event: { nativeEvent: { downloadUrl: string } }) => void;
+  /** WebViewShared's onLoadingError gives it (then onLoadEnd); the app sets none. */
+  onError?: (event: { nativeEvent: WebViewError }) => void;
   onOpenWindow?: (event: { nativeEvent: { targetUrl: string } }) => void;
   onContentProcessDidTerminate?: (event: { nativeEvent: WebViewNavigation }) => void;
 }
@@ -85,6 +109,8 @@ export interface IosWebViewProps {
 export interface IosWebViewOptions {
   /** What Linking.openURL goes to: the system, outside the app. */
   openExternally: (url: string) => void;
+  /** WebKit has the Navigation API (iOS 26 and later); older iOS has none. Default: true. */
+  navigationApi?: boolean;
 }
 
 // WKNavigationType's names in the library (navigationTypes), from Chromium's reasons.
@@ -114,6 +140,8 @@ export class IosWebViewStandIn {
   private readonly frameUrls = new Map<string, string>();
   /** The navigation each frame asked for last and has been decided, until it starts. */
   private readonly requested = new Map<string, string>();
+  /** Responses the view showed or cancelled by the library's rule: Chromium's download is none. */
+  private readonly decidedResponses = new Set<string>();
 
   private constructor(
     readonly page: Page,
@@ -212,6 +240,11 @@ export class IosWebViewStandIn {
     });
     // didFinishNavigation.
     cdp.on('Page.loadEventFired', () => this.loadingFinish(undefined));
+    // decidePolicyForNavigationResponse: each frame's document response, before Chromium acts.
+    cdp.on('Fetch.requestPaused', (paused) => void this.response(paused).catch(() => {}));
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Response' }],
+    });
     await cdp.send('Page.enable');
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
 
@@ -242,15 +275,19 @@ export class IosWebViewStandIn {
     const only = (mainOnly: boolean, script: string) =>
       mainOnly ? `if (window === window.top) {\n${script}\n}` : script;
     const handler = JSON.stringify(MESSAGE_HANDLER);
+    // WebKit asks the library once the page's navigate listeners have let a navigation go: with
+    // the Navigation API the hold listens after the app's scripts (without it, it must take the
+    // API before it is deleted).
+    const navigationApi = this.options.navigationApi !== false;
     return [
-      this.decisionHold(),
+      navigationApi ? '' : this.decisionHold(),
       `(function () {
   var post = window[${handler}];
   if (typeof post === 'function') {
     window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: function (body) { post(typeof body === 'string' ? body : String(body)); } } } };
   }
   ${withoutFilePickers}
-  ${withoutNavigationApi}
+  ${this.options.navigationApi === false ? withoutNavigationApi : ''}
 })();`,
       // The library's decision on the new window; createWebViewWithConfiguration returns nil:
       // the page gets no window.
@@ -280,10 +317,15 @@ window.ReactNativeWebView.postMessage = function (data) {
 })(window.history);`
       ),
       atStart ? only(startMainOnly, atStart) : '',
+      navigationApi ? this.decisionHold() : '',
       atEnd
         ? only(
             endMainOnly,
-            `document.addEventListener('DOMContentLoaded', function () {\n${wrapInjected(atEnd)}\n}, { once: true });`
+            // Once DOMContentLoaded has been dispatched: a window listener added as the event
+            // reaches the document is the last it reaches.
+            `document.addEventListener('DOMContentLoaded', function () {\n` +
+              `window.addEventListener('DOMContentLoaded', function () {\n${wrapInjected(atEnd)}\n}, { once: true });\n` +
+              `}, { once: true });`
           )
         : '',
     ].join('\n;\n');
@@ -307,6 +349,7 @@ window.ReactNativeWebView.postMessage = function (data) {
   EventTarget.prototype.addEventListener.call(nav, 'navigate', function (event) {
     var url = event.destination.url;
     if (!/^(blob|data):/i.test(url) || event.navigationType === 'traverse') return;
+    if (event.defaultPrevented) return;
     if (url === allowed) { allowed = ''; return; }
     event.preventDefault();
     hold(url);
@@ -314,13 +357,18 @@ window.ReactNativeWebView.postMessage = function (data) {
 })();`;
   }
 
-  private decide(url: string, navigationType: string, isTopFrame: boolean): boolean {
+  /** `main`: the navigation is the main frame's. */
+  private decide(url: string, navigationType: string, main: boolean): boolean {
     // Chromium's own frames (its PDF viewer, its error pages) are no page's.
     if (/^(chrome|chrome-extension|chrome-error|devtools):/i.test(url)) return false;
-    const allowed = this.shouldStart(url, navigationType, isTopFrame);
+    // The request's mainDocumentURL: its own URL in the main frame, the main frame's document's
+    // in any other; a frame going to the top page's address passes for the top frame.
+    const mainDocumentURL = main ? url : this.page.url();
+    const isTopFrame = url === mainDocumentURL;
+    const allowed = this.shouldStart(url, navigationType, isTopFrame, mainDocumentURL);
     if (!allowed) {
       // decisionHandler(Cancel): the page shown stays; no event follows.
-      if (isTopFrame && /^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
+      if (main && /^(https?|blob|data|about|file):/i.test(url)) this.stopLoading();
       return false;
     }
     if (!isTopFrame) return true;
@@ -334,7 +382,12 @@ window.ReactNativeWebView.postMessage = function (data) {
   }
 
   /** WebViewShared's origin whitelist, then the app's answer (the library waits for it). */
-  private shouldStart(url: string, navigationType: string, isTopFrame: boolean): boolean {
+  private shouldStart(
+    url: string,
+    navigationType: string,
+    isTopFrame: boolean,
+    mainDocumentURL = url
+  ): boolean {
     if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
       this.options.openExternally(url);
       return false;
@@ -346,7 +399,7 @@ window.ReactNativeWebView.postMessage = function (data) {
       url,
       navigationType,
       isTopFrame,
-      mainDocumentURL: this.page.url(),
+      mainDocumentURL,
       hasTargetFrame: true,
       lockIdentifier: this.lockIdentifier,
     } as unknown as ShouldStartLoadRequest);
@@ -381,9 +434,65 @@ window.ReactNativeWebView.postMessage = function (data) {
     });
   }
 
+  /** The library's response policy, and WebKit's showing of what it allows. */
+  private async response(paused: PausedResponse): Promise<void> {
+    const { requestId, responseStatusCode: status, responseHeaders = [], frameId } = paused;
+    const url = paused.request.url;
+    if (paused.responseErrorReason !== undefined && frameId === this.mainFrameId) {
+      // didFailProvisionalNavigation: WKWebView keeps the page shown, and the library tells the
+      // error (Chromium would show its error page: the load is abandoned instead).
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      this.events.dispatch(() => {
+        const nativeEvent = {
+          ...this.baseEvent(),
+          url,
+          didFailProvisionalNavigation: true,
+          code: -1004,
+          description: paused.responseErrorReason,
+        };
+        this.props.onError?.({ nativeEvent } as unknown as { nativeEvent: WebViewError });
+      });
+      return;
+    }
+    const header = (name: string) =>
+      responseHeaders.find((entry) => entry.name.toLowerCase() === name)?.value;
+    const redirect = status !== undefined && status >= 300 && status < 400 && header('location');
+    if (status === undefined || redirect) {
+      await this.cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const disposition = header('content-disposition');
+    const type = (header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    const isAttachment = disposition !== undefined && disposition.startsWith('attachment');
+    if ((isAttachment || !webKitShows(type)) && this.props.onFileDownload) {
+      this.decidedResponses.add(url);
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      this.events.dispatch(() =>
+        this.props.onFileDownload?.({ nativeEvent: { downloadUrl: url } })
+      );
+      return;
+    }
+    if (type === 'application/pdf' && frameId === this.mainFrameId) {
+      // WebKit's PDF view, in place of the page (headless Chromium would download it).
+      this.decidedResponses.add(url);
+      const name = /\/([^/?#]*)(?:[?#]|$)/.exec(url)?.[1] ?? 'document.pdf';
+      const shown = `<!doctype html><title>${decodeURIComponent(name).replace(/[&<>"]/g, '')}</title><p>PDF</p>`;
+      await this.cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
+        body: Buffer.from(shown).toString('base64'),
+      });
+      return;
+    }
+    await this.cdp.send('Fetch.continueRequest', { requestId });
+  }
+
   private download(download: Download): void {
     void download.cancel().catch(() => {});
     const url = download.url();
+    // Decided as a response already: shown, or handed to the app.
+    if (this.decidedResponses.delete(url)) return;
     // Only an NSHTTPURLResponse is looked at; a blob: or data: one the view cannot show fails
     // with 102, which the library ignores.
     if (!/^https?:/i.test(url)) return;
@@ -400,4 +509,17 @@ window.ReactNativeWebView.postMessage = function (data) {
       canGoForward: this.events.canGoForward,
     } as WebViewNavigation;
   }
+}
+
+/** WebKit's canShowMIMEType on iOS, roughly: text, images, media, PDF, XML, JSON (or no type). */
+function webKitShows(type: string): boolean {
+  if (type === '') return true;
+  if (/^(text|image|audio|video)\//.test(type)) return type !== 'text/calendar';
+  return [
+    'application/pdf',
+    'application/xhtml+xml',
+    'application/xml',
+    'application/json',
+    'application/javascript',
+  ].includes(type);
 }

@@ -47,6 +47,8 @@ export interface PhoneWebViewHandlers {
   onDownloadStart: (url: string) => void;
   /** A web address opened as a new window: the portal window or the system's browser. */
   onOpenWindow: (url: string) => void;
+  /** A response the web view hands over (iOS's onFileDownload); likewise. */
+  onFileDownload: (url: string) => void;
   /** The renderer died: the next generation takes the page's place, at `shownUrl`. */
   onRendererGone: (shownUrl: string | undefined) => void;
   openExternally: (url: string) => void;
@@ -104,13 +106,15 @@ export async function startPhoneSession<View extends PhoneWebView>(
     live: () => ReactNativeWebViewController | undefined,
     onRendererGone: (shownUrl: string | undefined) => void
   ): PhoneWebViewHandlers => {
-    const onDownloadStart = (url: string) => {
-      const current = live();
-      if (!current) return;
-      state.onDownloadStart(current, url).then((outcome) => {
-        if (outcome === 'passed') openExternally(url);
-      }, reportError);
-    };
+    const passOn =
+      (start: typeof state.onDownloadStart | typeof state.onFileDownload) => (url: string) => {
+        const current = live();
+        if (!current) return;
+        start.call(state, current, url).then((outcome) => {
+          if (outcome === 'passed') openExternally(url);
+        }, reportError);
+      };
+    const onDownloadStart = passOn(state.onDownloadStart);
     const opensAsWindow = (url: string) => {
       const current = live();
       return current !== undefined && state.opensAsWindow(current, url);
@@ -131,6 +135,7 @@ export async function startPhoneSession<View extends PhoneWebView>(
       },
       onDownloadStart,
       onOpenWindow: (url) => state.onOpenWindow(url),
+      onFileDownload: passOn(state.onFileDownload),
       onRendererGone,
       openExternally,
     };

@@ -85,24 +85,50 @@ describe.each([['desktop'], ['android'], ['ios']] as const)(
       execFileSync('pdfinfo', [path]);
     });
 
-    it('leaves an ordinary HTTP download to the browser: "File loading...", nothing saved', async () => {
-      const { page, out, preview } = run;
-      const files = await readdir(preview.downloadsDir);
-      await page.goto(`${preview.url}documents/annual-report.html`);
-      const before = out.length;
-      await page.click('#doc-http');
-      // iOS hands it to the app (onFileDownload), which gives it to the system.
-      const handedOn =
-        as === 'ios' ? [`system: ${preview.url}downloads/annual-report-2026.pdf`] : [];
-      await until('the toast', () => out.length > before + handedOn.length);
-      expect(out.slice(before)).toEqual(['toast: File loading...', ...handedOn]);
-      expect(await readdir(preview.downloadsDir)).toEqual(files);
-    });
+    // iOS hands it to the app (onFileDownload), which reads the portal's own in the page.
+    (as === 'ios' ? it.skip : it)(
+      'leaves an ordinary HTTP download to the browser: "File loading...", nothing saved',
+      async () => {
+        const { page, out, preview } = run;
+        const files = await readdir(preview.downloadsDir);
+        await page.goto(`${preview.url}documents/annual-report.html`);
+        const before = out.length;
+        await page.click('#doc-http');
+        await until('the toast', () => out.length > before);
+        expect(out.slice(before)).toEqual(['toast: File loading...']);
+        expect(await readdir(preview.downloadsDir)).toEqual(files);
+      }
+    );
+
+    (as === 'ios' ? it : it.skip)(
+      "reads the portal's HTTP attachment in the page, with its session, and saves it",
+      async () => {
+        const { page, out, preview } = run;
+        await page.goto(`${preview.url}documents/annual-report.html`);
+        const before = out.length;
+        await page.click('#doc-http');
+        const path = join(preview.downloadsDir, 'Annual Report 2026.pdf');
+        await until('the toasts', () => out.length >= before + 3);
+        await new Promise((done) => setTimeout(done, 300)); // nothing more may follow
+        expect(out.slice(before)).toEqual([
+          'toast: Download Started',
+          path,
+          'toast: Download Complete',
+        ]);
+        const served = Buffer.from(
+          (await page.evaluate(
+            `fetch('/downloads/annual-report-2026.pdf').then((r) => r.arrayBuffer()).then((b) => Array.from(new Uint8Array(b)))`
+          )) as number[]
+        );
+        expect(sha(await readFile(path))).toBe(sha(served));
+        execFileSync('pdfinfo', [path]);
+      }
+    );
 
     it('saved every document exactly once', async () => {
-      expect((await readdir(run.preview.downloadsDir)).sort()).toEqual(
-        documents.map(([, name]) => name).sort()
-      );
+      const saved = documents.map(([, name]) => name);
+      if (as === 'ios') saved.push('Annual Report 2026.pdf');
+      expect((await readdir(run.preview.downloadsDir)).sort()).toEqual(saved.sort());
     });
 
     async function docPage(id: string): Promise<string> {

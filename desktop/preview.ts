@@ -35,7 +35,7 @@ import {
 } from './previewWindow';
 
 const USAGE =
-  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy|ios] ' +
+  'usage: npm run preview -- [--headless] [--downloads DIR] [--as android|android-legacy|ios|ios-legacy] ' +
   '[--report DIR] [--size WxH] [URL]';
 const keysScript = readFileSync(join(__dirname, 'previewKeys.js'), 'utf8');
 
@@ -254,9 +254,9 @@ function showSavedDocuments(
   return documents;
 }
 
-/** The iOS mode draws the app's own overlay; every other mode Android's toast. */
+/** The iOS modes draw the app's own overlay; every other mode Android's toast. */
 export function toastStyleOf(as: string | undefined): ToastStyle {
-  return as === 'ios' ? 'ios' : 'android';
+  return as === 'ios' || as === 'ios-legacy' ? 'ios' : 'android';
 }
 
 async function writeReport(

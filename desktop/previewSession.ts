@@ -7,9 +7,16 @@ import { startPortalSession, type PortalSession, type PortalSessionOptions } fro
 
 /**
  * The web views the preview runs as: the ideal desktop one, or react-native-webview's Android
- * side (with the web-message listener, or the older fallback bridge) or iOS side as it runs.
+ * side (with the web-message listener, or the older fallback bridge) or iOS side as it runs
+ * (current iOS, with the Navigation API, or older iOS without it).
  */
-export const PREVIEW_WEB_VIEWS = ['desktop', 'android', 'android-legacy', 'ios'] as const;
+export const PREVIEW_WEB_VIEWS = [
+  'desktop',
+  'android',
+  'android-legacy',
+  'ios',
+  'ios-legacy',
+] as const;
 export type PreviewWebView = (typeof PREVIEW_WEB_VIEWS)[number];
 
 export type PreviewSession = PortalSession | AndroidSession | IosSession;
@@ -20,7 +27,8 @@ export function isPreviewWebView(name: string): name is PreviewWebView {
 
 /** Whose rules the capture report follows. */
 export function reportWebView(as: PreviewWebView = 'desktop'): ReportWebView {
-  return as === 'android-legacy' ? 'android' : as;
+  if (as === 'android-legacy') return 'android';
+  return as === 'ios-legacy' ? 'ios' : as;
 }
 
 export function startPreviewSession(
@@ -33,7 +41,8 @@ export function startPreviewSession(
     case 'android-legacy':
       return startAndroidSession(page, { ...options, messageListener: as === 'android' });
     case 'ios':
-      return startIosSession(page, options);
+    case 'ios-legacy':
+      return startIosSession(page, { ...options, navigationApi: as === 'ios' });
     default:
       return startPortalSession(page, options);
   }

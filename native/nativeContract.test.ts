@@ -117,6 +117,18 @@ describe('the Android project', () => {
     expect(application()['android:label']).toBe('@string/app_name');
   });
 
+  // Below Android 8.0 a web view renderer's death ends the app (its renderer runs in the app's
+  // process, and the library ignores the death there).
+  it('runs on Android 8.0 (API 26) and later only', () => {
+    const properties = text(join(project.android, 'gradle.properties'))
+      .split('\n')
+      .filter((line) => /^\s*android\.minSdkVersion\s*=/.test(line));
+    expect(properties).toEqual(['android.minSdkVersion=26']);
+    // The app module takes the root project's value, which Expo's autolinking sets from it.
+    const gradle = text(join(project.android, 'app', 'build.gradle'));
+    expect(gradle).toMatch(/minSdkVersion rootProject\.ext\.minSdkVersion/);
+  });
+
   it("leaves the back request to the app's own handler", () => {
     expect(application()['android:enableOnBackInvokedCallback']).toBe('false');
   });

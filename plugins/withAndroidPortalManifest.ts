@@ -9,6 +9,7 @@ import {
   withAndroidManifest,
   withAndroidStyles,
   withDangerousMod,
+  withGradleProperties,
 } from 'expo/config-plugins';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -33,6 +34,14 @@ export const REMOVED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
 ];
+
+/**
+ * Android 8.0 (API 26): below it the web view's renderer runs in the app's own process (Android
+ * 7 runs it apart only when a developer option says so) and the library ignores its death
+ * (RNCWebViewClient.onRenderProcessGone returns false below O), so a renderer that dies, for
+ * example out of memory while a large document is read, ends the app and any download with it.
+ */
+export const MIN_SDK_VERSION = 26;
 
 /** Apps that links in the portal hand over to; Android 11+ hides them without a query. */
 export const QUERIED_SCHEMES = ['tel', 'mailto', 'sms', 'geo'];
@@ -123,7 +132,20 @@ export function setSplashStatusBar(
   });
 }
 
+/** The Gradle property Expo's autolinking reads for every module's minSdk. */
+export function setMinSdk(
+  properties: AndroidConfig.Properties.PropertiesItem[]
+): AndroidConfig.Properties.PropertiesItem[] {
+  const key = 'android.minSdkVersion';
+  const rest = properties.filter((item) => item.type !== 'property' || item.key !== key);
+  return [...rest, { type: 'property', key, value: String(MIN_SDK_VERSION) }];
+}
+
 export const withAndroidPortalManifest: ConfigPlugin = (config) => {
+  config = withGradleProperties(config, (mod) => {
+    mod.modResults = setMinSdk(mod.modResults);
+    return mod;
+  });
   config = withAndroidManifest(config, (mod) => {
     mod.modResults = setPortalManifest(mod.modResults);
     return mod;

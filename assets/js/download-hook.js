@@ -7,6 +7,7 @@
   var DOCUMENT_HANDLER = "blobToBase64Handler";
   var DOWNLOAD_START_HANDLER = "portalDownloadStart";
   var OPEN_WINDOW_HANDLER = "portalOpenWindow";
+  var OPEN_LINK_HANDLER = "portalOpenLink";
   var RELEASE_FUNCTION = "__portalBlobRelease";
   var SLICE_CHARS = 40 * 1024;
   var MAX_CALL_CHARS = 1 << 16;
@@ -474,6 +475,17 @@
   function startKey(url) {
     if (lower(sliceOf(url, 0, 5)) !== "data:") return url;
     return "data:" + url.length + ":" + sliceOf(url, url.length - 64);
+  }
+  var SYSTEM_LINK_SCHEMES = ["mailto", "tel", "sms", "geo"];
+  function isSystemLink(url) {
+    if (typeof url !== "string") return false;
+    const colon = indexIn(url, ":");
+    if (colon < 1) return false;
+    const scheme = lower(sliceOf(url, 0, colon));
+    for (let i = 0; i < SYSTEM_LINK_SCHEMES.length; i++) {
+      if (SYSTEM_LINK_SCHEMES[i] === scheme) return true;
+    }
+    return false;
   }
 
   // src/page/hook/dataDocuments.ts
@@ -1034,6 +1046,34 @@
     });
   }
 
+  // src/page/hook/systemLinks.ts
+  function systemLinkOf(event) {
+    const path = event.composedPath();
+    for (let i = 0; i < path.length; i++) {
+      const element = path[i];
+      if (element && element.nodeType === 1 && (element.localName === "a" || element.localName === "area") && element.hasAttribute("href")) {
+        const href = element.href;
+        return isSystemLink(href) ? href : "";
+      }
+    }
+    return "";
+  }
+  function hookSystemLinks(win, host) {
+    win.addEventListener("click", function(event) {
+      const url = systemLinkOf(event);
+      const shared = sharedOf(host);
+      if (!url || event.defaultPrevented || isHandled(shared, event) || !bridgeOf(host)) return;
+      markHandled(shared, event);
+      event.preventDefault();
+      try {
+        const sent = bridgeOf(host).callHandler(OPEN_LINK_HANDLER, url);
+        apply(promiseThen, apply(promiseResolve, NativePromise, [sent]), [void 0, warn]);
+      } catch (error) {
+        warn(error);
+      }
+    });
+  }
+
   // src/page/hook/standInWindow.ts
   function noop() {
   }
@@ -1355,6 +1395,9 @@
     }
     attempt(function() {
       hookLinkClicks(win, host, legacy);
+    });
+    attempt(function() {
+      hookSystemLinks(win, host);
     });
     attempt(function() {
       watchFrames(win, host);

@@ -62,7 +62,7 @@ export const REASONS = {
   iosWebWindow:
     'a window with a web address: the app’s onOpenWindow hands it to the system browser, outside the app, and a document made there is not captured',
   iosFileDownload:
-    'an ordinary download: the iOS web view hands it to the app (onFileDownload), which says "File loading..." and gives it to the system',
+    'an ordinary download: the iOS web view hands it to the app (onFileDownload), which reads the portal’s own in the page, with its session, and gives another origin’s to the system ("File loading...")',
   iosDropped:
     'an in-memory download the app’s scripts did not see: the iOS web view cannot show it and says nothing',
 } as const;

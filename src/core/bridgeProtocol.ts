@@ -44,6 +44,13 @@ export const DOWNLOAD_START_HANDLER = 'portalDownloadStart';
  */
 export const OPEN_WINDOW_HANDLER = 'portalOpenWindow';
 
+/**
+ * The handler through which the page scripts hand a tapped link to another app (mail, phone,
+ * messages, maps) to the system, before the web view sees it: Android's web view waits only
+ * 250 ms for the app's answer, then loads it and shows its error page in the portal's place.
+ */
+export const OPEN_LINK_HANDLER = 'portalOpenLink';
+
 /** Handlers whose text argument travels as a stream of slices instead of one call. */
 export const STREAMED_HANDLERS: readonly string[] = [DOCUMENT_HANDLER];
 

@@ -56,7 +56,7 @@ function isUnreachable(error: unknown): boolean {
  * start (as the page reported it, or read now), runs the conversion script in the event's page
  * and waits there for its document; each download ends with its own outcome toast. `page` is the
  * page the download started on, taken when its event came: its end fails the download.
- * Resolves with 'captured' or, for a download the web view handles itself (or the system: a web
+ * `captured` says whether it is read in the page (by default: isCapturedDownload). Resolves with 'captured' or, for a download the web view handles itself (or the system: a web
  * address whose in-page read failed), 'passed'.
  */
 export async function handleDownloadStart(
@@ -64,10 +64,11 @@ export async function handleDownloadStart(
   url: string,
   deps: DownloadStartDeps,
   reportedTitle?: string,
-  page?: Page
+  page?: Page,
+  captured = isCapturedDownload(url)
 ): Promise<'captured' | 'passed'> {
   const { state, toaster, assets, downloads } = deps;
-  if (!isCapturedDownload(url)) {
+  if (!captured) {
     downloads.passed(url);
     return 'passed';
   }

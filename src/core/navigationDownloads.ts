@@ -51,3 +51,21 @@ export function isDownloadNavigation(url: string): boolean {
   if (scheme === 'blob:') return true;
   return scheme === 'data:' && !isPageType(dataMediaType(url));
 }
+
+/** Schemes of links to the phone's other apps, the only ones the page scripts hand over. */
+export const SYSTEM_LINK_SCHEMES: readonly string[] = ['mailto', 'tel', 'sms', 'geo'];
+
+/**
+ * A link to another app of the phone (mail, phone, messages, maps): the system's to open, which
+ * the web view cannot load (Android's shows its error page in the page's place).
+ */
+export function isSystemLink(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  const colon = indexIn(url, ':');
+  if (colon < 1) return false;
+  const scheme = lower(sliceOf(url, 0, colon));
+  for (let i = 0; i < SYSTEM_LINK_SCHEMES.length; i++) {
+    if (SYSTEM_LINK_SCHEMES[i] === scheme) return true;
+  }
+  return false;
+}

@@ -127,6 +127,37 @@ describe('portal screen state', () => {
     expect(toasts).toEqual(['Download Started', 'Download Failed']);
   });
 
+  it("hands only links to the phone's apps that a page's tap reports to the system", () => {
+    const opened: string[] = [];
+    const state = createPortalScreenState({
+      ...deps([], []),
+      browser: { open: (url) => opened.push(url) },
+    });
+    const { controller, endpoint, handlers } = fakeController();
+    state.onCreated(controller, endpoint);
+    const open = handlers.get('portalOpenLink')!;
+    for (const url of [
+      'mailto:hr@example.org',
+      'TEL:+441234',
+      'sms:+441234?body=hi',
+      'geo:51.5,-0.1',
+      'intent://scan#Intent;end',
+      'javascript:alert(1)',
+      'https://portal.example/',
+      'file:///etc/passwd',
+      ':mailto',
+      42,
+    ]) {
+      open([url]);
+    }
+    expect(opened).toEqual([
+      'mailto:hr@example.org',
+      'TEL:+441234',
+      'sms:+441234?body=hi',
+      'geo:51.5,-0.1',
+    ]);
+  });
+
   it('creation stores the controller and registers the handlers on it', async () => {
     const toasts: string[] = [];
     const saved: string[] = [];
@@ -141,6 +172,7 @@ describe('portal screen state', () => {
     expect([...second.handlers.keys()].sort()).toEqual([
       'blobToBase64Handler',
       'portalDownloadStart',
+      'portalOpenLink',
       'portalOpenWindow',
     ]);
 
@@ -275,4 +307,23 @@ describe('one download reaching the app by two routes', () => {
       expect(toasts.filter((toast) => toast === 'Download Started')).toHaveLength(1);
     }
   );
+});
+
+describe("a response the web view hands over (iOS's onFileDownload)", () => {
+  it.each([
+    ['the portal’s own attachment is read in the page', 'https://p/files/report', 'captured'],
+    ['with the default port written out', 'https://P:443/files/report', 'captured'],
+    ['another origin’s goes to the system', 'https://files.example/report', 'passed'],
+    ['a look-alike host goes to the system', 'https://p.example/report', 'passed'],
+    ['another scheme of the portal’s host goes to the system', 'http://p/report', 'passed'],
+  ] as const)('%s', async (_name, url, outcome) => {
+    const toasts: string[] = [];
+    const state = createPortalScreenState({ ...deps(toasts, []), portalOrigin: 'https://p' });
+    const web = fakeController();
+    state.onCreated(web.controller, web.endpoint);
+    await expect(state.onFileDownload(web.controller, url)).resolves.toBe(outcome);
+    // Read in the page: the conversion runs there (this fake page sends nothing back).
+    expect(toasts[0]).toBe(outcome === 'captured' ? 'Download Started' : 'File loading...');
+    expect(web.calls[0]).toBe(outcome === 'captured' ? 'evaluate' : undefined);
+  });
 });

@@ -1,9 +1,14 @@
 import { decideBackRequest, type BackDecision, type ShownWindow } from './backRequest';
 import type { BridgeEndpoint } from './bridgeEndpoint';
-import { DOCUMENT_HANDLER, DOWNLOAD_START_HANDLER, OPEN_WINDOW_HANDLER } from './bridgeProtocol';
+import {
+  DOCUMENT_HANDLER,
+  DOWNLOAD_START_HANDLER,
+  OPEN_LINK_HANDLER,
+  OPEN_WINDOW_HANDLER,
+} from './bridgeProtocol';
 import { DownloadRegistry, type Download, type DownloadRegistryDeps } from './downloadRegistry';
 import { handleDownloadStart, isCapturedDownload } from './downloadStart';
-import { startKey } from './navigationDownloads';
+import { isSystemLink, startKey } from './navigationDownloads';
 import { RepeatedStarts } from './repeatedStarts';
 import { originOf } from './origin';
 import type { Page } from './pages';
@@ -16,7 +21,10 @@ export interface PortalScreenDeps extends DownloadRegistryDeps {
   assets: AssetStore;
   /** Where web addresses that pages open in new windows go; without one they open nowhere. */
   browser?: SystemBrowser;
-  /** The portal's origin: its addresses opened as new windows stay in the app (`windows`). */
+  /**
+   * The portal's origin: its addresses opened as new windows stay in the app (`windows`), and its
+   * attachments are read in the page, with the page's session.
+   */
   portalOrigin?: string;
   /** Where the portal's own new windows show; without it they go to `browser` too. */
   windows?: PortalWindows;
@@ -65,6 +73,12 @@ export interface PortalScreenState {
     title?: string,
     source?: string
   ): Promise<'captured' | 'passed'>;
+  /**
+   * A response the web view would not show, handed to the app (iOS's onFileDownload): the
+   * portal's own is read in the page, with the session the system would not have; another
+   * origin's is the system's.
+   */
+  onFileDownload(controller: WebViewController, url: string): Promise<'captured' | 'passed'>;
 }
 
 export function createPortalScreenState(deps: PortalScreenDeps): PortalScreenState {
@@ -159,6 +173,10 @@ class _WebViewPageState implements PortalScreenState {
     endpoint.register(OPEN_WINDOW_HANDLER, ([url]) => {
       if (typeof url === 'string') this.onOpenWindow(url);
     });
+    // Only links to the phone's own apps: the web view would hand those to the system too.
+    endpoint.register(OPEN_LINK_HANDLER, ([url]) => {
+      if (isSystemLink(url)) this.deps.browser?.open(url);
+    });
     endpoint.onPageGone((page) => this.downloads.pageGone(page));
   }
 
@@ -170,16 +188,29 @@ class _WebViewPageState implements PortalScreenState {
     return decideBackRequest(this, this.deps.clock, this.deps.toaster);
   }
 
+  onFileDownload(controller: WebViewController, url: string): Promise<'captured' | 'passed'> {
+    const { portalOrigin } = this.deps;
+    const own = portalOrigin !== undefined && originOf(url) === originOf(portalOrigin);
+    return this.onDownloadStart(
+      controller,
+      url,
+      undefined,
+      undefined,
+      own || isCapturedDownload(url)
+    );
+  }
+
   onDownloadStart(
     controller: WebViewController,
     url: string,
     title?: string,
-    source?: string
+    source?: string,
+    captured = isCapturedDownload(url)
   ): Promise<'captured' | 'passed'> {
     // The page it started on is the one shown now, before any of the start's round trips.
     const page = this.endpoints.get(controller)?.page;
     const keys = source === undefined ? [startKey(url)] : [startKey(url), source];
-    if (isCapturedDownload(url)) {
+    if (captured) {
       // Both keys are recorded: either route may come first.
       const repeatsSource = source !== undefined && this.repeats.isRepeat(source, page);
       const repeats = this.repeats.isRepeat(startKey(url), page) || repeatsSource;
@@ -198,7 +229,8 @@ class _WebViewPageState implements PortalScreenState {
         started: (download) => keys.forEach((key) => this.going.set(key, download)),
       },
       title,
-      page
+      page,
+      captured
     );
   }
 

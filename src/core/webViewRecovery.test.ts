@@ -103,6 +103,7 @@ describe('the portal screen across a renderer death', () => {
       'new handler blobToBase64Handler',
       'new handler portalDownloadStart',
       'new handler portalOpenWindow',
+      'new handler portalOpenLink',
       'new reload',
     ]);
     // An old web view's late word does not retire the new one.

@@ -99,12 +99,15 @@ export function PortalWindow({
     [state, handle, controller]
   );
 
-  const onDownloadStart = (download: string) => {
-    if (!handle.live) return;
-    state.onDownloadStart(controller, download).then((outcome) => {
-      if (outcome === 'passed') return Linking.openURL(download);
-    }, reportError);
-  };
+  // What the app passes on goes to the system.
+  const passOn =
+    (start: typeof state.onDownloadStart | typeof state.onFileDownload) => (download: string) => {
+      if (!handle.live) return;
+      start.call(state, controller, download).then((outcome) => {
+        if (outcome === 'passed') return Linking.openURL(download);
+      }, reportError);
+    };
+  const onDownloadStart = passOn(state.onDownloadStart);
   const opensAsWindow =
     Platform.OS === 'android'
       ? (address: string) => handle.live && state.opensAsWindow(controller, address)
@@ -172,7 +175,7 @@ export function PortalWindow({
           )
         }
         downloadingMessage={messages.fileLoading}
-        onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
+        onFileDownload={(event) => passOn(state.onFileDownload)(event.nativeEvent.downloadUrl)}
         // A dead web view must not be reached: the window closes, the portal stays.
         onRenderProcessGone={rendererGone}
         onContentProcessDidTerminate={rendererGone}

@@ -240,7 +240,7 @@ describe('portal screen', () => {
     expect(commands().at(-1)![1]).toContain('__portalBlobRelease');
   });
 
-  it('an ordinary (http) download goes to the system, with "File loading..."', async () => {
+  it('an ordinary (http) download of another origin goes to the system, with "File loading..."', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await render(
       <>
@@ -254,12 +254,23 @@ describe('portal screen', () => {
       expect(web.props.downloadingMessage).toBe('File loading...');
       return;
     }
-    const url = `${PORTAL}/files/Leave%20form.pdf`;
+    const url = 'https://files.example.org/Leave%20form.pdf';
     await fireEvent(web, 'fileDownload', { nativeEvent: { downloadUrl: url } });
     await act(async () => {});
     expect(openURL.mock.calls).toEqual([[url]]);
     expect(screen.getByText('File loading...')).toBeOnTheScreen();
     expect(commands()).toEqual([]);
+
+    // The portal's own is read in the page, with its session: the system would get its login.
+    await fireEvent(web, 'fileDownload', {
+      nativeEvent: { downloadUrl: `${PORTAL}/files/Leave%20form.pdf` },
+    });
+    await act(async () => {});
+    expect(openURL.mock.calls).toEqual([[url]]);
+    expect(screen.getByText('Download Started')).toBeOnTheScreen();
+    const [[name, titleScript]] = commands() as [[string, string]];
+    expect(name).toBe('injectJavaScript');
+    expect(titleScript).toContain('document.title');
   });
 
   // A load start ends the downloads of the page shown when it is a new page, by each platform's

@@ -146,13 +146,17 @@ export function WebViewPage() {
     return () => subscription.remove();
   }, [state, documents]);
 
-  const onDownloadStart = (url: string) => {
-    const current = controller();
-    if (!current) return;
-    state.onDownloadStart(current, url).then((outcome) => {
-      if (outcome === 'passed') return Linking.openURL(url);
-    }, reportError);
-  };
+  // What the app passes on goes to the system.
+  const passOn =
+    (start: typeof state.onDownloadStart | typeof state.onFileDownload) => (url: string) => {
+      const current = controller();
+      if (!current) return;
+      start.call(state, current, url).then((outcome) => {
+        if (outcome === 'passed') return Linking.openURL(url);
+      }, reportError);
+    };
+  const onDownloadStart = passOn(state.onDownloadStart);
+  const onFileDownload = passOn(state.onFileDownload);
 
   // Android's check cannot tell a frame's window.open (which loads in place, multiple windows
   // being off) from the page's own navigation: while the page sends a document, a web address
@@ -199,9 +203,10 @@ export function WebViewPage() {
             )
           }
           // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
-          // them here, and the system opens them.
+          // them here: the portal's own are read in the page, with its session (the system has
+          // none of the web view's cookies); the system opens others.
           downloadingMessage={messages.fileLoading}
-          onFileDownload={(event) => onDownloadStart(event.nativeEvent.downloadUrl)}
+          onFileDownload={(event) => onFileDownload(event.nativeEvent.downloadUrl)}
           // The native events carry the address shown (Android's getUrl(), iOS's URL).
           onRenderProcessGone={(event) => onRendererGone(made.generation, urlOf(event.nativeEvent))}
           onContentProcessDidTerminate={(event) =>

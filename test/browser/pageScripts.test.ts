@@ -13,6 +13,7 @@ import {
   DOWNLOAD_START_HANDLER,
   MAX_CALL_CHARS,
   REPEAT_MS,
+  OPEN_LINK_HANDLER,
   SLICE_CHARS,
   STALL_MS,
   STREAM_WINDOW,
@@ -609,6 +610,41 @@ withPdfViewer.each(ENGINE_MODES)(
     });
   }
 );
+
+// Links to the phone's other apps go to the app before the web view sees them (its answer to a
+// navigation is awaited only 250 ms on Android); the page's own cancel wins.
+describe.each(ENGINE_MODES)('links to other apps (%s, %s)', (engine, mode) => {
+  it.each([
+    ['a mailto: link', 'mailto:hr@example.org', '', 'mailto:hr@example.org'],
+    ['a tel: link around a picture', 'tel:+441234567', '<img alt="call">', 'tel:+441234567'],
+    ['a link the page cancels', 'sms:+441234567', 'cancel', null],
+    ['a link to an app the phone does not hand over', 'intent://scan#Intent;end', '', null],
+  ])('%s', async (_name, href, inside, reported) => {
+    const portal = await openPortal({ engine, mode });
+    // The page's own last listener tells whether the click was taken, and keeps it here.
+    await portal.page.evaluate(`(() => {
+      const link = addLink({ id: 'app', href: ${js(href)} });
+      ${inside === 'cancel' ? "link.addEventListener('click', (event) => event.preventDefault());" : ''}
+      ${inside && inside !== 'cancel' ? `link.innerHTML = ${js(inside)};` : ''}
+      window.addEventListener('click', (event) => {
+        window.__taken = event.defaultPrevented;
+        event.preventDefault();
+      });
+    })()`);
+    await portal.page.click('#app');
+    if (reported !== null) await waitUntil(() => portal.inbox.calls.length > 0, 'the report');
+    else await new Promise((done) => setTimeout(done, 200));
+    expect(portal.inbox.callsOf(OPEN_LINK_HANDLER).map((call) => call.args)).toEqual(
+      reported === null ? [] : [[reported]]
+    );
+    expect(await portal.page.evaluate('window.__taken')).toBe(
+      reported !== null || inside === 'cancel'
+    );
+    expect(await portal.page.url()).toBe(serverOf(portal).url('/portal'));
+    expect(portal.inbox.faults).toEqual([]);
+    expect(portal.pageErrors).toEqual([]);
+  });
+});
 
 interface ConversionRow {
   name: string;

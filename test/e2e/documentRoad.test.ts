@@ -2,6 +2,7 @@
 // scripts in headless Chromium (or WebKit), the bridge, its endpoint, the download start, the
 // saver and a real directory, for each way a portal starts a download.
 import { readFile, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import type { EnginePage } from '../kit/engine';
@@ -11,7 +12,7 @@ import { BRIDGE_TAG, DOCUMENT_HANDLER, SLICE_CHARS } from '../../src/core/bridge
 import { conversionScriptFor } from '../../src/core/downloadStart';
 import type { Route } from '../kit/server';
 import { filesUnder } from '../kit/documents';
-import { sleep } from '../kit/wait';
+import { sleep, waitFor } from '../kit/wait';
 import {
   clickLink,
   COMPLETE,
@@ -43,6 +44,7 @@ const roads = setUpRoads({
     ['foreign', 1],
     ['secret', 1],
     ['control', 2],
+    ['attached', 3],
   ],
   routes: (pdf) => ({
     '/blobs/secret.pdf': { body: pdf('secret'), type: 'application/pdf' },
@@ -55,16 +57,31 @@ const roads = setUpRoads({
       type: 'application/pdf',
     },
     [ATTACHMENT]: attachment(pdf(rowKey('Attached report'))),
+    [SESSION_ATTACHMENT]: sessionAttachment(pdf('attached')),
   }),
   otherRoutes: (pdf) => ({
     [pdfRoute('foreign')]: { body: pdf('foreign'), type: 'application/pdf' },
     [ATTACHMENT]: attachment(pdf('foreign')),
+    [SESSION_ATTACHMENT]: attachment(pdf('foreign')),
   }),
 });
 const { portalUrl, openRoad, pdf } = roads;
 const server = () => roads.server();
 
-function attachment(body: Buffer): Route {
+// An attachment only a logged-in page gets; without the session, the login page.
+const SESSION_ATTACHMENT = '/files/statement';
+const SESSION_COOKIE = 'portal-session=staff';
+function sessionAttachment(body: Buffer): Route {
+  return (request, response) => {
+    if (!(request.headers.cookie ?? '').split('; ').includes(SESSION_COOKIE)) {
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Log in</title>');
+      return;
+    }
+    attachment(body)(request, response);
+  };
+}
+
+function attachment(body: Buffer): (request: IncomingMessage, response: ServerResponse) => void {
   return (_request, response) => {
     response.writeHead(200, {
       'content-type': 'application/pdf',
@@ -249,7 +266,10 @@ describe('the desktop session', () => {
         await expectSaved(road.dir, row.file, pdf(key), index + 1);
       }
       expect(road.problems).toEqual([]);
-      expect(road.downloads).toEqual(row.webViewDownload ? [server().url(ATTACHMENT)] : []);
+      // The iOS web view decides at the response: Chromium never begins its download there.
+      expect(road.downloads).toEqual(
+        row.webViewDownload && !onIos ? [server().url(ATTACHMENT)] : []
+      );
       expect(await road.page.url()).toBe(portalUrl(row.title));
     }
   );
@@ -443,6 +463,41 @@ describe('the desktop session', () => {
       expect(foreign.filter(({ data }) => data.includes(secret!))).toEqual([]);
     }
   );
+});
+
+// A download the web view hands over as a response it will not show: iOS's onFileDownload (the
+// system there has none of the web view's cookies), Android's download manager (which sends
+// them), the desktop's own download.
+describe('an attachment the web view hands over', () => {
+  it.each([
+    ["the portal's own, behind its login", () => server(), 'attached'],
+    ["another origin's", () => roads.other(), undefined],
+  ] as const)('%s', async (_name, host, saved) => {
+    if (roads.engine === 'webkit') return; // WebDriver cannot watch WebKit's own downloads
+    const road = await openRoad();
+    await road.page.goto(portalUrl('Statement 2026'));
+    await road.page.evaluate(`document.cookie = ${js(`${SESSION_COOKIE}; path=/`)}`);
+    const url = host().url(SESSION_ATTACHMENT);
+    await road.page.evaluate(`addLink({ id: 'doc', href: ${js(url)} }), 0`);
+    await road.page.click('#doc');
+    if (onIos && saved) {
+      // Read in the page, with its session.
+      await settle(road, 1);
+      const path = join(road.dir, 'Statement 2026.pdf');
+      expect([road.out, road.err]).toEqual([[STARTED, path, COMPLETE], []]);
+      await expectSaved(road.dir, 'Statement 2026.pdf', pdf(saved), 3);
+    } else {
+      await waitFor(() => road.out.length > 0, 'the download handed on');
+      await sleep(SETTLE_MS);
+      // Another origin's goes to the system, as the web view's download manager's does.
+      const system = onIos ? [`system: ${url}`] : [];
+      expect([road.out, road.err]).toEqual([[`toast: ${messages.fileLoading}`, ...system], []]);
+      expect(await filesUnder(road.root)).toEqual([]);
+    }
+    expect(road.downloads).toEqual(onIos ? [] : [url]);
+    expect(road.problems).toEqual([]);
+    expect(await road.page.url()).toBe(portalUrl('Statement 2026'));
+  });
 });
 
 describe('the conversion script', () => {

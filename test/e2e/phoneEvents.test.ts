@@ -3,7 +3,10 @@
 // first messages, a page that replaced Promise.resolve, new windows, an https address that
 // mentions "blob", a PDF shown in a frame. A download ends with its page only when that document
 // is really gone; the portal's page stays where the phone keeps it.
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import type { AndroidWebViewStandIn } from '../../desktop/androidWebView';
 
 import type { Route } from '../kit/server';
 import { sleep, waitFor } from '../kit/wait';
@@ -23,6 +26,8 @@ import {
 } from './road';
 
 const FILE_LOADING = 'toast: File loading...';
+// Nothing listens on port 1: a connection there is refused at once.
+const UNREACHABLE = 'http://127.0.0.1:1/gone';
 
 function attachment(body: Buffer): Route {
   return (_request, response) => {
@@ -41,6 +46,8 @@ const roads = setUpRoads({
     ['other', 1],
     // Several round trips to cross.
     ['large', 3, 4 * 1024 * 1024],
+    // Long enough in coming to tap beside it.
+    ['huge', 2, 50 * 1024 * 1024],
   ],
   otherRoutes: (pdf) => ({
     '/files/report.pdf': attachment(pdf('other')),
@@ -128,6 +135,15 @@ const rows: Row[] = [
     notInWebKit: true,
   },
   {
+    // Android's web view tells nothing of a frame's failure; its error page is the frame's.
+    name: "a frame's page failed to load (its server refused the connection)",
+    before: async (road) => {
+      await road.page.evaluate(`addFrame(${js(UNREACHABLE)}).then(() => undefined)`);
+    },
+    // WebKitGTK's error page for a frame is a page of its own that WebDriver waits on.
+    notInWebKit: true,
+  },
+  {
     name: 'the page replaced Promise.resolve after its load',
     before: async (road) => {
       await road.page.evaluate(`Promise.resolve = function () {
@@ -174,6 +190,78 @@ describe('a download ends when its document is gone', () => {
     await settle(road, 1);
     expect(appLines(road)).toEqual([STARTED, FAILED]);
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});
+
+// A failed main-frame load shows the web view's error page in the portal page's place (Android:
+// its finish at the failing address, then the error, then a load start there; scripts are not
+// given again until a page starts). WKWebView keeps the page shown, and its download goes on.
+describe('a main-frame load that fails', () => {
+  (onIos ? it : it.skip)('on iOS leaves the page and its download alone', async () => {
+    const road = await open('Kept');
+    // The document stays on its way (the app's acknowledgements come late) while the load fails.
+    road.delayScripts((script) => /"kind":"ack".*"next":[1-9]/.test(script), 250);
+    await tap(road, detachedClick(pdfRoute('large')));
+    await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
+    await road.page.goto(UNREACHABLE).catch(() => {});
+    await expectSavedOnce(road, 'Kept.pdf');
+    expect(await road.page.url()).toBe(portalUrl('Kept'));
+  });
+
+  (onIos ? it.skip : it)(
+    "ends the page's download, and back on the portal its documents are saved",
+    async () => {
+      const road = await open('Before');
+      // The app stops taking slices after the first window, so the document stays on its way.
+      let holding = true;
+      road.withholdScripts((script) => holding && /"kind":"ack".*"next":[1-9]/.test(script));
+      await tap(road, detachedClick(pdfRoute('large')));
+      await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
+      await road.page.goto(UNREACHABLE).catch(() => {});
+      await settle(road, 1);
+      expect(appLines(road)).toEqual([STARTED, FAILED]);
+      road.out.length = 0;
+      holding = false;
+      await road.page.goto(portalUrl('After'));
+      await tap(road, detachedClick(DOC));
+      await expectSavedOnce(road, 'After.pdf');
+    }
+  );
+});
+
+// Android waits at most 250 ms for the app's answer to a navigation, then loads it: a JS thread
+// busy receiving a large document would let a mailto: tap show the web view's error page in the
+// portal page's place, and a blob: link reach the download manager, which drops it. The page
+// scripts take both taps before the web view sees them.
+describe('taps while the app is busy receiving a large document', () => {
+  it('a mailto: link goes to the system, a blob link is saved, and the page stays', async () => {
+    const road = await open('Busy');
+    await tap(road, detachedClick(pdfRoute('huge')));
+    await waitFor(() => (road.kinds.get('slice') ?? 0) >= 3, 'the first slices');
+    // This process answers at once; the phone's JS thread, busy with the slices, would not.
+    if (onAndroid) {
+      (road.session as unknown as { webView: AndroidWebViewStandIn }).webView.appAnswerMs = 1_000;
+    }
+    await road.page.evaluate(`addLink({ id: 'mail', href: 'mailto:hr@example.org' }), 0`);
+    await road.page.click('#mail');
+    await road.page.evaluate(
+      `pdfUrl(${js(DOC)}).then((url) => { addLink({ id: 'doc', href: url }); })`
+    );
+    await road.page.click('#doc');
+    await settle(road, 2);
+    const lines = appLines(road);
+    expect(lines.filter((line) => line === STARTED)).toHaveLength(2);
+    expect(lines.filter((line) => line === COMPLETE)).toHaveLength(2);
+    expect(road.out).toContain('system: mailto:hr@example.org');
+    expect((await readdir(road.dir)).sort()).toEqual(['Busy (1).pdf', 'Busy.pdf']);
+    const sizes = await Promise.all(
+      ['Busy.pdf', 'Busy (1).pdf'].map(async (file) => (await stat(join(road.dir, file))).size)
+    );
+    expect(sizes.sort((a, b) => a - b)).toEqual(
+      [roads.pdf('doc').length, roads.pdf('huge').length].sort((a, b) => a - b)
+    );
+    expect(road.problems).toEqual([]);
+    expect(await road.page.url()).toBe(portalUrl('Busy'));
   });
 });
 

@@ -68,14 +68,17 @@ export function dynamicPage(make: (query: URLSearchParams) => [html: string, csp
  * frame, every download seen), or 'android', react-native-webview's Android side as it runs
  * (desktop/androidWebView.ts) under the phone's own controller. Jest's e2e projects set it.
  */
-export type RoadWebView = 'desktop' | 'android' | 'ios';
+export type RoadWebView = 'desktop' | 'android' | 'ios' | 'ios-legacy';
+const ROAD_WEBVIEWS: readonly RoadWebView[] = ['android', 'ios', 'ios-legacy'];
 export const ROAD_WEBVIEW: RoadWebView =
-  process.env.ROAD_WEBVIEW === 'android' || process.env.ROAD_WEBVIEW === 'ios'
-    ? process.env.ROAD_WEBVIEW
-    : 'desktop';
+  ROAD_WEBVIEWS.find((name) => name === process.env.ROAD_WEBVIEW) ?? 'desktop';
 export const onAndroid = ROAD_WEBVIEW === 'android';
-/** react-native-webview's iOS side as it runs (desktop/iosWebView.ts), in Chromium. */
-export const onIos = ROAD_WEBVIEW === 'ios';
+/**
+ * react-native-webview's iOS side as it runs (desktop/iosWebView.ts), in Chromium: on current
+ * iOS, with the Navigation API, or ('ios-legacy') on iOS before 26, without it.
+ */
+export const onIos = ROAD_WEBVIEW === 'ios' || ROAD_WEBVIEW === 'ios-legacy';
+export const onOlderIos = ROAD_WEBVIEW === 'ios-legacy';
 
 /** A portal session on a Chromium page, on the road's web view. */
 export function startRoadSession(
@@ -83,7 +86,7 @@ export function startRoadSession(
   options: PortalSessionOptions,
   { fallbackBridge = false } = {}
 ): Promise<PortalSession | AndroidSession | IosSession> {
-  if (onIos) return startIosSession(page, options);
+  if (onIos) return startIosSession(page, { ...options, navigationApi: !onOlderIos });
   return onAndroid
     ? startAndroidSession(page, { ...options, messageListener: !fallbackBridge })
     : startPortalSession(page, options);

@@ -94,8 +94,9 @@ export function webKitRoutes(
   events: () => ChannelEvents | undefined
 ): Record<string, Route> {
   const inject = (html: string) => {
-    // At the document's end, before the page's own DOMContentLoaded listeners.
-    const atEnd = `document.addEventListener('DOMContentLoaded', function () { (0, eval)(${JSON.stringify(scripts.atEnd())}); }, { once: true });`;
+    // At the document's end, once DOMContentLoaded has been dispatched: a window listener added
+    // as the event reaches the document is the last it reaches.
+    const atEnd = `document.addEventListener('DOMContentLoaded', function () { window.addEventListener('DOMContentLoaded', function () { (0, eval)(${JSON.stringify(scripts.atEnd())}); }, { once: true }); }, { once: true });`;
     const start = `<script>${escapeScript(webKitChannelScript)}\n;${escapeScript(atEnd)}\n;${escapeScript(scripts.atStart())}</script>`;
     const at = /<head[^>]*>/i.exec(html);
     const head = at ? at.index + at[0].length : (/<html[^>]*>/i.exec(html)?.[0].length ?? 0);

@@ -8,6 +8,7 @@ import { hookFormHold } from './formHold';
 import { checkFrameDocument } from './frameDocuments';
 import { hookNavigationHold } from './navigationHold';
 import { hookPrint } from './printHook';
+import { hookSystemLinks } from './systemLinks';
 import { hookObjectUrls, hookOpen } from './windowHooks';
 import { hostOf, sameOriginWindow } from './windows';
 
@@ -128,6 +129,9 @@ export function install(win: PageWindow): void {
   }
   attempt(function () {
     hookLinkClicks(win, host, legacy);
+  });
+  attempt(function () {
+    hookSystemLinks(win, host);
   });
   attempt(function () {
     watchFrames(win, host);
