@@ -22,7 +22,7 @@ import {
   type PreviewSession,
   type PreviewWebView,
 } from './previewSession';
-import type { PreviewScreen } from './previewScreen/screen';
+import type { PreviewScreen, ProgramClock } from './previewScreen/screen';
 import type { ToastStyle } from './previewScreen/toastQueue';
 import {
   openPreviewWindow,
@@ -51,6 +51,10 @@ export interface PreviewOptions {
   as?: PreviewWebView;
   out?: LineWriter;
   err?: LineWriter;
+  /** The program's clock, which the splash follows (tests hold it at a moment). */
+  clock?: ProgramClock;
+  /** Told the window as soon as it is drawn, before the splash (tests press its keys then). */
+  onScreen?: (screen: PreviewScreen) => void;
 }
 
 export interface Preview {
@@ -103,6 +107,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   try {
     const url = options.url ?? (demo = await startDemoPortal()).url;
     if (!/^https?:\/\//i.test(url)) throw new UsageError(`not a web address: ${url}`);
+    const ios = options.as === 'ios';
+    // Until the portal's first document commits, the page holds the blank one it opened with:
+    // a reload there would drop the portal's load. Refresh waits for it, as a web view's reload
+    // of its first load reloads the address being opened.
+    let firstCommit: Promise<unknown> = new Promise(() => {});
+    const refresh = () => void firstCommit.then(() => !closing && session?.state.onRefresh());
+    // The system back request, as the app takes it at this moment; an iPhone has none: there
+    // the keys are the web view's edge swipes, which walk its history and nothing else.
+    const back = () => {
+      if (!session || closing) return;
+      if (ios) return void swipe(session.page, -1);
+      session.state.onBackRequest().then(
+        (decision) => decision === 'exit' && void close(),
+        (error: unknown) => err(`error: ${String(error)}`)
+      );
+    };
+    const forward = () => ios && session && !closing && void swipe(session.page, 1);
     previewWindow = await openPreviewWindow({
       headless: options.headless,
       executablePath: executable,
@@ -110,9 +131,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       name: APP_TITLE,
       sandbox: new ChromiumSandbox(err),
       toastStyle: toastStyleOf(options.as),
-      onRefresh: () => session?.state.onRefresh(),
-      onSplashBack: () => void close(),
+      onRefresh: refresh,
+      // The back request during the splash ends the app on Android; an iPhone has no back.
+      onSplashBack: () => !ios && void close(),
+      onBack: back,
+      onForward: forward,
+      clock: options.clock,
     });
+    if (previewWindow.screen) options.onScreen?.(previewWindow.screen);
     previewWindow.onClosed(() => void close());
     const { context, page, screen } = previewWindow;
     // The page shown now: a crashed page that the session replaces is followed by its successor.
@@ -143,12 +169,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         });
       }
       await tab.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
-        if (key === 'refresh') session?.state.onRefresh();
-        if (key !== 'back' || !session) return;
-        session.state.onBackRequest().then(
-          (decision) => decision === 'exit' && void close(),
-          (error: unknown) => err(`error: ${String(error)}`)
-        );
+        if (key === 'refresh') refresh();
+        else if (key === 'back') back();
+        else if (key === 'forward') forward();
       });
       await tab.addInitScript({ content: keysScript });
       tab.on(
@@ -168,6 +191,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       err,
       openDocuments: options.openDocuments,
       downloadEvents: recorder?.app,
+      openFailed:
+        recorder && ((path: string, reason: string) => recorder?.openFailed(path, reason)),
+      browserOpened: screen && ((address: string) => screen.browserOpened(address)),
       toast: screen && ((text: string) => screen.toast(text)),
       onNewPage: async (tab: Page) => {
         shown = tab;
@@ -182,9 +208,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await screen?.splash();
     // A back request during the splash has closed the preview: there is no page to open.
     if (!closing) {
-      await page
-        .goto(url)
-        .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
+      // The blank page leaves the history once the portal's document commits: the phone's web
+      // view starts at the portal, and nothing (the page's history.back(), a key the browser
+      // takes) may go back to it.
+      const opening = page.goto(url, { waitUntil: 'commit' }).then(() => resetHistory(page));
+      firstCommit = opening.catch(() => {});
+      try {
+        await opening;
+        await page.waitForLoadState('load');
+      } catch (error) {
+        err(`error: ${(error as Error).message.split('\n')[0]}`);
+      }
     }
     return { url, downloadsDir, session, recorder, screen, closed, close };
   } catch (error) {
@@ -194,6 +228,34 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 }
 
 export class UsageError extends Error {}
+
+async function resetHistory(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Page.resetNavigationHistory');
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/**
+ * WKWebView's edge swipe (allowsBackForwardNavigationGestures, on in the app's iOS settings):
+ * one step back or forward in the web view's own history where there is one; nothing otherwise.
+ */
+async function swipe(page: Page, step: -1 | 1): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const entry = entries[currentIndex + step];
+    if (entry && entry.url !== 'about:blank') {
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    }
+  } catch {
+    // A page gone or navigating away answers nothing; the swipe does nothing.
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
 
 /** The iOS mode draws the app's own overlay; every other mode Android's toast. */
 export function toastStyleOf(as: string | undefined): ToastStyle {

@@ -5,10 +5,17 @@ import { join } from 'node:path';
 
 import { APP_TITLE } from '../src/config/app';
 import { topBar } from '../src/config/theme';
-import { SPLASH_DURATION_MS } from '../src/core/splash';
+import { messages } from '../src/core/messages';
+import {
+  elasticOut,
+  ENTRANCE_DURATION_MS,
+  logoOpacity,
+  SPLASH_DURATION_MS,
+} from '../src/core/splash';
+import { startTestServer } from '../test/kit/server';
 import { ChromiumSandbox, chromiumPath } from './chromium';
 import { startPreview, toastStyleOf } from './preview';
-import { openPreviewScreen } from './previewScreen/screen';
+import { openPreviewScreen, type PreviewScreen, type ProgramClock } from './previewScreen/screen';
 import type { ToastStyle } from './previewScreen/toastQueue';
 import { parseWindowSize, PHONE_SIZE } from './previewWindow';
 
@@ -410,4 +417,274 @@ describe('the preview screen, on a display', () => {
       }
     }
   );
+});
+
+/** The program's clock held by the test: it moves only when told to. */
+class HeldClock implements ProgramClock {
+  private at = 0;
+  private readonly sleepers: { until: number; done: () => void }[] = [];
+  private markAsked: () => void = () => {};
+  /** Resolves once a wait has been asked of the clock (the splash's timer has started). */
+  readonly asked = new Promise<void>((done) => (this.markAsked = done));
+
+  now(): number {
+    return this.at;
+  }
+
+  sleep(ms: number): Promise<void> {
+    this.markAsked();
+    return new Promise((done) => {
+      this.sleepers.push({ until: this.at + ms, done });
+      this.set(this.at);
+    });
+  }
+
+  set(ms: number): void {
+    this.at = ms;
+    for (const sleeper of this.sleepers.filter(({ until }) => until <= ms)) {
+      this.sleepers.splice(this.sleepers.indexOf(sleeper), 1);
+      sleeper.done();
+    }
+  }
+}
+
+describe('the splash in the window, on the program’s clock', () => {
+  onOwnDisplay();
+
+  it('draws the moment of the entrance the program’s clock is at, and ends when it says', async () => {
+    const clock = new HeldClock();
+    const screen = await openPreviewScreen({
+      executablePath: chromiumPath(),
+      size: PHONE_SIZE,
+      name: APP_TITLE,
+      sandbox: new ChromiumSandbox(() => {}),
+      style: 'android',
+      onRefresh: () => {},
+      onSplashBack: () => {},
+      clock,
+    });
+    try {
+      let over = false;
+      const splash = screen.splash().then(() => (over = true));
+      await clock.asked;
+      // After a few of the window's own frames: time passes there, not on the program's clock.
+      const logo = async () =>
+        (await screen.window.evaluate(`(async () => {
+          for (let i = 0; i < 5; i++) await new Promise(requestAnimationFrame);
+          const image = document.querySelector('#logo');
+          return [Number(image.style.opacity), Number(/scale\\((.*)\\)/.exec(image.style.transform)[1])];
+        })()`)) as [number, number];
+      expect(await logo()).toEqual([0, 0]);
+      for (const at of [300, 900, SPLASH_DURATION_MS - 1]) {
+        clock.set(at);
+        const p = at / ENTRANCE_DURATION_MS;
+        await screen.window.waitForFunction(
+          `Math.abs(Number(document.querySelector('#logo').style.opacity) - ${logoOpacity(p)}) < 1e-4`
+        );
+        const [opacity, scale] = await logo();
+        expect(opacity).toBeCloseTo(logoOpacity(p), 4);
+        expect(scale).toBeCloseTo(elasticOut(p), 4);
+        expect(over).toBe(false);
+      }
+      clock.set(SPLASH_DURATION_MS);
+      await splash;
+      await expect(screen.window.locator('#logo').count()).resolves.toBe(0);
+      await expect(screen.window.locator('#top-bar').isVisible()).resolves.toBe(true);
+    } finally {
+      await screen.close();
+    }
+  });
+});
+
+/**
+ * A portal whose start page is held: its request waits for `answer`, and its document, once
+ * begun, for `finish`, so that a test can act at each moment of its first load.
+ */
+async function heldPortal() {
+  let requested!: () => void;
+  const asked = new Promise<void>((done) => (requested = done));
+  let answer!: () => void;
+  const answered = new Promise<void>((done) => (answer = done));
+  let finish!: () => void;
+  const finished = new Promise<void>((done) => (finish = done));
+  let first = true;
+  const server = await startTestServer({
+    '/': async (_request, response) => {
+      const held = first;
+      first = false;
+      if (held) {
+        requested();
+        await answered;
+      }
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.write(
+        '<!doctype html><title>Portal</title><body style="background:#0a0"><a href="/two">Two</a>'
+      );
+      if (held) await finished;
+      response.end('<p>ready</p>');
+    },
+    '/two': { type: 'text/html', body: '<title>Two</title><body style="background:#00a">two' },
+  });
+  return { server, asked, answer, finish };
+}
+
+/** The preview on the held portal, with its window and a held clock; keys pressed in the window. */
+async function heldPreview(as?: 'android' | 'ios') {
+  const portal = await heldPortal();
+  const clock = new HeldClock();
+  const out: string[] = [];
+  let screen!: PreviewScreen;
+  let shown!: () => void;
+  const drawn = new Promise<void>((done) => (shown = done));
+  const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+  const started = startPreview({
+    url: portal.server.url('/'),
+    downloadsDir: join(root, 'downloads'),
+    headless: false,
+    openDocuments: false,
+    as,
+    clock,
+    onScreen: (made) => {
+      screen = made;
+      shown();
+    },
+    out: (line) => out.push(line),
+    err: () => {},
+  });
+  started.catch(() => {});
+  await drawn;
+  let closed = false;
+  void started.then((preview) => preview.closed.then(() => (closed = true)));
+  return {
+    portal,
+    clock,
+    out,
+    started,
+    get screen() {
+      return screen;
+    },
+    get closed() {
+      return closed;
+    },
+    press: (keys: string) => screen.window.keyboard.press(keys),
+    close: async () => {
+      portal.answer();
+      portal.finish();
+      await (await started).close();
+      await portal.server.close();
+    },
+  };
+}
+
+const EXIT_PROMPT = `toast: ${messages.exitPrompt}`;
+
+describe('a back request at each moment of the start, in the window', () => {
+  onOwnDisplay();
+
+  it.each([
+    ['as the splash begins', 0],
+    ['at the splash’s last moment', SPLASH_DURATION_MS - 1],
+  ])('%s ends the app, as on the phone', async (_moment, at) => {
+    const run = await heldPreview();
+    try {
+      await run.clock.asked;
+      run.clock.set(at);
+      // The window may close between the key's down and up.
+      await run.press('Alt+ArrowLeft').catch(() => {});
+      run.clock.set(SPLASH_DURATION_MS);
+      const preview = await run.started;
+      await expect(preview.closed).resolves.toBeUndefined();
+      expect(run.out).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it.each([
+    ['once the splash is over, before the portal answers', 'asked', 'Alt+ArrowLeft'],
+    ['while the portal’s first page loads', 'begun', 'Alt+ArrowLeft'],
+    ['before the portal answers, the refresh key', 'asked', 'F5'],
+    ['while the portal’s first page loads, the refresh key', 'begun', 'F5'],
+  ] as const)(
+    '%s: the portal still opens, with nothing to go back to',
+    async (_moment, stage, keys) => {
+      const run = await heldPreview();
+      try {
+        await run.clock.asked;
+        run.clock.set(SPLASH_DURATION_MS);
+        await run.portal.asked;
+        if (stage === 'begun') {
+          run.portal.answer();
+          await until('the portal’s page to begin', () =>
+            Boolean(run.screen.shown?.url().startsWith(run.portal.server.origin))
+          );
+        }
+        await run.press(keys);
+        // The web view has no history yet: Android's back asks before it ends the app.
+        if (keys === 'Alt+ArrowLeft') await until('the exit prompt', () => run.out.length > 0);
+        run.portal.answer();
+        run.portal.finish();
+        const preview = await run.started;
+        const { page } = preview.session;
+        await page.waitForFunction("document.body && document.body.innerText.includes('ready')");
+        expect(page.url()).toBe(run.portal.server.url('/'));
+        expect(run.out).toEqual(keys === 'Alt+ArrowLeft' ? [EXIT_PROMPT] : []);
+        expect(await preview.session.controller.canGoBack()).toBe(false);
+        // No blank page before the portal for the page's history.back() to reach.
+        await expect(page.evaluate('history.length')).resolves.toBe(1);
+        expect(page.url()).toBe(run.portal.server.url('/'));
+        expect(run.closed).toBe(false);
+        // The window shows the portal's page (its green), not a blank one.
+        await run.screen.window.waitForFunction(`(() => {
+          const view = document.querySelector('#web-view');
+          const [r, g, b] = view.getContext('2d').getImageData(200, 400, 1, 1).data;
+          return r < 40 && g > 120 && b < 40;
+        })()`);
+      } finally {
+        await run.close();
+      }
+    }
+  );
+});
+
+describe('the iOS mode, in the window', () => {
+  onOwnDisplay();
+
+  it('has no back request or exit prompt: the keys are the web view’s swipes through its history', async () => {
+    const run = await heldPreview('ios');
+    try {
+      await run.clock.asked;
+      // An iPhone has no back: during the splash the key does nothing.
+      await run.press('Alt+ArrowLeft');
+      run.clock.set(SPLASH_DURATION_MS);
+      run.portal.answer();
+      run.portal.finish();
+      const preview = await run.started;
+      const { page } = preview.session;
+      expect(run.closed).toBe(false);
+      expect(page.url()).toBe(run.portal.server.url('/'));
+      // On the first page the back swipe has nowhere to go, and asks nothing.
+      await run.press('Alt+ArrowLeft');
+      await Promise.all([page.waitForNavigation(), page.click('a')]);
+      await Promise.all([page.waitForNavigation(), run.press('Alt+ArrowLeft')]);
+      expect(page.url()).toBe(run.portal.server.url('/'));
+      await Promise.all([page.waitForNavigation(), run.press('Alt+ArrowRight')]);
+      expect(page.url()).toBe(run.portal.server.url('/two'));
+      // The mouse's back button is the same swipe.
+      await run.screen.window.mouse.move(200, topBar.height + 400);
+      await Promise.all([
+        page.waitForNavigation(),
+        run.screen.window.evaluate(`(() => {
+          const view = document.querySelector('#web-view');
+          for (const type of ['mousedown', 'mouseup'])
+            view.dispatchEvent(new MouseEvent(type, { button: 3, bubbles: true }));
+        })()`),
+      ]);
+      expect(page.url()).toBe(run.portal.server.url('/'));
+      expect(run.out).toEqual([]);
+      expect(run.closed).toBe(false);
+    } finally {
+      await run.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { topBar } from '../src/config/theme';
 import { CHROMIUM_ARGS, type ChromiumSandbox } from './chromium';
-import { openPreviewScreen, type PreviewScreen } from './previewScreen/screen';
+import { openPreviewScreen, type PreviewScreen, type ProgramClock } from './previewScreen/screen';
 import type { ToastStyle } from './previewScreen/toastQueue';
 
 export interface WindowSize {
@@ -46,6 +46,12 @@ export interface PreviewWindowOptions {
   onRefresh: () => void;
   /** The back request during the splash, which closes the app on the phone. */
   onSplashBack: () => void;
+  /** The back request once the portal screen is shown. */
+  onBack?: () => void;
+  /** Its forward counterpart (the iOS forward swipe). */
+  onForward?: () => void;
+  /** The program's clock, for the splash. */
+  clock?: ProgramClock;
 }
 
 /**
@@ -92,6 +98,9 @@ export async function openPreviewWindow(options: PreviewWindowOptions): Promise<
         style: options.toastStyle,
         onRefresh: options.onRefresh,
         onSplashBack: options.onSplashBack,
+        onBack: options.onBack,
+        onForward: options.onForward,
+        clock: options.clock,
       });
       await screen.show(page);
     }

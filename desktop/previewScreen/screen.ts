@@ -35,7 +35,24 @@ export interface PreviewScreenOptions {
   onRefresh: () => void;
   /** The back request during the splash, which closes the app on the phone. */
   onSplashBack: () => void;
+  /** The back request once the portal screen is shown (Alt+Left, the mouse's back button). */
+  onBack?: () => void;
+  /** The forward counterpart (Alt+Right, the mouse's forward button). */
+  onForward?: () => void;
+  /** The program's clock, which the splash's timer and the logo's entrance both follow. */
+  clock?: ProgramClock;
 }
+
+/** A monotonic clock in ms and a wait by it. */
+export interface ProgramClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const systemProgramClock: ProgramClock = {
+  now: () => performance.now(),
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+};
 
 /**
  * The app's screen in a window of its own browser: the splash, the top bar and the toasts are
@@ -54,6 +71,8 @@ export interface PreviewScreen {
   /** The page shown now. */
   readonly shown: Page | undefined;
   toast(text: string): void;
+  /** Shows a sign of a web address handed to the system browser. */
+  browserOpened(url: string): void;
   /** Asks the user a dialog of the page, in the window. */
   dialog(dialog: Dialog): void;
   /** Lets the user pick the files for the page's file input, in the window. */
@@ -115,6 +134,7 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
         return screen.shownPage;
       },
       toast: (text) => screen.call('toast', text),
+      browserOpened: (url) => screen.call('browser', url),
       dialog: (dialog) => screen.dialog(dialog),
       chooseFiles: (chooser) => screen.chooseFiles(chooser),
       onClosed: (listener) => void context.on('close', listener),
@@ -128,6 +148,8 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
 
 class Screen {
   private shown: { page: Page; cdp: CDPSession } | undefined;
+  /** The program's phase, which decides what the phone's controls do; the window only draws. */
+  private splashOver = false;
   private markReady: () => void = () => {};
   readonly ready = new Promise<void>((done) => (this.markReady = done));
 
@@ -169,10 +191,33 @@ class Screen {
     void accept.then((types) => this.call('chooseFiles', id, chooser.isMultiple(), types ?? ''));
   }
 
+  /**
+   * The splash as the app plays it: its timer and the logo's entrance run on one clock, the
+   * program's, from the moment the logo screen is drawn; the window draws each moment it is
+   * told, so a busy window shows fewer frames of the entrance, never a shorter one.
+   */
   async splash(): Promise<void> {
-    this.call('splash');
-    await splash();
+    const clock = this.options.clock ?? systemProgramClock;
+    await this.window.evaluate('window.__previewScreen.splash()').catch(() => {});
+    const start = clock.now();
+    let over = false;
+    const entrance = (async () => {
+      while (!over) {
+        const elapsed = Math.max(0, clock.now() - start);
+        const drawn = await this.window
+          .evaluate(`window.__previewScreen.entrance(${elapsed})`)
+          .then(() => true)
+          .catch(() => false);
+        if (!drawn) return;
+      }
+    })();
+    // A window closed during the splash (the back request) ends it too.
+    const closed = new Promise<void>((done) => this.window.once('close', () => done()));
+    await Promise.race([splash((ms) => clock.sleep(ms)), closed]);
+    over = true;
+    this.splashOver = true;
     this.call('portal');
+    void entrance;
   }
 
   get shownPage(): Page | undefined {
@@ -205,8 +250,12 @@ class Screen {
 
   async input(input: ShellInput): Promise<void> {
     if (input.type === 'ready') return this.markReady();
-    if (input.type === 'refresh') return this.options.onRefresh();
-    if (input.type === 'back') return this.options.onSplashBack();
+    // The phone's controls do what the app would do at this moment of the program.
+    if (input.type === 'refresh') return this.splashOver ? this.options.onRefresh() : undefined;
+    if (input.type === 'back') {
+      return this.splashOver ? this.options.onBack?.() : this.options.onSplashBack();
+    }
+    if (input.type === 'forward') return this.splashOver ? this.options.onForward?.() : undefined;
     if (input.type === 'dialog') {
       const dialog = this.dialogs.get(input.id);
       this.dialogs.delete(input.id);

@@ -4,6 +4,7 @@
 import { APP_TITLE } from '../../src/config/app';
 import { colors, toastLook, topBar } from '../../src/config/theme';
 import { elasticOut, ENTRANCE_DURATION_MS, logoOpacity } from '../../src/core/splash';
+import { controlOfKey, controlOfMouseButton, type Control } from './controls';
 import type { JsDialogText } from './jsDialog';
 import { ToastQueue, type ToastStyle } from './toastQueue';
 
@@ -17,7 +18,10 @@ export interface ShellConfig {
 
 /** What the preview tells the screen; the screen answers through __previewScreenInput. */
 export interface ShellApi {
-  splash(): void;
+  /** Shows the logo screen at the entrance's start; resolves once that frame is drawn. */
+  splash(): Promise<void>;
+  /** Draws the entrance at this many ms of the program's clock; resolves at the next frame. */
+  entrance(elapsedMs: number): Promise<void>;
   portal(): void;
   frame(jpegBase64: string): void;
   toast(text: string): void;
@@ -27,6 +31,8 @@ export interface ShellApi {
   chooseFiles(id: number, multiple: boolean, accept: string): void;
   /** Puts the text the page copied on the desktop's clipboard. */
   copy(text: string): void;
+  /** A web address handed to the system browser: a sign of it, as the phone shows the browser. */
+  browser(url: string): void;
 }
 
 export interface ChosenFile {
@@ -37,8 +43,7 @@ export interface ChosenFile {
 
 export type ShellInput =
   | { type: 'ready' }
-  | { type: 'refresh' }
-  | { type: 'back' }
+  | { type: Control }
   | {
       type: 'mouse';
       action: 'down' | 'up' | 'move';
@@ -305,6 +310,49 @@ const toasts = new ToastQueue(config.style, (text) => {
   }
 });
 
+// The system browser coming up, which the phone shows over the app: here a sign under the top
+// bar naming the address, for a few seconds (the browser itself is not opened).
+const BROWSER_SIGN_MS = 4000;
+const browserSign = element(
+  'div',
+  {
+    position: 'absolute',
+    left: '8px',
+    right: '8px',
+    top: px(topBar.height + 8),
+    display: 'none',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '10px 14px',
+    borderRadius: '12px',
+    background: '#FFFFFF',
+    color: '#1F1F1F',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
+    fontSize: '13px',
+    pointerEvents: 'none',
+    zIndex: '6',
+  },
+  screen
+);
+browserSign.id = 'browser-sign';
+element('span', { fontSize: '18px', color: colors.topBar }, browserSign).textContent = '↗';
+const browserText = element(
+  'span',
+  { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: '1' },
+  browserSign
+);
+let browserTimer: ReturnType<typeof setTimeout> | undefined;
+function showBrowserSign(url: string) {
+  browserText.textContent = `Opened in the browser: ${url}`;
+  browserSign.dataset.url = url;
+  browserSign.style.display = 'flex';
+  clearTimeout(browserTimer);
+  browserTimer = setTimeout(() => {
+    browserSign.style.display = 'none';
+    delete browserSign.dataset.url;
+  }, BROWSER_SIGN_MS);
+}
+
 // The page's input, read over the frames and handed to the page as the same events.
 const modifiers = (event: MouseEvent | KeyboardEvent) =>
   (event.altKey ? 1 : 0) |
@@ -313,6 +361,8 @@ const modifiers = (event: MouseEvent | KeyboardEvent) =>
   (event.shiftKey ? 8 : 0);
 const mouse = (action: 'down' | 'up' | 'move') => (event: MouseEvent) => {
   event.preventDefault();
+  // The back and forward buttons are the phone's controls, never the page's browser's.
+  if (action !== 'move' && controlOfMouseButton(event.button)) return;
   send({
     type: 'mouse',
     action,
@@ -346,11 +396,15 @@ view.addEventListener(
 );
 let portalShown = false;
 const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
-  // During the splash the system's back request is the app's end: nothing intercepts it yet.
-  if (!portalShown) {
-    if (action === 'down' && isBackKey(event)) send({ type: 'back' });
+  // The phone's controls are the window's at every moment, splash or page: the program decides
+  // what they do. None reaches the page's browser, which would walk its own history.
+  const control = controlOfKey(event);
+  if (control) {
+    event.preventDefault();
+    if (action === 'down' && !event.repeat) pressControl(control);
     return;
   }
+  if (!portalShown) return;
   // Keys go to the page once it is shown; a key being composed arrives as text.
   if (event.isComposing || event.keyCode === 229) return;
   if (document.getElementById('dialog')) return;
@@ -381,12 +435,21 @@ function isPasteKey(event: KeyboardEvent): boolean {
   const key = event.key.toLowerCase();
   return ((event.ctrlKey || event.metaKey) && key === 'v') || (event.shiftKey && key === 'insert');
 }
-/** The preview's back request (previewKeys.js): Alt+Left or the keyboard's back key. */
-function isBackKey(event: KeyboardEvent): boolean {
-  if (event.key === 'BrowserBack') return true;
-  return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey;
+/** Over a dialog, Android's back cancels it (iOS's alerts take no gesture); else the program's. */
+function pressControl(control: Control) {
+  if (!cancelDialog) return send({ type: control });
+  if (control === 'back' && config.style === 'android') cancelDialog();
 }
-logoScreen.addEventListener('mousedown', (event) => event.button === 3 && send({ type: 'back' }));
+// The mouse's back and forward buttons, over the splash or the page; Chromium acts on mouseup.
+window.addEventListener('mousedown', (event) => {
+  const control = controlOfMouseButton(event.button);
+  if (!control) return;
+  event.preventDefault();
+  pressControl(control);
+});
+window.addEventListener('mouseup', (event) => {
+  if (controlOfMouseButton(event.button)) event.preventDefault();
+});
 window.addEventListener('keydown', key('down'), true);
 window.addEventListener('keyup', key('up'), true);
 window.addEventListener(
@@ -399,24 +462,34 @@ window.addEventListener('paste', (event) => {
   if (portalShown && text) send({ type: 'text', text });
 });
 
-let entrance = 0;
 let framesSent = 0;
 let framesDrawn = 0;
+/** The next frame, or a short while when the window draws none (hidden, or very busy). */
+const nextFrame = () =>
+  new Promise<void>((done) => {
+    const timer = setTimeout(done, document.hidden ? 16 : 500);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+function drawEntrance(p: number) {
+  logo.style.opacity = String(logoOpacity(p));
+  logo.style.transform = `scale(${elasticOut(p)})`;
+}
 window.__previewScreen = {
-  splash() {
-    const start = performance.now();
-    cancelAnimationFrame(entrance);
-    const step = (now: number) => {
-      const p = Math.min(1, (now - start) / ENTRANCE_DURATION_MS);
-      logo.style.opacity = String(logoOpacity(p));
-      logo.style.transform = `scale(${elasticOut(p)})`;
-      if (p < 1) entrance = requestAnimationFrame(step);
-    };
-    entrance = requestAnimationFrame(step);
+  // The window keeps no time of its own: the program's clock says which moment to draw.
+  async splash() {
+    await logo.decode().catch(() => {});
+    drawEntrance(0);
+    await nextFrame();
+  },
+  entrance(elapsedMs) {
+    drawEntrance(Math.min(1, elapsedMs / ENTRANCE_DURATION_MS));
+    return nextFrame();
   },
   portal() {
     // Replaced in place, no transition: the entrance's last moment is never shown.
-    cancelAnimationFrame(entrance);
     logoScreen.remove();
     portalShown = true;
   },
@@ -442,6 +515,7 @@ window.__previewScreen = {
     document.body.dataset.copies = String(Number(document.body.dataset.copies ?? 0) + 1);
   },
   dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
+  browser: (url) => showBrowserSign(url),
   chooseFiles(id, multiple, accept) {
     // The page's browser has no window to show a picker in: this one shows the system's.
     const input = document.createElement('input');
@@ -471,6 +545,9 @@ function fileBase64(file: File): Promise<string> {
     reader.readAsDataURL(file);
   });
 }
+
+/** The dialog shown now, answered as cancelled. */
+let cancelDialog: (() => void) | undefined;
 
 // The web view's own dialog for a page's alert, confirm, prompt or leaving: a Material card
 // over the screen, with the words Android's WebView gives it (jsDialog.ts).
@@ -517,9 +594,20 @@ function showDialog(id: number, text: JsDialogText) {
     card
   );
   const answer = (accept: boolean) => {
+    if (!scrim.isConnected) return;
     scrim.remove();
+    if (cancelDialog === cancel) cancelDialog = undefined;
     send({ type: 'dialog', id, accept, value: field?.value ?? '' });
   };
+  const cancel = () => answer(false);
+  cancelDialog = cancel;
+  // Enter in the field is the dialog's OK, Escape its cancel, as in the phone's dialog.
+  field?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.isComposing) answer(true);
+    else if (event.key === 'Escape') answer(false);
+    else return;
+    event.preventDefault();
+  });
   const button = (label: string, accept: boolean) => {
     const made = element(
       'button',
