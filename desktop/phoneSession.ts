@@ -13,6 +13,7 @@ import {
   desktopPortalScreen,
   firstLine,
   projectPageScripts,
+  systemBrowser,
   type PortalSessionOptions,
 } from './portalSession';
 
@@ -78,7 +79,7 @@ export async function startPhoneSession<View extends PhoneWebView>(
   const { state } = screen;
   const webViews = new WebViewGenerations<ReactNativeWebViewController>(screen);
   const pageScripts = `${projectPageScripts(screen.launch)}\ntrue;`;
-  const openExternally = (url: string) => options.out(`system: ${url}`);
+  const openExternally = (url: string) => systemBrowser(options, url);
   let shown!: { webView: View; controller: ReactNativeWebViewController };
 
   const mount = async (tab: Page, generation: number) => {

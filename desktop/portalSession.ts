@@ -55,6 +55,10 @@ export interface PortalSessionOptions {
   toast?: (text: string) => void;
   /** Told what became of each download start (the capture report). */
   downloadEvents?: DownloadEvents;
+  /** Told of a saved document the desktop's viewer could not open, and why (the report). */
+  openFailed?: (path: string, reason: string) => void;
+  /** Shows each web address handed to the system browser too (the preview's window). */
+  browserOpened?: (url: string) => void;
   /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
   bridgeSecret?: string;
 }
@@ -80,14 +84,16 @@ export function desktopPortalScreen(options: PortalSessionOptions) {
     clock: systemClock,
     assets: projectAssets,
     store: new NodeDocumentStore(options.downloadsDir),
-    opener: options.openDocuments ? desktopFileOpener(options.err) : { open: async () => {} },
+    opener: options.openDocuments
+      ? desktopFileOpener(options.err, options.openFailed)
+      : { open: async () => {} },
     console: lineConsole(options.out),
     reportError,
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
     downloadEvents: options.downloadEvents,
     bridgeSecret: options.bridgeSecret,
-    browser: { open: (url) => options.out(`system: ${url}`) },
+    browser: { open: (url) => systemBrowser(options, url) },
   });
   return { screen, reportError };
 }
@@ -177,6 +183,12 @@ export async function startPortalSession(
       return controller.page;
     },
   };
+}
+
+/** A web address given to the system browser: its line, and its sign in the window. */
+export function systemBrowser(options: PortalSessionOptions, url: string): void {
+  options.out(`system: ${url}`);
+  options.browserOpened?.(url);
 }
 
 export function firstLine(error: unknown): string {

@@ -23,6 +23,7 @@ import {
   type PreviewWebView,
 } from './previewSession';
 import type { PreviewScreen, ProgramClock } from './previewScreen/screen';
+import type { OptionList } from './previewScreen/shell';
 import type { ToastStyle } from './previewScreen/toastQueue';
 import {
   openPreviewWindow,
@@ -173,6 +174,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         else if (key === 'back') back();
         else if (key === 'forward') forward();
       });
+      if (screen) {
+        await tab.exposeBinding('__portalPreviewSelect', (_source, list: unknown) =>
+          screen.chooseOption(list as OptionList)
+        );
+      }
       await tab.addInitScript({ content: keysScript });
       tab.on(
         'load',

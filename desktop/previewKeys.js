@@ -45,4 +45,32 @@
     },
     true
   );
+  // A <select>'s own list is a popup of the page's browser, which the window cannot show: the
+  // window lists its options instead, and the choice is made as a person's would be.
+  const chooseOption = window.__portalPreviewSelect;
+  if (typeof chooseOption !== 'function') return;
+  window.addEventListener(
+    'mousedown',
+    function (event) {
+      if (event.button !== 0 || !(event.target instanceof Element)) return;
+      const select = event.target.closest('select');
+      if (!select || select.disabled || select.multiple || select.size > 1) return;
+      event.preventDefault();
+      select.focus();
+      const options = Array.from(select.options, function (option) {
+        const group = option.parentElement;
+        return {
+          label: option.label || option.text,
+          disabled: option.disabled || (group instanceof HTMLOptGroupElement && group.disabled),
+        };
+      });
+      chooseOption({ options: options, selected: select.selectedIndex }).then(function (index) {
+        if (typeof index !== 'number' || index < 0 || index === select.selectedIndex) return;
+        select.selectedIndex = index;
+        select.dispatchEvent(new Event('input', { bubbles: true }));
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    },
+    true
+  );
 })();

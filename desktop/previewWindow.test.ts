@@ -688,3 +688,114 @@ describe('the iOS mode, in the window', () => {
     }
   });
 });
+
+describe('lists, prompts and the system browser, in the preview window', () => {
+  onOwnDisplay();
+
+  it('a <select> opens a list picked with the mouse, Enter in a prompt is OK, back cancels a dialog, and the browser shows a sign', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await page.evaluate(`(() => {
+        document.body.insertAdjacentHTML('afterbegin',
+          '<select id="leave" style="position:fixed;left:0;top:0;width:200px;height:40px">' +
+          '<option>Annual</option><option disabled>Unpaid</option><option>Sick</option></select>' +
+          '<button id="help" style="position:fixed;left:0;top:60px;width:200px;height:40px">Help</button>');
+        window.changes = [];
+        document.querySelector('#leave').addEventListener('change', (e) => changes.push(e.target.value));
+        document.querySelector('#help').addEventListener('click', () => window.open('https://example.org/help'));
+      })()`);
+      // The list shows in the window; a disabled option cannot be picked, a tap beside it keeps
+      // the choice, a tap on an option makes it as a person's would.
+      const list = window.locator('#select-list');
+      await window.mouse.click(20, topBar.height + 20);
+      await expect(list.locator('[role=option]').allInnerTexts()).resolves.toEqual([
+        'Annual',
+        'Unpaid',
+        'Sick',
+      ]);
+      await list.locator('[data-index="1"]').click();
+      await expect(list.count()).resolves.toBe(1);
+      await window.mouse.click(5, 5);
+      await list.waitFor({ state: 'detached' });
+      await window.mouse.click(20, topBar.height + 20);
+      await list.locator('[data-index="2"]').click();
+      await page.waitForFunction('JSON.stringify(window.changes) === \'["Sick"]\'');
+      await expect(list.count()).resolves.toBe(0);
+
+      const dialog = window.locator('#dialog');
+      await page.evaluate("setTimeout(() => (window.named = prompt('Your name?', 'Ani')))");
+      await dialog.locator('input').fill('Budi');
+      await window.keyboard.press('Enter');
+      await page.waitForFunction("window.named === 'Budi'");
+      await page.evaluate("setTimeout(() => (window.sure = confirm('Leave the form?')))");
+      await dialog.waitFor();
+      await window.keyboard.press('Alt+ArrowLeft');
+      await page.waitForFunction('window.sure === false');
+      await expect(dialog.count()).resolves.toBe(0);
+      expect(page.url()).toBe(preview.url);
+
+      await window.mouse.click(20, topBar.height + 80);
+      await window.locator('#browser-sign[data-url="https://example.org/help"]').waitFor();
+    } finally {
+      await preview.close();
+    }
+  });
+});
+
+describe('composed text, in the preview window', () => {
+  onOwnDisplay();
+
+  it('reaches the page’s field as composition: a dead key’s accent, then its letter, then plain keys', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await page.evaluate(`(() => {
+        document.body.insertAdjacentHTML('afterbegin',
+          '<input id="typed" style="position:fixed;left:0;top:0;width:200px;height:40px">');
+        window.seen = [];
+        for (const type of ['compositionstart', 'compositionend'])
+          document.querySelector('#typed').addEventListener(type, (e) => seen.push(type + ':' + e.data));
+      })()`);
+      await window.mouse.click(20, topBar.height + 20);
+      // The desktop's input method, as it drives the window's field: marked text, then a commit.
+      const ime = await window.context().newCDPSession(window);
+      await ime.send('Input.imeSetComposition', { text: '´', selectionStart: 1, selectionEnd: 1 });
+      await page.waitForFunction("document.querySelector('#typed').value === '´'");
+      await ime.send('Input.insertText', { text: 'é' });
+      await page.waitForFunction("document.querySelector('#typed').value === 'é'");
+      await ime.send('Input.imeSetComposition', {
+        text: 'にほん',
+        selectionStart: 3,
+        selectionEnd: 3,
+      });
+      await ime.send('Input.insertText', { text: '日本' });
+      await window.keyboard.type('x');
+      await page.waitForFunction("document.querySelector('#typed').value === 'é日本x'");
+      await expect(page.evaluate('window.seen')).resolves.toEqual([
+        'compositionstart:',
+        'compositionend:é',
+        'compositionstart:',
+        'compositionend:日本',
+      ]);
+    } finally {
+      await preview.close();
+    }
+  });
+});

@@ -16,7 +16,7 @@ import { topBar } from '../../src/config/theme';
 import { splash } from '../../src/core/splash';
 import { CHROMIUM_ARGS, type ChromiumSandbox } from '../chromium';
 import { jsDialogText } from './jsDialog';
-import type { ShellApi, ShellConfig, ShellInput } from './shell';
+import type { OptionList, ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
 
 const projectRoot = join(__dirname, '..', '..');
@@ -73,6 +73,8 @@ export interface PreviewScreen {
   toast(text: string): void;
   /** Shows a sign of a web address handed to the system browser. */
   browserOpened(url: string): void;
+  /** Lets the user pick from a <select>'s list, in the window: the index, or -1 for none. */
+  chooseOption(list: OptionList): Promise<number>;
   /** Asks the user a dialog of the page, in the window. */
   dialog(dialog: Dialog): void;
   /** Lets the user pick the files for the page's file input, in the window. */
@@ -135,6 +137,7 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
       },
       toast: (text) => screen.call('toast', text),
       browserOpened: (url) => screen.call('browser', url),
+      chooseOption: (list) => screen.chooseOption(list),
       dialog: (dialog) => screen.dialog(dialog),
       chooseFiles: (chooser) => screen.chooseFiles(chooser),
       onClosed: (listener) => void context.on('close', listener),
@@ -160,6 +163,7 @@ class Screen {
 
   private readonly dialogs = new Map<number, Dialog>();
   private readonly choosers = new Map<number, FileChooser>();
+  private readonly lists = new Map<number, (index: number) => void>();
   private asked = 0;
   private readonly answered = new WeakSet<Page>();
 
@@ -179,6 +183,18 @@ class Screen {
       dialog.defaultValue()
     );
     this.call('dialog', id, JSON.stringify(text));
+  }
+
+  chooseOption(list: OptionList): Promise<number> {
+    const id = ++this.asked;
+    const options = Array.isArray(list?.options)
+      ? list.options.map((option) => ({
+          label: String(option?.label ?? ''),
+          disabled: Boolean(option?.disabled),
+        }))
+      : [];
+    this.call('chooseOption', id, JSON.stringify({ options, selected: Number(list?.selected) }));
+    return new Promise((done) => this.lists.set(id, done));
   }
 
   chooseFiles(chooser: FileChooser): void {
@@ -263,6 +279,11 @@ class Screen {
       else await dialog?.dismiss().catch(() => {});
       return;
     }
+    if (input.type === 'option') {
+      this.lists.get(input.id)?.(input.index);
+      this.lists.delete(input.id);
+      return;
+    }
     if (input.type === 'files') {
       const chooser = this.choosers.get(input.id);
       this.choosers.delete(input.id);
@@ -326,7 +347,15 @@ class Screen {
         return;
       }
       case 'text':
+        // Commits a composition under way, as a field's input method does.
         await cdp.send('Input.insertText', { text: input.text });
+        return;
+      case 'composition':
+        await cdp.send('Input.imeSetComposition', {
+          text: input.text,
+          selectionStart: input.text.length,
+          selectionEnd: input.text.length,
+        });
     }
   }
 }

@@ -33,6 +33,14 @@ export interface ShellApi {
   copy(text: string): void;
   /** A web address handed to the system browser: a sign of it, as the phone shows the browser. */
   browser(url: string): void;
+  /** A <select> the user opened: its list, answered with an 'option' input. */
+  chooseOption(id: number, list: string): void;
+}
+
+/** A <select>'s list, as the page's script reads it (previewKeys.js). */
+export interface OptionList {
+  options: { label: string; disabled: boolean }[];
+  selected: number;
 }
 
 export interface ChosenFile {
@@ -66,8 +74,11 @@ export type ShellInput =
       modifiers: number;
     }
   | { type: 'text'; text: string }
+  /** The text being composed, shown marked in the page's field; empty when it is given up. */
+  | { type: 'composition'; text: string }
   | { type: 'copied' }
   | { type: 'dialog'; id: number; accept: boolean; value: string }
+  | { type: 'option'; id: number; index: number }
   | { type: 'files'; id: number; files: ChosenFile[] };
 
 /**
@@ -405,9 +416,10 @@ const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
     return;
   }
   if (!portalShown) return;
-  // Keys go to the page once it is shown; a key being composed arrives as text.
-  if (event.isComposing || event.keyCode === 229) return;
-  if (document.getElementById('dialog')) return;
+  // Keys go to the page once it is shown; a key being composed (a dead key, an input method's)
+  // is the field's to compose, and arrives as composition.
+  if (event.isComposing || event.keyCode === 229 || event.key === 'Dead') return;
+  if (cancelDialog) return;
   // Pasting reads the desktop's clipboard here (the paste event), not the page's browser's.
   if (isPasteKey(event)) return;
   event.preventDefault();
@@ -452,10 +464,55 @@ window.addEventListener('mouseup', (event) => {
 });
 window.addEventListener('keydown', key('down'), true);
 window.addEventListener('keyup', key('up'), true);
-window.addEventListener(
-  'compositionend',
-  (event) => event.data && send({ type: 'text', text: event.data })
+// Keys are read in an invisible field of the window's: only in a text field does the desktop
+// compose text (dead keys, input methods), which then reaches the page as composition, the
+// marked text first and the committed text last, as a browser's own field gets it.
+const typing = element(
+  'textarea',
+  {
+    position: 'absolute',
+    left: '0',
+    top: px(topBar.height),
+    width: '1px',
+    height: '20px',
+    padding: '0',
+    border: '0',
+    opacity: '0',
+    resize: 'none',
+    pointerEvents: 'none',
+    caretColor: 'transparent',
+    zIndex: '0',
+  },
+  screen
 );
+typing.id = 'typing';
+typing.setAttribute('aria-hidden', 'true');
+typing.tabIndex = -1;
+/** Typing goes to the page: the field takes the focus, under the pointer (an input method's list). */
+function typeAt(x?: number, y?: number) {
+  if (x !== undefined && y !== undefined) {
+    typing.style.left = px(Math.max(0, Math.min(config.width - 1, x)));
+    typing.style.top = px(topBar.height + Math.max(0, Math.min(config.height - 20, y)));
+  }
+  if (!cancelDialog) typing.focus({ preventScroll: true });
+}
+view.addEventListener('mousedown', (event) => typeAt(event.offsetX, event.offsetY));
+const composing = (event: CompositionEvent) => event.target === typing && portalShown;
+typing.addEventListener('compositionstart', (event) => {
+  if (composing(event)) send({ type: 'composition', text: event.data ?? '' });
+});
+typing.addEventListener('compositionupdate', (event) => {
+  if (composing(event)) send({ type: 'composition', text: event.data ?? '' });
+});
+typing.addEventListener('compositionend', (event) => {
+  if (!composing(event)) return;
+  send(event.data ? { type: 'text', text: event.data } : { type: 'composition', text: '' });
+  typing.value = '';
+});
+// What the field takes outside a composition is never kept: the page has it already.
+typing.addEventListener('input', (event) => {
+  if (!(event as InputEvent).isComposing) typing.value = '';
+});
 window.addEventListener('paste', (event) => {
   const text = event.clipboardData?.getData('text/plain');
   event.preventDefault();
@@ -492,6 +549,7 @@ window.__previewScreen = {
     // Replaced in place, no transition: the entrance's last moment is never shown.
     logoScreen.remove();
     portalShown = true;
+    typeAt();
   },
   frame(jpegBase64) {
     // Frames decode out of order now and then: an older one never covers a newer one.
@@ -511,11 +569,13 @@ window.__previewScreen = {
     copied.select();
     document.execCommand('copy');
     copied.remove();
+    typeAt();
     // How many copies have reached the clipboard (what a test waits for).
     document.body.dataset.copies = String(Number(document.body.dataset.copies ?? 0) + 1);
   },
   dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
   browser: (url) => showBrowserSign(url),
+  chooseOption: (id, list) => showOptions(id, JSON.parse(list) as OptionList),
   chooseFiles(id, multiple, accept) {
     // The page's browser has no window to show a picker in: this one shows the system's.
     const input = document.createElement('input');
@@ -543,6 +603,86 @@ function fileBase64(file: File): Promise<string> {
       resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
     reader.onerror = () => reject(reader.error);
     reader.readAsDataURL(file);
+  });
+}
+
+// A <select>'s list as Android's web view shows it: a dialog of single-choice rows, picked with a
+// tap; back or a tap beside it leaves the choice as it was.
+function showOptions(id: number, list: OptionList) {
+  const scrim = element(
+    'div',
+    {
+      position: 'absolute',
+      inset: '0',
+      background: 'rgba(0,0,0,0.32)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '5',
+    },
+    screen
+  );
+  scrim.id = 'select-list';
+  const card = element(
+    'div',
+    {
+      background: '#FFFFFF',
+      color: '#1F1F1F',
+      borderRadius: '28px',
+      padding: '12px 0',
+      width: '80%',
+      maxHeight: '70%',
+      overflowY: 'auto',
+      boxSizing: 'border-box',
+      boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+      fontSize: '16px',
+    },
+    scrim
+  );
+  const answer = (index: number) => {
+    if (!scrim.isConnected) return;
+    scrim.remove();
+    if (cancelDialog === cancel) cancelDialog = undefined;
+    typeAt();
+    send({ type: 'option', id, index });
+  };
+  const cancel = () => answer(-1);
+  cancelDialog = cancel;
+  scrim.addEventListener('click', (event) => event.target === scrim && cancel());
+  list.options.forEach((option, index) => {
+    const row = element(
+      'div',
+      {
+        display: 'flex',
+        alignItems: 'center',
+        gap: '16px',
+        padding: '12px 24px',
+        cursor: option.disabled ? 'default' : 'pointer',
+        opacity: option.disabled ? '0.38' : '1',
+      },
+      card
+    );
+    row.dataset.index = String(index);
+    row.setAttribute('role', 'option');
+    const chosen = index === list.selected;
+    element(
+      'span',
+      {
+        flex: 'none',
+        width: '16px',
+        height: '16px',
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        border: `2px solid ${chosen ? colors.topBar : '#757575'}`,
+        background: chosen ? `radial-gradient(${colors.topBar} 45%, transparent 50%)` : 'none',
+      },
+      row
+    );
+    element('span', {}, row).textContent = option.label;
+    if (!option.disabled) row.addEventListener('click', () => answer(index));
+  });
+  card.querySelector<HTMLElement>(`[data-index="${list.selected}"]`)?.scrollIntoView({
+    block: 'center',
   });
 }
 
@@ -597,6 +737,7 @@ function showDialog(id: number, text: JsDialogText) {
     if (!scrim.isConnected) return;
     scrim.remove();
     if (cancelDialog === cancel) cancelDialog = undefined;
+    typeAt();
     send({ type: 'dialog', id, accept, value: field?.value ?? '' });
   };
   const cancel = () => answer(false);
