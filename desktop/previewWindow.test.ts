@@ -799,3 +799,58 @@ describe('composed text, in the preview window', () => {
     }
   });
 });
+
+describe('scrolling in the preview window', () => {
+  onOwnDisplay();
+
+  it('scrolls a long page smoothly: each wheel notch over several frames (frame times logged)', async () => {
+    const rows = Array.from(
+      { length: 400 },
+      (_, i) =>
+        `<p style="margin:0;padding:12px;background:hsl(${(i * 7) % 360},60%,80%)">Notice ${i}</p>`
+    ).join('');
+    const server = await startTestServer({
+      '/': { type: 'text/html', body: `<!doctype html><body style="margin:0">${rows}` },
+    });
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      url: server.url('/'),
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await window.mouse.move(200, topBar.height + 400);
+      const since = (await window.evaluate('performance.now()')) as number;
+      const notches = 15;
+      for (let i = 0; i < notches; i++) await window.mouse.wheel(0, 100);
+      await page.waitForFunction(`scrollY === ${notches * 100}`);
+      // The frame that shows the end of the scroll.
+      await window.waitForFunction(
+        `window.__previewScreen.frameTimes().filter((t) => t > ${since}).length > ${notches}`
+      );
+      const times = (
+        (await window.evaluate('window.__previewScreen.frameTimes()')) as number[]
+      ).filter((t) => t > since);
+      const gaps = times
+        .slice(1)
+        .map((t, i) => t - times[i]!)
+        .sort((a, b) => a - b);
+      const span = times[times.length - 1]! - times[0]!;
+      console.log(
+        `scroll of ${notches} notches: ${times.length} frames in ${Math.round(span)} ms, ` +
+          `${((1000 * (times.length - 1)) / span).toFixed(1)} fps; frame-to-frame median ` +
+          `${gaps[gaps.length >> 1]!.toFixed(1)} ms, 90th percentile ` +
+          `${gaps[Math.floor(gaps.length * 0.9)]!.toFixed(1)} ms`
+      );
+      expect(times.length).toBeGreaterThan(notches);
+    } finally {
+      await preview.close();
+      await server.close();
+    }
+  });
+});

@@ -164,6 +164,16 @@ class Screen {
   private readonly dialogs = new Map<number, Dialog>();
   private readonly choosers = new Map<number, FileChooser>();
   private readonly lists = new Map<number, (index: number) => void>();
+  private readonly wheels = new WeakMap<CDPSession, WheelAnimator>();
+
+  private wheel(
+    cdp: CDPSession,
+    input: { x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  ): Promise<void> {
+    let animator = this.wheels.get(cdp);
+    if (!animator) this.wheels.set(cdp, (animator = new WheelAnimator(cdp)));
+    return animator.add(input).then(() => {});
+  }
   private asked = 0;
   private readonly answered = new WeakSet<Page>();
 
@@ -321,15 +331,7 @@ class Screen {
         });
         return;
       case 'wheel':
-        await cdp.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: input.x,
-          y: input.y,
-          deltaX: input.deltaX,
-          deltaY: input.deltaY,
-          modifiers: input.modifiers,
-        });
-        return;
+        return this.wheel(cdp, input);
       case 'key': {
         const text = input.action === 'down' ? keyText(input.key, input.modifiers) : undefined;
         await cdp.send('Input.dispatchKeyEvent', {
@@ -359,6 +361,60 @@ class Screen {
     }
   }
 }
+
+/**
+ * A wheel's notch scrolls a browser's page smoothly, over a few frames; one given to the page as
+ * one event jumps there at once (the DevTools protocol's wheel events are never animated). So a
+ * notch is handed on in steps, each a share of what is left, one a frame; notches that follow
+ * add to what is left. Small deltas (a touchpad's) and Ctrl's zoom go as they come.
+ */
+class WheelAnimator {
+  private left = { x: 0, y: 0 };
+  private at = { x: 0, y: 0, modifiers: 0 };
+  private running?: Promise<void>;
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  add(input: { x: number; y: number; deltaX: number; deltaY: number; modifiers: number }) {
+    const wheel = (deltaX: number, deltaY: number) =>
+      this.cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: this.at.x,
+        y: this.at.y,
+        deltaX,
+        deltaY,
+        modifiers: this.at.modifiers,
+      });
+    const notch = Math.max(Math.abs(input.deltaX), Math.abs(input.deltaY)) >= WHEEL_NOTCH_PX;
+    if (!notch || input.modifiers & 2) {
+      this.at = input;
+      return wheel(input.deltaX, input.deltaY);
+    }
+    this.at = input;
+    this.left = { x: this.left.x + input.deltaX, y: this.left.y + input.deltaY };
+    this.running ??= (async () => {
+      try {
+        while (Math.abs(this.left.x) >= 1 || Math.abs(this.left.y) >= 1) {
+          const step = (left: number) =>
+            Math.abs(left) < 2 ? left : Math.round(left * WHEEL_STEP_SHARE);
+          const [x, y] = [step(this.left.x), step(this.left.y)];
+          this.left = { x: this.left.x - x, y: this.left.y - y };
+          await Promise.all([wheel(x, y), new Promise((done) => setTimeout(done, FRAME_MS))]);
+        }
+      } finally {
+        this.left = { x: 0, y: 0 };
+        this.running = undefined;
+      }
+    })();
+    return this.running.catch(() => {});
+  }
+}
+
+/** A delta this large is a wheel's notch (Chromium gives 53 px, or 100 and more), not a touchpad's. */
+const WHEEL_NOTCH_PX = 40;
+/** Each frame takes this share of what is left: 100 px are scrolled in about ten frames. */
+const WHEEL_STEP_SHARE = 0.3;
+const FRAME_MS = 16;
 
 /** The main frame's selection, or a text field's, as the page's copy took it. */
 const SELECTION = `(() => {

@@ -33,6 +33,8 @@ export interface ShellApi {
   copy(text: string): void;
   /** A web address handed to the system browser: a sign of it, as the phone shows the browser. */
   browser(url: string): void;
+  /** When the latest frames of the page were drawn, in ms of the window's clock. */
+  frameTimes(): number[];
   /** A <select> the user opened: its list, answered with an 'option' input. */
   chooseOption(id: number, list: string): void;
 }
@@ -521,6 +523,9 @@ window.addEventListener('paste', (event) => {
 
 let framesSent = 0;
 let framesDrawn = 0;
+/** When the latest frames were drawn (ms of the window's clock): the screen's frame rate. */
+const drawnAt: number[] = [];
+const FRAMES_KEPT = 1000;
 /** The next frame, or a short while when the window draws none (hidden, or very busy). */
 const nextFrame = () =>
   new Promise<void>((done) => {
@@ -559,6 +564,8 @@ window.__previewScreen = {
       if (number < framesDrawn) return;
       framesDrawn = number;
       paint.drawImage(image, 0, 0, config.width, config.height);
+      drawnAt.push(performance.now());
+      if (drawnAt.length > FRAMES_KEPT) drawnAt.splice(0, drawnAt.length - FRAMES_KEPT);
     };
     image.src = `data:image/jpeg;base64,${jpegBase64}`;
   },
@@ -575,6 +582,7 @@ window.__previewScreen = {
   },
   dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
   browser: (url) => showBrowserSign(url),
+  frameTimes: () => drawnAt.slice(),
   chooseOption: (id, list) => showOptions(id, JSON.parse(list) as OptionList),
   chooseFiles(id, multiple, accept) {
     // The page's browser has no window to show a picker in: this one shows the system's.
