@@ -54,6 +54,8 @@ export interface PreviewOptions {
   err?: LineWriter;
   /** The program's clock, which the splash follows (tests hold it at a moment). */
   clock?: ProgramClock;
+  /** The window's device pixel ratio, forced (as a display at 192 dpi); the display's else. */
+  scale?: number;
   /** Told the window as soon as it is drawn, before the splash (tests press its keys then). */
   onScreen?: (screen: PreviewScreen) => void;
 }
@@ -138,6 +140,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       onBack: back,
       onForward: forward,
       clock: options.clock,
+      scale: options.scale,
     });
     if (previewWindow.screen) options.onScreen?.(previewWindow.screen);
     previewWindow.onClosed(() => void close());

@@ -717,6 +717,7 @@ describe('lists, prompts and the system browser, in the preview window', () => {
       // the choice, a tap on an option makes it as a person's would.
       const list = window.locator('#select-list');
       await window.mouse.click(20, topBar.height + 20);
+      await list.waitFor();
       await expect(list.locator('[role=option]').allInnerTexts()).resolves.toEqual([
         'Annual',
         'Unpaid',
@@ -851,6 +852,42 @@ describe('scrolling in the preview window', () => {
     } finally {
       await preview.close();
       await server.close();
+    }
+  });
+});
+
+describe('the preview window on a dense display', () => {
+  onOwnDisplay();
+
+  it('draws the page at the display’s device pixel ratio, a frame pixel to a display pixel', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      scale: 2,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await expect(page.evaluate('devicePixelRatio')).resolves.toBe(2);
+      await expect(page.evaluate('[innerWidth, innerHeight]')).resolves.toEqual([
+        PHONE_SIZE.width,
+        PHONE_SIZE.height,
+      ]);
+      await window.waitForFunction(
+        `document.querySelector('#web-view').dataset.frameWidth === '${PHONE_SIZE.width * 2}'`
+      );
+      await expect(
+        window.evaluate(`(() => {
+          const canvas = document.querySelector('#web-view');
+          return [canvas.width, canvas.height, canvas.clientWidth, devicePixelRatio];
+        })()`)
+      ).resolves.toEqual([PHONE_SIZE.width * 2, PHONE_SIZE.height * 2, PHONE_SIZE.width, 2]);
+    } finally {
+      await preview.close();
     }
   });
 });

@@ -20,6 +20,8 @@ import type { OptionList, ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
 
 const projectRoot = join(__dirname, '..', '..');
+/** JPEG's quality for the page's frames: no artefact a person sees around text, at 60 a second. */
+const FRAME_QUALITY = 95;
 /** How long the window's document may take to say it is drawn, on a loaded machine. */
 const SHELL_START_MS = 30_000;
 
@@ -41,6 +43,8 @@ export interface PreviewScreenOptions {
   onForward?: () => void;
   /** The program's clock, which the splash's timer and the logo's entrance both follow. */
   clock?: ProgramClock;
+  /** The window's device pixel ratio, forced (a display at 192 dpi is 2); the display's own else. */
+  scale?: number;
 }
 
 /** A monotonic clock in ms and a wait by it. */
@@ -70,6 +74,8 @@ export interface PreviewScreen {
   show(page: Page): Promise<void>;
   /** The page shown now. */
   readonly shown: Page | undefined;
+  /** The window's device pixel ratio, which the page is drawn at. */
+  scale(): Promise<number>;
   toast(text: string): void;
   /** Shows a sign of a web address handed to the system browser. */
   browserOpened(url: string): void;
@@ -107,6 +113,7 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
           `--app=data:text/html,<title>${encodeURIComponent(options.name)}</title>`,
           `--window-size=${screenSize.width},${screenSize.height}`,
           `--class=${options.name}`,
+          ...(options.scale ? [`--force-device-scale-factor=${options.scale}`] : []),
         ],
       })
     );
@@ -135,6 +142,7 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
       get shown() {
         return screen.shownPage;
       },
+      scale: () => screen.scale(),
       toast: (text) => screen.call('toast', text),
       browserOpened: (url) => screen.call('browser', url),
       chooseOption: (list) => screen.chooseOption(list),
@@ -246,6 +254,16 @@ class Screen {
     void entrance;
   }
 
+  private scaleRead?: Promise<number>;
+
+  /** The window's device pixel ratio, which the page is drawn at. */
+  scale(): Promise<number> {
+    return (this.scaleRead ??= this.window
+      .evaluate('window.devicePixelRatio')
+      .then((ratio) => (typeof ratio === 'number' && ratio > 0 ? ratio : 1))
+      .catch(() => 1));
+  }
+
   get shownPage(): Page | undefined {
     return this.shown?.page;
   }
@@ -264,12 +282,14 @@ class Screen {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
       if (this.shown?.cdp === cdp) this.call('frame', data);
     });
+    // At the page's own device pixel ratio (the window's): no frame is scaled up.
     const { width, height } = this.options.size;
+    const scale = await this.scale();
     await cdp.send('Page.startScreencast', {
       format: 'jpeg',
-      quality: 90,
-      maxWidth: width,
-      maxHeight: height,
+      quality: FRAME_QUALITY,
+      maxWidth: Math.round(width * scale),
+      maxHeight: Math.round(height * scale),
     });
     if (previous) await previous.cdp.detach().catch(() => {});
   }

@@ -245,8 +245,12 @@ const view = element(
   screen
 );
 view.id = 'web-view';
-view.width = config.width;
-view.height = config.height;
+// The page is drawn at the window's device pixel ratio, one frame pixel to one of the display's.
+const scale = window.devicePixelRatio || 1;
+view.width = Math.round(config.width * scale);
+view.height = Math.round(config.height * scale);
+view.style.width = px(config.width);
+view.style.height = px(config.height);
 const paint = view.getContext('2d')!;
 
 // Toasts: over the page at the bottom, never in the way of a click.
@@ -563,7 +567,8 @@ window.__previewScreen = {
     image.onload = () => {
       if (number < framesDrawn) return;
       framesDrawn = number;
-      paint.drawImage(image, 0, 0, config.width, config.height);
+      paint.drawImage(image, 0, 0, view.width, view.height);
+      view.dataset.frameWidth = String(image.naturalWidth);
       drawnAt.push(performance.now());
       if (drawnAt.length > FRAMES_KEPT) drawnAt.splice(0, drawnAt.length - FRAMES_KEPT);
     };
