@@ -320,7 +320,8 @@ function parseCommandLine(argv: string[]): PreviewOptions {
   };
 }
 
-async function main(): Promise<void> {
+/** The command line's preview (desktop/previewCommand.js): exits when it has closed. */
+export async function main(): Promise<void> {
   const err = (line: string) => void process.stderr.write(`${line}\n`);
   guardLibraryErrors(process, err, () => process.exit(1));
   let options: PreviewOptions;
