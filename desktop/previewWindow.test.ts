@@ -859,7 +859,7 @@ describe('scrolling in the preview window', () => {
 describe('the preview window on a dense display', () => {
   onOwnDisplay();
 
-  it('draws the page at the display’s device pixel ratio, a frame pixel to a display pixel', async () => {
+  it('draws the page at the display’s device pixel ratio, a frame pixel to a display pixel, losslessly once still', async () => {
     const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
     const preview = await startPreview({
       downloadsDir: join(root, 'downloads'),
@@ -877,9 +877,10 @@ describe('the preview window on a dense display', () => {
         PHONE_SIZE.width,
         PHONE_SIZE.height,
       ]);
-      await window.waitForFunction(
-        `document.querySelector('#web-view').dataset.frameWidth === '${PHONE_SIZE.width * 2}'`
-      );
+      await window.waitForFunction(`(() => {
+        const { frameWidth, frameType } = document.querySelector('#web-view').dataset;
+        return frameWidth === '${PHONE_SIZE.width * 2}' && frameType === 'png';
+      })()`);
       await expect(
         window.evaluate(`(() => {
           const canvas = document.querySelector('#web-view');

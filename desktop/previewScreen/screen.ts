@@ -20,8 +20,10 @@ import type { OptionList, ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
 
 const projectRoot = join(__dirname, '..', '..');
-/** JPEG's quality for the page's frames: no artefact a person sees around text, at 60 a second. */
-const FRAME_QUALITY = 95;
+/** JPEG's quality for the page's moving frames, which keep up at 60 a second. */
+const FRAME_QUALITY = 90;
+/** A page still this long is drawn again without loss (PNG). */
+const STILL_MS = 150;
 /** How long the window's document may take to say it is drawn, on a loaded machine. */
 const SHELL_START_MS = 30_000;
 
@@ -278,9 +280,26 @@ class Screen {
     const previous = this.shown;
     const cdp = await page.context().newCDPSession(page);
     this.shown = { page, cdp };
+    // While the page moves its frames come as JPEG, which keeps up; once it has been still a
+    // moment, the picture is drawn again losslessly. The same picture again (the redraw of that
+    // capture) is not drawn over it.
+    let last = '';
+    let moves = 0;
+    let still: ReturnType<typeof setTimeout> | undefined;
+    const drawStill = async (at: number) => {
+      const shot = await cdp
+        .send('Page.captureScreenshot', { format: 'png' })
+        .catch(() => undefined);
+      if (shot && moves === at && this.shown?.cdp === cdp) this.call('frame', shot.data, 'png');
+    };
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-      if (this.shown?.cdp === cdp) this.call('frame', data);
+      if (this.shown?.cdp !== cdp || data === last) return;
+      last = data;
+      const at = ++moves;
+      this.call('frame', data, 'jpeg');
+      clearTimeout(still);
+      still = setTimeout(() => void drawStill(at), STILL_MS);
     });
     // At the page's own device pixel ratio (the window's): no frame is scaled up.
     const { width, height } = this.options.size;

@@ -23,7 +23,8 @@ export interface ShellApi {
   /** Draws the entrance at this many ms of the program's clock; resolves at the next frame. */
   entrance(elapsedMs: number): Promise<void>;
   portal(): void;
-  frame(jpegBase64: string): void;
+  /** A frame of the page: JPEG while it moves, PNG once it is still. */
+  frame(base64: string, type: 'jpeg' | 'png'): void;
   toast(text: string): void;
   /** A dialog of the page (alert, confirm, prompt, leaving): answered with a 'dialog' input. */
   dialog(id: number, text: string): void;
@@ -560,7 +561,7 @@ window.__previewScreen = {
     portalShown = true;
     typeAt();
   },
-  frame(jpegBase64) {
+  frame(base64, type) {
     // Frames decode out of order now and then: an older one never covers a newer one.
     const number = ++framesSent;
     const image = new Image();
@@ -569,10 +570,11 @@ window.__previewScreen = {
       framesDrawn = number;
       paint.drawImage(image, 0, 0, view.width, view.height);
       view.dataset.frameWidth = String(image.naturalWidth);
+      view.dataset.frameType = type;
       drawnAt.push(performance.now());
       if (drawnAt.length > FRAMES_KEPT) drawnAt.splice(0, drawnAt.length - FRAMES_KEPT);
     };
-    image.src = `data:image/jpeg;base64,${jpegBase64}`;
+    image.src = `data:image/${type};base64,${base64}`;
   },
   toast: (text) => toasts.show(text),
   copy(text) {
