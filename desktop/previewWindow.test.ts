@@ -582,13 +582,16 @@ describe('a back request at each moment of the start, in the window', () => {
   onOwnDisplay();
 
   it.each([
+    ['as the window shows, before the app has started', undefined],
     ['as the splash begins', 0],
     ['at the splash’s last moment', SPLASH_DURATION_MS - 1],
   ])('%s ends the app, as on the phone', async (_moment, at) => {
     const run = await heldPreview();
     try {
-      await run.clock.asked;
-      run.clock.set(at);
+      if (at !== undefined) {
+        await run.clock.asked;
+        run.clock.set(at);
+      }
       // The window may close between the key's down and up.
       await run.press('Alt+ArrowLeft').catch(() => {});
       run.clock.set(SPLASH_DURATION_MS);

@@ -163,6 +163,9 @@ class Screen {
   private shown: { page: Page; cdp: CDPSession } | undefined;
   /** The program's phase, which decides what the phone's controls do; the window only draws. */
   private splashOver = false;
+  private markSplashing: () => void = () => {};
+  /** Resolves as the splash begins: a back request before it waits for it (the app is starting). */
+  private readonly splashing = new Promise<void>((done) => (this.markSplashing = done));
   private markReady: () => void = () => {};
   readonly ready = new Promise<void>((done) => (this.markReady = done));
 
@@ -234,6 +237,9 @@ class Screen {
    */
   async splash(): Promise<void> {
     const clock = this.options.clock ?? systemProgramClock;
+    // A window closed during the splash (the back request) ends it too.
+    const closed = new Promise<void>((done) => this.window.once('close', () => done()));
+    this.markSplashing();
     await this.window.evaluate('window.__previewScreen.splash()').catch(() => {});
     const start = clock.now();
     let over = false;
@@ -247,8 +253,6 @@ class Screen {
         if (!drawn) return;
       }
     })();
-    // A window closed during the splash (the back request) ends it too.
-    const closed = new Promise<void>((done) => this.window.once('close', () => done()));
     await Promise.race([splash((ms) => clock.sleep(ms)), closed]);
     over = true;
     this.splashOver = true;
@@ -318,7 +322,9 @@ class Screen {
     // The phone's controls do what the app would do at this moment of the program.
     if (input.type === 'refresh') return this.splashOver ? this.options.onRefresh() : undefined;
     if (input.type === 'back') {
-      return this.splashOver ? this.options.onBack?.() : this.options.onSplashBack();
+      if (this.splashOver) return this.options.onBack?.();
+      await this.splashing;
+      return this.options.onSplashBack();
     }
     if (input.type === 'forward') return this.splashOver ? this.options.onForward?.() : undefined;
     if (input.type === 'dialog') {
