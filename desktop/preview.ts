@@ -225,6 +225,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       try {
         await opening;
         await page.waitForLoadState('load');
+        await resetHistory(page);
       } catch (error) {
         err(`error: ${(error as Error).message.split('\n')[0]}`);
       }
@@ -238,14 +239,34 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
 export class UsageError extends Error {}
 
+/**
+ * Drops the blank page the page's browser opened with from its history, unless the portal has
+ * made history of its own by then. Done at the first commit and again at the load: a commit's
+ * own word on the history's length can reach the page after the first. Just after a commit the
+ * page may still be changing process (a session is not attached to it yet) or hold a pending
+ * entry (its history cannot be pruned): then it is tried again, a few times.
+ */
 async function resetHistory(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Page.resetNavigationHistory');
-  } finally {
-    await cdp.detach().catch(() => {});
+  for (let attempt = 1; ; attempt++) {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      if (entries.slice(0, currentIndex).every((entry) => entry.url === 'about:blank')) {
+        await cdp.send('Page.resetNavigationHistory');
+      }
+      return;
+    } catch (error) {
+      const passing = /Not attached to an active page|cannot be pruned/i.test(String(error));
+      if (!passing || attempt >= RESET_ATTEMPTS || page.isClosed()) throw error;
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+    await new Promise((done) => setTimeout(done, RESET_RETRY_MS));
   }
 }
+
+const RESET_ATTEMPTS = 40;
+const RESET_RETRY_MS = 50;
 
 /**
  * WKWebView's edge swipe (allowsBackForwardNavigationGestures, on in the app's iOS settings):
