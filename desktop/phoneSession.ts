@@ -14,6 +14,7 @@ import {
   desktopPortalScreen,
   firstLine,
   projectPageScripts,
+  systemBrowser,
   type PortalSessionOptions,
 } from './portalSession';
 
@@ -97,7 +98,7 @@ export async function startPhoneSession<View extends PhoneWebView>(
   const { state } = screen;
   const webViews = new WebViewGenerations<ReactNativeWebViewController>(screen);
   const pageScripts = `${projectPageScripts(screen.launch)}\ntrue;`;
-  const openExternally = (url: string) => options.out(`system: ${url}`);
+  const openExternally = (url: string) => systemBrowser(options, url);
   let shown!: { webView: View; controller: ReactNativeWebViewController };
 
   // What WebViewPage hands one web view, the portal's or the portal window's: `live` is its

@@ -56,6 +56,10 @@ export interface PortalSessionOptions {
   toast?: (text: string) => void;
   /** Told what became of each download start (the capture report). */
   downloadEvents?: DownloadEvents;
+  /** Told of a saved document the desktop's viewer could not open, and why (the report). */
+  openFailed?: (path: string, reason: string) => void;
+  /** Shows each web address handed to the system browser too (the preview's window). */
+  browserOpened?: (url: string) => void;
   /** The launch's bridge secret, for tests that play a page holding it; made anew when not given. */
   bridgeSecret?: string;
   /** Readies the portal window's page, before it opens (the preview shows it over the portal). */
@@ -134,14 +138,16 @@ export function desktopPortalScreen(
     store: new NodeDocumentStore(options.downloadsDir),
     // Another preview may be writing into the same directory (--downloads) at this moment.
     ownsDirectory: false,
-    opener: options.openDocuments ? desktopFileOpener(options.err) : { open: async () => {} },
+    opener: options.openDocuments
+      ? desktopFileOpener(options.err, options.openFailed)
+      : { open: async () => {} },
     console: lineConsole(options.out),
     reportError,
     stallMs: options.stallMs,
     maxDocumentBytes: options.maxDocumentBytes,
     downloadEvents: options.downloadEvents,
     bridgeSecret: options.bridgeSecret,
-    browser: { open: (url) => options.out(`system: ${url}`) },
+    browser: { open: (url) => systemBrowser(options, url) },
     windows,
   });
   return { screen, reportError };
@@ -246,6 +252,12 @@ export async function startPortalSession(
       return windows.page;
     },
   };
+}
+
+/** A web address given to the system browser: its line, and its sign in the window. */
+export function systemBrowser(options: PortalSessionOptions, url: string): void {
+  options.out(`system: ${url}`);
+  options.browserOpened?.(url);
 }
 
 export function firstLine(error: unknown): string {

@@ -24,7 +24,8 @@ import {
   type PreviewSession,
   type PreviewWebView,
 } from './previewSession';
-import type { PreviewScreen } from './previewScreen/screen';
+import type { PreviewScreen, ProgramClock } from './previewScreen/screen';
+import type { OptionList } from './previewScreen/shell';
 import type { ToastStyle } from './previewScreen/toastQueue';
 import {
   openPreviewWindow,
@@ -53,6 +54,12 @@ export interface PreviewOptions {
   as?: PreviewWebView;
   out?: LineWriter;
   err?: LineWriter;
+  /** The program's clock, which the splash follows (tests hold it at a moment). */
+  clock?: ProgramClock;
+  /** The window's device pixel ratio, forced (as a display at 192 dpi); the display's else. */
+  scale?: number;
+  /** Told the window as soon as it is drawn, before the splash (tests press its keys then). */
+  onScreen?: (screen: PreviewScreen) => void;
 }
 
 export interface Preview {
@@ -108,6 +115,27 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   try {
     const url = options.url ?? (demo = await startDemoPortal()).url;
     if (!/^https?:\/\//i.test(url)) throw new UsageError(`not a web address: ${url}`);
+    const ios = options.as === 'ios';
+    // Until the portal's first document commits, the page holds the blank one it opened with:
+    // a reload there would drop the portal's load. Refresh waits for it, as a web view's reload
+    // of its first load reloads the address being opened.
+    let firstCommit: Promise<unknown> = new Promise(() => {});
+    const refresh = () => void firstCommit.then(() => !closing && session?.state.onRefresh());
+    // The system back request, as the app takes it at this moment; an iPhone has none: there
+    // the keys are the web view's edge swipes, which walk its history and nothing else.
+    const back = () => {
+      if (!session || closing) return;
+      if (ios) return void swipe(session.windowPage ?? session.page, -1);
+      session.state.onBackRequest().then(
+        (decision) => {
+          if (decision === 'closeDocuments') documents?.hide();
+          if (decision === 'exit') void close();
+        },
+        (error: unknown) => err(`error: ${String(error)}`)
+      );
+    };
+    const forward = () =>
+      ios && session && !closing && void swipe(session.windowPage ?? session.page, 1);
     previewWindow = await openPreviewWindow({
       headless: options.headless,
       executablePath: executable,
@@ -115,9 +143,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       name: APP_TITLE,
       sandbox: new ChromiumSandbox(err),
       toastStyle: toastStyleOf(options.as),
-      onRefresh: () => session?.state.onRefresh(),
-      onSplashBack: () => void close(),
+      onRefresh: refresh,
+      // The back request during the splash ends the app on Android; an iPhone has no back.
+      onSplashBack: () => !ios && void close(),
+      onBack: back,
+      onForward: forward,
+      clock: options.clock,
+      scale: options.scale,
     });
+    if (previewWindow.screen) options.onScreen?.(previewWindow.screen);
     previewWindow.onClosed(() => void close());
     const { context, page, screen } = previewWindow;
     // The page shown now: a crashed page that the session replaces is followed by its successor.
@@ -148,16 +182,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         });
       }
       await tab.exposeBinding('__portalPreviewKey', (_source, key: unknown) => {
-        if (key === 'refresh') session?.state.onRefresh();
-        if (key !== 'back' || !session) return;
-        session.state.onBackRequest().then(
-          (decision) => {
-            if (decision === 'closeDocuments') documents?.hide();
-            if (decision === 'exit') void close();
-          },
-          (error: unknown) => err(`error: ${String(error)}`)
-        );
+        if (key === 'refresh') refresh();
+        else if (key === 'back') back();
+        else if (key === 'forward') forward();
       });
+      if (screen) {
+        await tab.exposeBinding('__portalPreviewSelect', (_source, list: unknown) =>
+          screen.chooseOption(list as OptionList)
+        );
+      }
       await tab.addInitScript({ content: keysScript });
       tab.on(
         'load',
@@ -176,6 +209,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       err,
       openDocuments: options.openDocuments,
       downloadEvents: recorder?.app,
+      openFailed:
+        recorder && ((path: string, reason: string) => recorder?.openFailed(path, reason)),
+      browserOpened: screen && ((address: string) => screen.browserOpened(address)),
       toast: screen && ((text: string) => screen.toast(text)),
       onNewPage: async (tab: Page) => {
         shown = tab;
@@ -198,9 +234,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await screen?.splash();
     // A back request during the splash has closed the preview: there is no page to open.
     if (!closing) {
-      await page
-        .goto(url)
-        .catch((error: unknown) => err(`error: ${(error as Error).message.split('\n')[0]}`));
+      // The blank page leaves the history once the portal's document commits: the phone's web
+      // view starts at the portal, and nothing (the page's history.back(), a key the browser
+      // takes) may go back to it.
+      const opening = page.goto(url, { waitUntil: 'commit' }).then(() => resetHistory(page));
+      firstCommit = opening.catch(() => {});
+      try {
+        await opening;
+        await page.waitForLoadState('load');
+        await resetHistory(page);
+      } catch (error) {
+        err(`error: ${(error as Error).message.split('\n')[0]}`);
+      }
     }
     return { url, downloadsDir, session, recorder, screen, documents, closed, close };
   } catch (error) {
@@ -252,6 +297,54 @@ function showSavedDocuments(
     void (input.action === 'open' ? documents.open(row) : documents.share(row));
   });
   return documents;
+}
+
+/**
+ * Drops the blank page the page's browser opened with from its history, unless the portal has
+ * made history of its own by then. Done at the first commit and again at the load: a commit's
+ * own word on the history's length can reach the page after the first. Just after a commit the
+ * page may still be changing process (a session is not attached to it yet) or hold a pending
+ * entry (its history cannot be pruned): then it is tried again, a few times.
+ */
+async function resetHistory(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      if (entries.slice(0, currentIndex).every((entry) => entry.url === 'about:blank')) {
+        await cdp.send('Page.resetNavigationHistory');
+      }
+      return;
+    } catch (error) {
+      const passing = /Not attached to an active page|cannot be pruned/i.test(String(error));
+      if (!passing || attempt >= RESET_ATTEMPTS || page.isClosed()) throw error;
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+    await new Promise((done) => setTimeout(done, RESET_RETRY_MS));
+  }
+}
+
+const RESET_ATTEMPTS = 40;
+const RESET_RETRY_MS = 50;
+
+/**
+ * WKWebView's edge swipe (allowsBackForwardNavigationGestures, on in the app's iOS settings):
+ * one step back or forward in the web view's own history where there is one; nothing otherwise.
+ */
+async function swipe(page: Page, step: -1 | 1): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const entry = entries[currentIndex + step];
+    if (entry && entry.url !== 'about:blank') {
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    }
+  } catch {
+    // A page gone or navigating away answers nothing; the swipe does nothing.
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /** The iOS modes draw the app's own overlay; every other mode Android's toast. */
@@ -309,7 +402,8 @@ function parseCommandLine(argv: string[]): PreviewOptions {
   };
 }
 
-async function main(): Promise<void> {
+/** The command line's preview (desktop/previewCommand.js): exits when it has closed. */
+export async function main(): Promise<void> {
   const err = (line: string) => void process.stderr.write(`${line}\n`);
   guardLibraryErrors(process, err, () => process.exit(1));
   let options: PreviewOptions;

@@ -5,10 +5,17 @@ import { join } from 'node:path';
 
 import { APP_TITLE } from '../src/config/app';
 import { topBar } from '../src/config/theme';
-import { SPLASH_DURATION_MS } from '../src/core/splash';
+import { messages } from '../src/core/messages';
+import {
+  elasticOut,
+  ENTRANCE_DURATION_MS,
+  logoOpacity,
+  SPLASH_DURATION_MS,
+} from '../src/core/splash';
+import { startTestServer } from '../test/kit/server';
 import { ChromiumSandbox, chromiumPath } from './chromium';
 import { startPreview, toastStyleOf } from './preview';
-import { openPreviewScreen } from './previewScreen/screen';
+import { openPreviewScreen, type PreviewScreen, type ProgramClock } from './previewScreen/screen';
 import type { ToastStyle } from './previewScreen/toastQueue';
 import { parseWindowSize, PHONE_SIZE } from './previewWindow';
 
@@ -431,4 +438,481 @@ describe('the preview screen, on a display', () => {
       }
     }
   );
+});
+
+/** The program's clock held by the test: it moves only when told to. */
+class HeldClock implements ProgramClock {
+  private at = 0;
+  private readonly sleepers: { until: number; done: () => void }[] = [];
+  private markAsked: () => void = () => {};
+  /** Resolves once a wait has been asked of the clock (the splash's timer has started). */
+  readonly asked = new Promise<void>((done) => (this.markAsked = done));
+
+  now(): number {
+    return this.at;
+  }
+
+  sleep(ms: number): Promise<void> {
+    this.markAsked();
+    return new Promise((done) => {
+      this.sleepers.push({ until: this.at + ms, done });
+      this.set(this.at);
+    });
+  }
+
+  set(ms: number): void {
+    this.at = ms;
+    for (const sleeper of this.sleepers.filter(({ until }) => until <= ms)) {
+      this.sleepers.splice(this.sleepers.indexOf(sleeper), 1);
+      sleeper.done();
+    }
+  }
+}
+
+describe('the splash in the window, on the program’s clock', () => {
+  onOwnDisplay();
+
+  it('draws the moment of the entrance the program’s clock is at, and ends when it says', async () => {
+    const clock = new HeldClock();
+    const screen = await openPreviewScreen({
+      executablePath: chromiumPath(),
+      size: PHONE_SIZE,
+      name: APP_TITLE,
+      sandbox: new ChromiumSandbox(() => {}),
+      style: 'android',
+      onRefresh: () => {},
+      onSplashBack: () => {},
+      clock,
+    });
+    try {
+      let over = false;
+      const splash = screen.splash().then(() => (over = true));
+      await clock.asked;
+      // After a few of the window's own frames: time passes there, not on the program's clock.
+      const logo = async () =>
+        (await screen.window.evaluate(`(async () => {
+          for (let i = 0; i < 5; i++) await new Promise(requestAnimationFrame);
+          const image = document.querySelector('#logo');
+          return [Number(image.style.opacity), Number(/scale\\((.*)\\)/.exec(image.style.transform)[1])];
+        })()`)) as [number, number];
+      expect(await logo()).toEqual([0, 0]);
+      for (const at of [300, 900, SPLASH_DURATION_MS - 1]) {
+        clock.set(at);
+        const p = at / ENTRANCE_DURATION_MS;
+        await screen.window.waitForFunction(
+          `Math.abs(Number(document.querySelector('#logo').style.opacity) - ${logoOpacity(p)}) < 1e-4`
+        );
+        const [opacity, scale] = await logo();
+        expect(opacity).toBeCloseTo(logoOpacity(p), 4);
+        expect(scale).toBeCloseTo(elasticOut(p), 4);
+        expect(over).toBe(false);
+      }
+      clock.set(SPLASH_DURATION_MS);
+      await splash;
+      await expect(screen.window.locator('#logo').count()).resolves.toBe(0);
+      await expect(screen.window.locator('#top-bar').isVisible()).resolves.toBe(true);
+    } finally {
+      await screen.close();
+    }
+  });
+});
+
+/**
+ * A portal whose start page is held: its request waits for `answer`, and its document, once
+ * begun, for `finish`, so that a test can act at each moment of its first load.
+ */
+async function heldPortal() {
+  let requested!: () => void;
+  const asked = new Promise<void>((done) => (requested = done));
+  let answer!: () => void;
+  const answered = new Promise<void>((done) => (answer = done));
+  let finish!: () => void;
+  const finished = new Promise<void>((done) => (finish = done));
+  let first = true;
+  const server = await startTestServer({
+    '/': async (_request, response) => {
+      const held = first;
+      first = false;
+      if (held) {
+        requested();
+        await answered;
+      }
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.write(
+        '<!doctype html><title>Portal</title><body style="background:#0a0"><a href="/two">Two</a>'
+      );
+      if (held) await finished;
+      response.end('<p>ready</p>');
+    },
+    '/two': { type: 'text/html', body: '<title>Two</title><body style="background:#00a">two' },
+  });
+  return { server, asked, answer, finish };
+}
+
+/** The preview on the held portal, with its window and a held clock; keys pressed in the window. */
+async function heldPreview(as?: 'android' | 'ios') {
+  const portal = await heldPortal();
+  const clock = new HeldClock();
+  const out: string[] = [];
+  let screen!: PreviewScreen;
+  let shown!: () => void;
+  const drawn = new Promise<void>((done) => (shown = done));
+  const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+  const started = startPreview({
+    url: portal.server.url('/'),
+    downloadsDir: join(root, 'downloads'),
+    headless: false,
+    openDocuments: false,
+    as,
+    clock,
+    onScreen: (made) => {
+      screen = made;
+      shown();
+    },
+    out: (line) => out.push(line),
+    err: () => {},
+  });
+  started.catch(() => {});
+  await drawn;
+  let closed = false;
+  void started.then((preview) => preview.closed.then(() => (closed = true)));
+  return {
+    portal,
+    clock,
+    out,
+    started,
+    get screen() {
+      return screen;
+    },
+    get closed() {
+      return closed;
+    },
+    press: (keys: string) => screen.window.keyboard.press(keys),
+    close: async () => {
+      portal.answer();
+      portal.finish();
+      await (await started).close();
+      await portal.server.close();
+    },
+  };
+}
+
+const EXIT_PROMPT = `toast: ${messages.exitPrompt}`;
+
+describe('a back request at each moment of the start, in the window', () => {
+  onOwnDisplay();
+
+  it.each([
+    ['as the window shows, before the app has started', undefined],
+    ['as the splash begins', 0],
+    ['at the splash’s last moment', SPLASH_DURATION_MS - 1],
+  ])('%s ends the app, as on the phone', async (_moment, at) => {
+    const run = await heldPreview();
+    try {
+      if (at !== undefined) {
+        await run.clock.asked;
+        run.clock.set(at);
+      }
+      // The window may close between the key's down and up.
+      await run.press('Alt+ArrowLeft').catch(() => {});
+      run.clock.set(SPLASH_DURATION_MS);
+      const preview = await run.started;
+      await expect(preview.closed).resolves.toBeUndefined();
+      expect(run.out).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it.each([
+    ['once the splash is over, before the portal answers', 'asked', 'Alt+ArrowLeft'],
+    ['while the portal’s first page loads', 'begun', 'Alt+ArrowLeft'],
+    ['before the portal answers, the refresh key', 'asked', 'F5'],
+    ['while the portal’s first page loads, the refresh key', 'begun', 'F5'],
+  ] as const)(
+    '%s: the portal still opens, with nothing to go back to',
+    async (_moment, stage, keys) => {
+      const run = await heldPreview();
+      try {
+        await run.clock.asked;
+        run.clock.set(SPLASH_DURATION_MS);
+        await run.portal.asked;
+        if (stage === 'begun') {
+          run.portal.answer();
+          await until('the portal’s page to begin', () =>
+            Boolean(run.screen.shown?.url().startsWith(run.portal.server.origin))
+          );
+        }
+        await run.press(keys);
+        // The web view has no history yet: Android's back asks before it ends the app.
+        if (keys === 'Alt+ArrowLeft') await until('the exit prompt', () => run.out.length > 0);
+        run.portal.answer();
+        run.portal.finish();
+        const preview = await run.started;
+        const { page } = preview.session;
+        await page.waitForFunction("document.body && document.body.innerText.includes('ready')");
+        expect(page.url()).toBe(run.portal.server.url('/'));
+        expect(run.out).toEqual(keys === 'Alt+ArrowLeft' ? [EXIT_PROMPT] : []);
+        expect(await preview.session.controller.canGoBack()).toBe(false);
+        // No blank page before the portal for the page's history.back() to reach.
+        await expect(page.evaluate('history.length')).resolves.toBe(1);
+        expect(page.url()).toBe(run.portal.server.url('/'));
+        expect(run.closed).toBe(false);
+        // The window shows the portal's page (its green), not a blank one.
+        await run.screen.window.waitForFunction(`(() => {
+          const view = document.querySelector('#web-view');
+          const [r, g, b] = view.getContext('2d').getImageData(200, 400, 1, 1).data;
+          return r < 40 && g > 120 && b < 40;
+        })()`);
+      } finally {
+        await run.close();
+      }
+    }
+  );
+});
+
+describe('the iOS mode, in the window', () => {
+  onOwnDisplay();
+
+  it('has no back request or exit prompt: the keys are the web view’s swipes through its history', async () => {
+    const run = await heldPreview('ios');
+    try {
+      await run.clock.asked;
+      // An iPhone has no back: during the splash the key does nothing.
+      await run.press('Alt+ArrowLeft');
+      run.clock.set(SPLASH_DURATION_MS);
+      run.portal.answer();
+      run.portal.finish();
+      const preview = await run.started;
+      const { page } = preview.session;
+      expect(run.closed).toBe(false);
+      expect(page.url()).toBe(run.portal.server.url('/'));
+      // On the first page the back swipe has nowhere to go, and asks nothing.
+      await run.press('Alt+ArrowLeft');
+      await Promise.all([page.waitForNavigation(), page.click('a')]);
+      await Promise.all([page.waitForNavigation(), run.press('Alt+ArrowLeft')]);
+      expect(page.url()).toBe(run.portal.server.url('/'));
+      await Promise.all([page.waitForNavigation(), run.press('Alt+ArrowRight')]);
+      expect(page.url()).toBe(run.portal.server.url('/two'));
+      // The mouse's back button is the same swipe.
+      await run.screen.window.mouse.move(200, topBar.height + 400);
+      await Promise.all([
+        page.waitForNavigation(),
+        run.screen.window.evaluate(`(() => {
+          const view = document.querySelector('#web-view');
+          for (const type of ['mousedown', 'mouseup'])
+            view.dispatchEvent(new MouseEvent(type, { button: 3, bubbles: true }));
+        })()`),
+      ]);
+      expect(page.url()).toBe(run.portal.server.url('/'));
+      expect(run.out).toEqual([]);
+      expect(run.closed).toBe(false);
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe('lists, prompts and the system browser, in the preview window', () => {
+  onOwnDisplay();
+
+  it('a <select> opens a list picked with the mouse, Enter in a prompt is OK, back cancels a dialog, and the browser shows a sign', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await page.evaluate(`(() => {
+        document.body.insertAdjacentHTML('afterbegin',
+          '<select id="leave" style="position:fixed;left:0;top:0;width:200px;height:40px">' +
+          '<option>Annual</option><option disabled>Unpaid</option><option>Sick</option></select>' +
+          '<button id="help" style="position:fixed;left:0;top:60px;width:200px;height:40px">Help</button>');
+        window.changes = [];
+        document.querySelector('#leave').addEventListener('change', (e) => changes.push(e.target.value));
+        document.querySelector('#help').addEventListener('click', () => window.open('https://example.org/help'));
+      })()`);
+      // The list shows in the window; a disabled option cannot be picked, a tap beside it keeps
+      // the choice, a tap on an option makes it as a person's would.
+      const list = window.locator('#select-list');
+      await window.mouse.click(20, topBar.height + 20);
+      await list.waitFor();
+      await expect(list.locator('[role=option]').allInnerTexts()).resolves.toEqual([
+        'Annual',
+        'Unpaid',
+        'Sick',
+      ]);
+      await list.locator('[data-index="1"]').click();
+      await expect(list.count()).resolves.toBe(1);
+      await window.mouse.click(5, 5);
+      await list.waitFor({ state: 'detached' });
+      await window.mouse.click(20, topBar.height + 20);
+      await list.locator('[data-index="2"]').click();
+      await page.waitForFunction('JSON.stringify(window.changes) === \'["Sick"]\'');
+      await expect(list.count()).resolves.toBe(0);
+
+      const dialog = window.locator('#dialog');
+      await page.evaluate("setTimeout(() => (window.named = prompt('Your name?', 'Ani')))");
+      await dialog.locator('input').fill('Budi');
+      await window.keyboard.press('Enter');
+      await page.waitForFunction("window.named === 'Budi'");
+      await page.evaluate("setTimeout(() => (window.sure = confirm('Leave the form?')))");
+      await dialog.waitFor();
+      await window.keyboard.press('Alt+ArrowLeft');
+      await page.waitForFunction('window.sure === false');
+      await expect(dialog.count()).resolves.toBe(0);
+      expect(page.url()).toBe(preview.url);
+
+      await window.mouse.click(20, topBar.height + 80);
+      await window.locator('#browser-sign[data-url="https://example.org/help"]').waitFor();
+    } finally {
+      await preview.close();
+    }
+  });
+});
+
+describe('composed text, in the preview window', () => {
+  onOwnDisplay();
+
+  it('reaches the page’s field as composition: a dead key’s accent, then its letter, then plain keys', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await page.evaluate(`(() => {
+        document.body.insertAdjacentHTML('afterbegin',
+          '<input id="typed" style="position:fixed;left:0;top:0;width:200px;height:40px">');
+        window.seen = [];
+        for (const type of ['compositionstart', 'compositionend'])
+          document.querySelector('#typed').addEventListener(type, (e) => seen.push(type + ':' + e.data));
+      })()`);
+      await window.mouse.click(20, topBar.height + 20);
+      // The desktop's input method, as it drives the window's field: marked text, then a commit.
+      const ime = await window.context().newCDPSession(window);
+      await ime.send('Input.imeSetComposition', { text: '´', selectionStart: 1, selectionEnd: 1 });
+      await page.waitForFunction("document.querySelector('#typed').value === '´'");
+      await ime.send('Input.insertText', { text: 'é' });
+      await page.waitForFunction("document.querySelector('#typed').value === 'é'");
+      await ime.send('Input.imeSetComposition', {
+        text: 'にほん',
+        selectionStart: 3,
+        selectionEnd: 3,
+      });
+      await ime.send('Input.insertText', { text: '日本' });
+      await window.keyboard.type('x');
+      await page.waitForFunction("document.querySelector('#typed').value === 'é日本x'");
+      await expect(page.evaluate('window.seen')).resolves.toEqual([
+        'compositionstart:',
+        'compositionend:é',
+        'compositionstart:',
+        'compositionend:日本',
+      ]);
+    } finally {
+      await preview.close();
+    }
+  });
+});
+
+describe('scrolling in the preview window', () => {
+  onOwnDisplay();
+
+  it('scrolls a long page smoothly: each wheel notch over several frames (frame times logged)', async () => {
+    const rows = Array.from(
+      { length: 400 },
+      (_, i) =>
+        `<p style="margin:0;padding:12px;background:hsl(${(i * 7) % 360},60%,80%)">Notice ${i}</p>`
+    ).join('');
+    const server = await startTestServer({
+      '/': { type: 'text/html', body: `<!doctype html><body style="margin:0">${rows}` },
+    });
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      url: server.url('/'),
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await window.mouse.move(200, topBar.height + 400);
+      const since = (await window.evaluate('performance.now()')) as number;
+      const notches = 15;
+      for (let i = 0; i < notches; i++) await window.mouse.wheel(0, 100);
+      await page.waitForFunction(`scrollY === ${notches * 100}`);
+      // The frame that shows the end of the scroll.
+      await window.waitForFunction(
+        `window.__previewScreen.frameTimes().filter((t) => t > ${since}).length > ${notches}`
+      );
+      const times = (
+        (await window.evaluate('window.__previewScreen.frameTimes()')) as number[]
+      ).filter((t) => t > since);
+      const gaps = times
+        .slice(1)
+        .map((t, i) => t - times[i]!)
+        .sort((a, b) => a - b);
+      const span = times[times.length - 1]! - times[0]!;
+      console.log(
+        `scroll of ${notches} notches: ${times.length} frames in ${Math.round(span)} ms, ` +
+          `${((1000 * (times.length - 1)) / span).toFixed(1)} fps; frame-to-frame median ` +
+          `${gaps[gaps.length >> 1]!.toFixed(1)} ms, 90th percentile ` +
+          `${gaps[Math.floor(gaps.length * 0.9)]!.toFixed(1)} ms`
+      );
+      expect(times.length).toBeGreaterThan(notches);
+    } finally {
+      await preview.close();
+      await server.close();
+    }
+  });
+});
+
+describe('the preview window on a dense display', () => {
+  onOwnDisplay();
+
+  it('draws the page at the display’s device pixel ratio, a frame pixel to a display pixel, losslessly once still', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const preview = await startPreview({
+      downloadsDir: join(root, 'downloads'),
+      headless: false,
+      openDocuments: false,
+      scale: 2,
+      out: () => {},
+      err: () => {},
+    });
+    try {
+      const { page } = preview.session;
+      const window = preview.screen!.window;
+      await expect(page.evaluate('devicePixelRatio')).resolves.toBe(2);
+      await expect(page.evaluate('[innerWidth, innerHeight]')).resolves.toEqual([
+        PHONE_SIZE.width,
+        PHONE_SIZE.height,
+      ]);
+      await window.waitForFunction(`(() => {
+        const { frameWidth, frameType } = document.querySelector('#web-view').dataset;
+        return frameWidth === '${PHONE_SIZE.width * 2}' && frameType === 'png';
+      })()`);
+      await expect(
+        window.evaluate(`(() => {
+          const canvas = document.querySelector('#web-view');
+          return [canvas.width, canvas.height, canvas.clientWidth, devicePixelRatio];
+        })()`)
+      ).resolves.toEqual([PHONE_SIZE.width * 2, PHONE_SIZE.height * 2, PHONE_SIZE.width, 2]);
+    } finally {
+      await preview.close();
+    }
+  });
 });

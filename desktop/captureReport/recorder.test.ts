@@ -130,6 +130,26 @@ describe('the capture recorder', () => {
     ]);
   });
 
+  it('tells a saved document the system could not open, whether the viewer or the app answers first', async () => {
+    const { dir, recorder: r } = await recorder();
+    r.app.started(`blob:${PORTAL}/1`)({ saved: '/d/One.pdf' });
+    r.openFailed('/d/One.pdf', 'xdg-open failed (4)');
+    const told = r.app.started(`blob:${PORTAL}/2`);
+    r.openFailed('/d/Two.pdf', 'xdg-open is not installed');
+    told({ saved: '/d/Two.pdf' });
+    r.app.started(`blob:${PORTAL}/3`)({ saved: '/d/Three.pdf' });
+    await r.write();
+    expect((await read(dir)).map(({ outcome, reason, file }) => [outcome, reason, file])).toEqual([
+      ['captured', 'saved, but the system could not open it: xdg-open failed (4)', '/d/One.pdf'],
+      [
+        'captured',
+        'saved, but the system could not open it: xdg-open is not installed',
+        '/d/Two.pdf',
+      ],
+      ['captured', '', '/d/Three.pdf'],
+    ]);
+  });
+
   it('keeps an entry whose screenshot fails, without one', async () => {
     const { dir, recorder: r } = await recorder(() => Promise.reject(new Error('page closed')));
     r.seen({ kind: 'print', url: PAGE, pageUrl: PAGE, frameUrl: PAGE });

@@ -88,6 +88,8 @@ export class CaptureRecorder implements CaptureEvents {
   private writing?: Promise<void>;
   private readonly now: () => Date;
   private readonly pairMs: number;
+  /** Saved documents the viewer failed on before their entry named them. */
+  private readonly unopened = new Map<string, string>();
 
   private constructor(private readonly options: RecorderOptions) {
     this.now = options.now ?? (() => new Date());
@@ -144,6 +146,19 @@ export class CaptureRecorder implements CaptureEvents {
     this.version++;
   }
 
+  /**
+   * The desktop's viewer could not open a saved document: the document stays captured, and its
+   * entry says the system could not show it, as the phone's viewer failing would.
+   */
+  openFailed(path: string, reason: string): void {
+    const row = [...this.rows].reverse().find((candidate) => candidate.entry.file === path);
+    const said = `saved, but the system could not open it: ${reason}`;
+    // The viewer may answer before the app's word on the document has reached its entry.
+    if (!row) return void this.unopened.set(path, said);
+    row.entry.reason = said;
+    this.version++;
+  }
+
   /** Waits for the screenshots taken so far, at most `ms`. */
   async settle(ms = 10_000): Promise<void> {
     await withTimeout(this.shots, ms);
@@ -196,7 +211,9 @@ export class CaptureRecorder implements CaptureEvents {
 
   private conclude(row: Row, result: DownloadResult | 'passed'): void {
     const { outcome, reason, file } = classifyResult(result);
-    Object.assign(row.entry, { outcome, reason, file: file ?? null });
+    const unopened = file === undefined ? undefined : this.unopened.get(file);
+    if (file !== undefined) this.unopened.delete(file);
+    Object.assign(row.entry, { outcome, reason: unopened ?? reason, file: file ?? null });
     row.open = false;
     this.version++;
   }

@@ -18,10 +18,14 @@ import { CHROMIUM_ARGS, type ChromiumSandbox } from '../chromium';
 import type { SavedDocumentsView } from '../../src/core/savedDocuments';
 import type { DocumentsInput } from './documentsLayer';
 import { jsDialogText } from './jsDialog';
-import type { ShellApi, ShellConfig, ShellInput } from './shell';
+import type { OptionList, ShellApi, ShellConfig, ShellInput } from './shell';
 import type { ToastStyle } from './toastQueue';
 
 const projectRoot = join(__dirname, '..', '..');
+/** JPEG's quality for the page's moving frames, which keep up at 60 a second. */
+const FRAME_QUALITY = 90;
+/** A page still this long is drawn again without loss (PNG). */
+const STILL_MS = 150;
 /** How long the window's document may take to say it is drawn, on a loaded machine. */
 const SHELL_START_MS = 30_000;
 
@@ -37,7 +41,26 @@ export interface PreviewScreenOptions {
   onRefresh: () => void;
   /** The back request during the splash, which closes the app on the phone. */
   onSplashBack: () => void;
+  /** The back request once the portal screen is shown (Alt+Left, the mouse's back button). */
+  onBack?: () => void;
+  /** The forward counterpart (Alt+Right, the mouse's forward button). */
+  onForward?: () => void;
+  /** The program's clock, which the splash's timer and the logo's entrance both follow. */
+  clock?: ProgramClock;
+  /** The window's device pixel ratio, forced (a display at 192 dpi is 2); the display's own else. */
+  scale?: number;
 }
+
+/** A monotonic clock in ms and a wait by it. */
+export interface ProgramClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const systemProgramClock: ProgramClock = {
+  now: () => performance.now(),
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+};
 
 /**
  * The app's screen in a window of its own browser: the splash, the top bar and the toasts are
@@ -55,7 +78,13 @@ export interface PreviewScreen {
   show(page: Page): Promise<void>;
   /** The page shown now. */
   readonly shown: Page | undefined;
+  /** The window's device pixel ratio, which the page is drawn at. */
+  scale(): Promise<number>;
   toast(text: string): void;
+  /** Shows a sign of a web address handed to the system browser. */
+  browserOpened(url: string): void;
+  /** Lets the user pick from a <select>'s list, in the window: the index, or -1 for none. */
+  chooseOption(list: OptionList): Promise<number>;
   /** Asks the user a dialog of the page, in the window. */
   dialog(dialog: Dialog): void;
   /** Lets the user pick the files for the page's file input, in the window. */
@@ -92,6 +121,7 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
           `--app=data:text/html,<title>${encodeURIComponent(options.name)}</title>`,
           `--window-size=${screenSize.width},${screenSize.height}`,
           `--class=${options.name}`,
+          ...(options.scale ? [`--force-device-scale-factor=${options.scale}`] : []),
         ],
       })
     );
@@ -120,7 +150,10 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
       get shown() {
         return screen.shownPage;
       },
+      scale: () => screen.scale(),
       toast: (text) => screen.call('toast', text),
+      browserOpened: (url) => screen.call('browser', url),
+      chooseOption: (list) => screen.chooseOption(list),
       dialog: (dialog) => screen.dialog(dialog),
       chooseFiles: (chooser) => screen.chooseFiles(chooser),
       onClosed: (listener) => void context.on('close', listener),
@@ -137,6 +170,11 @@ export async function openPreviewScreen(options: PreviewScreenOptions): Promise<
 class Screen {
   private shown: { page: Page; cdp: CDPSession } | undefined;
   documentsListener: ((input: DocumentsInput) => void) | undefined;
+  /** The program's phase, which decides what the phone's controls do; the window only draws. */
+  private splashOver = false;
+  private markSplashing: () => void = () => {};
+  /** Resolves as the splash begins: a back request before it waits for it (the app is starting). */
+  private readonly splashing = new Promise<void>((done) => (this.markSplashing = done));
   private markReady: () => void = () => {};
   readonly ready = new Promise<void>((done) => (this.markReady = done));
 
@@ -147,6 +185,17 @@ class Screen {
 
   private readonly dialogs = new Map<number, Dialog>();
   private readonly choosers = new Map<number, FileChooser>();
+  private readonly lists = new Map<number, (index: number) => void>();
+  private readonly wheels = new WeakMap<CDPSession, WheelAnimator>();
+
+  private wheel(
+    cdp: CDPSession,
+    input: { x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  ): Promise<void> {
+    let animator = this.wheels.get(cdp);
+    if (!animator) this.wheels.set(cdp, (animator = new WheelAnimator(cdp)));
+    return animator.add(input).then(() => {});
+  }
   private asked = 0;
   private readonly answered = new WeakSet<Page>();
 
@@ -168,6 +217,18 @@ class Screen {
     this.call('dialog', id, JSON.stringify(text));
   }
 
+  chooseOption(list: OptionList): Promise<number> {
+    const id = ++this.asked;
+    const options = Array.isArray(list?.options)
+      ? list.options.map((option) => ({
+          label: String(option?.label ?? ''),
+          disabled: Boolean(option?.disabled),
+        }))
+      : [];
+    this.call('chooseOption', id, JSON.stringify({ options, selected: Number(list?.selected) }));
+    return new Promise((done) => this.lists.set(id, done));
+  }
+
   chooseFiles(chooser: FileChooser): void {
     const id = ++this.asked;
     this.choosers.set(id, chooser);
@@ -178,10 +239,44 @@ class Screen {
     void accept.then((types) => this.call('chooseFiles', id, chooser.isMultiple(), types ?? ''));
   }
 
+  /**
+   * The splash as the app plays it: its timer and the logo's entrance run on one clock, the
+   * program's, from the moment the logo screen is drawn; the window draws each moment it is
+   * told, so a busy window shows fewer frames of the entrance, never a shorter one.
+   */
   async splash(): Promise<void> {
-    this.call('splash');
-    await splash();
+    const clock = this.options.clock ?? systemProgramClock;
+    // A window closed during the splash (the back request) ends it too.
+    const closed = new Promise<void>((done) => this.window.once('close', () => done()));
+    this.markSplashing();
+    await this.window.evaluate('window.__previewScreen.splash()').catch(() => {});
+    const start = clock.now();
+    let over = false;
+    const entrance = (async () => {
+      while (!over) {
+        const elapsed = Math.max(0, clock.now() - start);
+        const drawn = await this.window
+          .evaluate(`window.__previewScreen.entrance(${elapsed})`)
+          .then(() => true)
+          .catch(() => false);
+        if (!drawn) return;
+      }
+    })();
+    await Promise.race([splash((ms) => clock.sleep(ms)), closed]);
+    over = true;
+    this.splashOver = true;
     this.call('portal');
+    void entrance;
+  }
+
+  private scaleRead?: Promise<number>;
+
+  /** The window's device pixel ratio, which the page is drawn at. */
+  scale(): Promise<number> {
+    return (this.scaleRead ??= this.window
+      .evaluate('window.devicePixelRatio')
+      .then((ratio) => (typeof ratio === 'number' && ratio > 0 ? ratio : 1))
+      .catch(() => 1));
   }
 
   get shownPage(): Page | undefined {
@@ -198,24 +293,49 @@ class Screen {
     const previous = this.shown;
     const cdp = await page.context().newCDPSession(page);
     this.shown = { page, cdp };
+    // While the page moves its frames come as JPEG, which keeps up; once it has been still a
+    // moment, the picture is drawn again losslessly. The same picture again (the redraw of that
+    // capture) is not drawn over it.
+    let last = '';
+    let moves = 0;
+    let still: ReturnType<typeof setTimeout> | undefined;
+    const drawStill = async (at: number) => {
+      const shot = await cdp
+        .send('Page.captureScreenshot', { format: 'png' })
+        .catch(() => undefined);
+      if (shot && moves === at && this.shown?.cdp === cdp) this.call('frame', shot.data, 'png');
+    };
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-      if (this.shown?.cdp === cdp) this.call('frame', data);
+      if (this.shown?.cdp !== cdp || data === last) return;
+      last = data;
+      const at = ++moves;
+      this.call('frame', data, 'jpeg');
+      clearTimeout(still);
+      still = setTimeout(() => void drawStill(at), STILL_MS);
     });
+    // At the page's own device pixel ratio (the window's): no frame is scaled up.
     const { width, height } = this.options.size;
+    const scale = await this.scale();
     await cdp.send('Page.startScreencast', {
       format: 'jpeg',
-      quality: 90,
-      maxWidth: width,
-      maxHeight: height,
+      quality: FRAME_QUALITY,
+      maxWidth: Math.round(width * scale),
+      maxHeight: Math.round(height * scale),
     });
     if (previous) await previous.cdp.detach().catch(() => {});
   }
 
   async input(input: ShellInput): Promise<void> {
     if (input.type === 'ready') return this.markReady();
-    if (input.type === 'refresh') return this.options.onRefresh();
-    if (input.type === 'back') return this.options.onSplashBack();
+    // The phone's controls do what the app would do at this moment of the program.
+    if (input.type === 'refresh') return this.splashOver ? this.options.onRefresh() : undefined;
+    if (input.type === 'back') {
+      if (this.splashOver) return this.options.onBack?.();
+      await this.splashing;
+      return this.options.onSplashBack();
+    }
+    if (input.type === 'forward') return this.splashOver ? this.options.onForward?.() : undefined;
     if (input.type === 'documents' || input.type === 'document') {
       return this.documentsListener?.(input);
     }
@@ -224,6 +344,11 @@ class Screen {
       this.dialogs.delete(input.id);
       if (input.accept) await dialog?.accept(input.value).catch(() => {});
       else await dialog?.dismiss().catch(() => {});
+      return;
+    }
+    if (input.type === 'option') {
+      this.lists.get(input.id)?.(input.index);
+      this.lists.delete(input.id);
       return;
     }
     if (input.type === 'files') {
@@ -263,15 +388,7 @@ class Screen {
         });
         return;
       case 'wheel':
-        await cdp.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: input.x,
-          y: input.y,
-          deltaX: input.deltaX,
-          deltaY: input.deltaY,
-          modifiers: input.modifiers,
-        });
-        return;
+        return this.wheel(cdp, input);
       case 'key': {
         const text = input.action === 'down' ? keyText(input.key, input.modifiers) : undefined;
         await cdp.send('Input.dispatchKeyEvent', {
@@ -289,10 +406,72 @@ class Screen {
         return;
       }
       case 'text':
+        // Commits a composition under way, as a field's input method does.
         await cdp.send('Input.insertText', { text: input.text });
+        return;
+      case 'composition':
+        await cdp.send('Input.imeSetComposition', {
+          text: input.text,
+          selectionStart: input.text.length,
+          selectionEnd: input.text.length,
+        });
     }
   }
 }
+
+/**
+ * A wheel's notch scrolls a browser's page smoothly, over a few frames; one given to the page as
+ * one event jumps there at once (the DevTools protocol's wheel events are never animated). So a
+ * notch is handed on in steps, each a share of what is left, one a frame; notches that follow
+ * add to what is left. Small deltas (a touchpad's) and Ctrl's zoom go as they come.
+ */
+class WheelAnimator {
+  private left = { x: 0, y: 0 };
+  private at = { x: 0, y: 0, modifiers: 0 };
+  private running?: Promise<void>;
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  add(input: { x: number; y: number; deltaX: number; deltaY: number; modifiers: number }) {
+    const wheel = (deltaX: number, deltaY: number) =>
+      this.cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: this.at.x,
+        y: this.at.y,
+        deltaX,
+        deltaY,
+        modifiers: this.at.modifiers,
+      });
+    const notch = Math.max(Math.abs(input.deltaX), Math.abs(input.deltaY)) >= WHEEL_NOTCH_PX;
+    if (!notch || input.modifiers & 2) {
+      this.at = input;
+      return wheel(input.deltaX, input.deltaY);
+    }
+    this.at = input;
+    this.left = { x: this.left.x + input.deltaX, y: this.left.y + input.deltaY };
+    this.running ??= (async () => {
+      try {
+        while (Math.abs(this.left.x) >= 1 || Math.abs(this.left.y) >= 1) {
+          const step = (left: number) =>
+            Math.abs(left) < 2 ? left : Math.round(left * WHEEL_STEP_SHARE);
+          const [x, y] = [step(this.left.x), step(this.left.y)];
+          this.left = { x: this.left.x - x, y: this.left.y - y };
+          await Promise.all([wheel(x, y), new Promise((done) => setTimeout(done, FRAME_MS))]);
+        }
+      } finally {
+        this.left = { x: 0, y: 0 };
+        this.running = undefined;
+      }
+    })();
+    return this.running.catch(() => {});
+  }
+}
+
+/** A delta this large is a wheel's notch (Chromium gives 53 px, or 100 and more), not a touchpad's. */
+const WHEEL_NOTCH_PX = 40;
+/** Each frame takes this share of what is left: 100 px are scrolled in about ten frames. */
+const WHEEL_STEP_SHARE = 0.3;
+const FRAME_MS = 16;
 
 /** The main frame's selection, or a text field's, as the page's copy took it. */
 const SELECTION = `(() => {

@@ -10,6 +10,7 @@ import {
   type DocumentsInput,
   type DocumentsLayerImages,
 } from './documentsLayer';
+import { controlOfKey, controlOfMouseButton, type Control } from './controls';
 import type { JsDialogText } from './jsDialog';
 import { ToastQueue, type ToastStyle } from './toastQueue';
 
@@ -23,9 +24,13 @@ export interface ShellConfig {
 
 /** What the preview tells the screen; the screen answers through __previewScreenInput. */
 export interface ShellApi {
-  splash(): void;
+  /** Shows the logo screen at the entrance's start; resolves once that frame is drawn. */
+  splash(): Promise<void>;
+  /** Draws the entrance at this many ms of the program's clock; resolves at the next frame. */
+  entrance(elapsedMs: number): Promise<void>;
   portal(): void;
-  frame(jpegBase64: string): void;
+  /** A frame of the page: JPEG while it moves, PNG once it is still. */
+  frame(base64: string, type: 'jpeg' | 'png'): void;
   toast(text: string): void;
   /** A dialog of the page (alert, confirm, prompt, leaving): answered with a 'dialog' input. */
   dialog(id: number, text: string): void;
@@ -35,6 +40,18 @@ export interface ShellApi {
   copy(text: string): void;
   /** Draws the saved-documents list's view (JSON of a SavedDocumentsView). */
   documents(viewJson: string): void;
+  /** A web address handed to the system browser: a sign of it, as the phone shows the browser. */
+  browser(url: string): void;
+  /** When the latest frames of the page were drawn, in ms of the window's clock. */
+  frameTimes(): number[];
+  /** A <select> the user opened: its list, answered with an 'option' input. */
+  chooseOption(id: number, list: string): void;
+}
+
+/** A <select>'s list, as the page's script reads it (previewKeys.js). */
+export interface OptionList {
+  options: { label: string; disabled: boolean }[];
+  selected: number;
 }
 
 export interface ChosenFile {
@@ -45,8 +62,7 @@ export interface ChosenFile {
 
 export type ShellInput =
   | { type: 'ready' }
-  | { type: 'refresh' }
-  | { type: 'back' }
+  | { type: Control }
   | {
       type: 'mouse';
       action: 'down' | 'up' | 'move';
@@ -69,8 +85,11 @@ export type ShellInput =
       modifiers: number;
     }
   | { type: 'text'; text: string }
+  /** The text being composed, shown marked in the page's field; empty when it is given up. */
+  | { type: 'composition'; text: string }
   | { type: 'copied' }
   | { type: 'dialog'; id: number; accept: boolean; value: string }
+  | { type: 'option'; id: number; index: number }
   | { type: 'files'; id: number; files: ChosenFile[] }
   | DocumentsInput;
 
@@ -246,8 +265,12 @@ const view = element(
   screen
 );
 view.id = 'web-view';
-view.width = config.width;
-view.height = config.height;
+// The page is drawn at the window's device pixel ratio, one frame pixel to one of the display's.
+const scale = window.devicePixelRatio || 1;
+view.width = Math.round(config.width * scale);
+view.height = Math.round(config.height * scale);
+view.style.width = px(config.width);
+view.style.height = px(config.height);
 const paint = view.getContext('2d')!;
 
 // Toasts: over the page at the bottom, never in the way of a click.
@@ -324,6 +347,49 @@ const toasts = new ToastQueue(config.style, (text) => {
   }
 });
 
+// The system browser coming up, which the phone shows over the app: here a sign under the top
+// bar naming the address, for a few seconds (the browser itself is not opened).
+const BROWSER_SIGN_MS = 4000;
+const browserSign = element(
+  'div',
+  {
+    position: 'absolute',
+    left: '8px',
+    right: '8px',
+    top: px(topBar.height + 8),
+    display: 'none',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '10px 14px',
+    borderRadius: '12px',
+    background: '#FFFFFF',
+    color: '#1F1F1F',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
+    fontSize: '13px',
+    pointerEvents: 'none',
+    zIndex: '6',
+  },
+  screen
+);
+browserSign.id = 'browser-sign';
+element('span', { fontSize: '18px', color: colors.topBar }, browserSign).textContent = '↗';
+const browserText = element(
+  'span',
+  { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: '1' },
+  browserSign
+);
+let browserTimer: ReturnType<typeof setTimeout> | undefined;
+function showBrowserSign(url: string) {
+  browserText.textContent = `Opened in the browser: ${url}`;
+  browserSign.dataset.url = url;
+  browserSign.style.display = 'flex';
+  clearTimeout(browserTimer);
+  browserTimer = setTimeout(() => {
+    browserSign.style.display = 'none';
+    delete browserSign.dataset.url;
+  }, BROWSER_SIGN_MS);
+}
+
 // The page's input, read over the frames and handed to the page as the same events.
 const modifiers = (event: MouseEvent | KeyboardEvent) =>
   (event.altKey ? 1 : 0) |
@@ -332,6 +398,8 @@ const modifiers = (event: MouseEvent | KeyboardEvent) =>
   (event.shiftKey ? 8 : 0);
 const mouse = (action: 'down' | 'up' | 'move') => (event: MouseEvent) => {
   event.preventDefault();
+  // The back and forward buttons are the phone's controls, never the page's browser's.
+  if (action !== 'move' && controlOfMouseButton(event.button)) return;
   send({
     type: 'mouse',
     action,
@@ -365,14 +433,19 @@ view.addEventListener(
 );
 let portalShown = false;
 const key = (action: 'down' | 'up') => (event: KeyboardEvent) => {
-  // During the splash the system's back request is the app's end: nothing intercepts it yet.
-  if (!portalShown) {
-    if (action === 'down' && isBackKey(event)) send({ type: 'back' });
+  // The phone's controls are the window's at every moment, splash or page: the program decides
+  // what they do. None reaches the page's browser, which would walk its own history.
+  const control = controlOfKey(event);
+  if (control) {
+    event.preventDefault();
+    if (action === 'down' && !event.repeat) pressControl(control);
     return;
   }
-  // Keys go to the page once it is shown; a key being composed arrives as text.
-  if (event.isComposing || event.keyCode === 229) return;
-  if (document.getElementById('dialog')) return;
+  if (!portalShown) return;
+  // Keys go to the page once it is shown; a key being composed (a dead key, an input method's)
+  // is the field's to compose, and arrives as composition.
+  if (event.isComposing || event.keyCode === 229 || event.key === 'Dead') return;
+  if (cancelDialog) return;
   // Pasting reads the desktop's clipboard here (the paste event), not the page's browser's.
   if (isPasteKey(event)) return;
   event.preventDefault();
@@ -400,55 +473,127 @@ function isPasteKey(event: KeyboardEvent): boolean {
   const key = event.key.toLowerCase();
   return ((event.ctrlKey || event.metaKey) && key === 'v') || (event.shiftKey && key === 'insert');
 }
-/** The preview's back request (previewKeys.js): Alt+Left or the keyboard's back key. */
-function isBackKey(event: KeyboardEvent): boolean {
-  if (event.key === 'BrowserBack') return true;
-  return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey;
+/** Over a dialog, Android's back cancels it (iOS's alerts take no gesture); else the program's. */
+function pressControl(control: Control) {
+  if (!cancelDialog) return send({ type: control });
+  if (control === 'back' && config.style === 'android') cancelDialog();
 }
-logoScreen.addEventListener('mousedown', (event) => event.button === 3 && send({ type: 'back' }));
+// The mouse's back and forward buttons, over the splash or the page; Chromium acts on mouseup.
+window.addEventListener('mousedown', (event) => {
+  const control = controlOfMouseButton(event.button);
+  if (!control) return;
+  event.preventDefault();
+  pressControl(control);
+});
+window.addEventListener('mouseup', (event) => {
+  if (controlOfMouseButton(event.button)) event.preventDefault();
+});
 window.addEventListener('keydown', key('down'), true);
 window.addEventListener('keyup', key('up'), true);
-window.addEventListener(
-  'compositionend',
-  (event) => event.data && send({ type: 'text', text: event.data })
+// Keys are read in an invisible field of the window's: only in a text field does the desktop
+// compose text (dead keys, input methods), which then reaches the page as composition, the
+// marked text first and the committed text last, as a browser's own field gets it.
+const typing = element(
+  'textarea',
+  {
+    position: 'absolute',
+    left: '0',
+    top: px(topBar.height),
+    width: '1px',
+    height: '20px',
+    padding: '0',
+    border: '0',
+    opacity: '0',
+    resize: 'none',
+    pointerEvents: 'none',
+    caretColor: 'transparent',
+    zIndex: '0',
+  },
+  screen
 );
+typing.id = 'typing';
+typing.setAttribute('aria-hidden', 'true');
+typing.tabIndex = -1;
+/** Typing goes to the page: the field takes the focus, under the pointer (an input method's list). */
+function typeAt(x?: number, y?: number) {
+  if (x !== undefined && y !== undefined) {
+    typing.style.left = px(Math.max(0, Math.min(config.width - 1, x)));
+    typing.style.top = px(topBar.height + Math.max(0, Math.min(config.height - 20, y)));
+  }
+  if (!cancelDialog) typing.focus({ preventScroll: true });
+}
+view.addEventListener('mousedown', (event) => typeAt(event.offsetX, event.offsetY));
+const composing = (event: CompositionEvent) => event.target === typing && portalShown;
+typing.addEventListener('compositionstart', (event) => {
+  if (composing(event)) send({ type: 'composition', text: event.data ?? '' });
+});
+typing.addEventListener('compositionupdate', (event) => {
+  if (composing(event)) send({ type: 'composition', text: event.data ?? '' });
+});
+typing.addEventListener('compositionend', (event) => {
+  if (!composing(event)) return;
+  send(event.data ? { type: 'text', text: event.data } : { type: 'composition', text: '' });
+  typing.value = '';
+});
+// What the field takes outside a composition is never kept: the page has it already.
+typing.addEventListener('input', (event) => {
+  if (!(event as InputEvent).isComposing) typing.value = '';
+});
 window.addEventListener('paste', (event) => {
   const text = event.clipboardData?.getData('text/plain');
   event.preventDefault();
   if (portalShown && text) send({ type: 'text', text });
 });
 
-let entrance = 0;
 let framesSent = 0;
 let framesDrawn = 0;
+/** When the latest frames were drawn (ms of the window's clock): the screen's frame rate. */
+const drawnAt: number[] = [];
+const FRAMES_KEPT = 1000;
+/** The next frame, or a short while when the window draws none (hidden, or very busy). */
+const nextFrame = () =>
+  new Promise<void>((done) => {
+    const timer = setTimeout(done, document.hidden ? 16 : 500);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+function drawEntrance(p: number) {
+  logo.style.opacity = String(logoOpacity(p));
+  logo.style.transform = `scale(${elasticOut(p)})`;
+}
 window.__previewScreen = {
-  splash() {
-    const start = performance.now();
-    cancelAnimationFrame(entrance);
-    const step = (now: number) => {
-      const p = Math.min(1, (now - start) / ENTRANCE_DURATION_MS);
-      logo.style.opacity = String(logoOpacity(p));
-      logo.style.transform = `scale(${elasticOut(p)})`;
-      if (p < 1) entrance = requestAnimationFrame(step);
-    };
-    entrance = requestAnimationFrame(step);
+  // The window keeps no time of its own: the program's clock says which moment to draw.
+  async splash() {
+    await logo.decode().catch(() => {});
+    drawEntrance(0);
+    await nextFrame();
+  },
+  entrance(elapsedMs) {
+    drawEntrance(Math.min(1, elapsedMs / ENTRANCE_DURATION_MS));
+    return nextFrame();
   },
   portal() {
     // Replaced in place, no transition: the entrance's last moment is never shown.
-    cancelAnimationFrame(entrance);
     logoScreen.remove();
     portalShown = true;
+    typeAt();
   },
-  frame(jpegBase64) {
+  frame(base64, type) {
     // Frames decode out of order now and then: an older one never covers a newer one.
     const number = ++framesSent;
     const image = new Image();
     image.onload = () => {
       if (number < framesDrawn) return;
       framesDrawn = number;
-      paint.drawImage(image, 0, 0, config.width, config.height);
+      paint.drawImage(image, 0, 0, view.width, view.height);
+      view.dataset.frameWidth = String(image.naturalWidth);
+      view.dataset.frameType = type;
+      drawnAt.push(performance.now());
+      if (drawnAt.length > FRAMES_KEPT) drawnAt.splice(0, drawnAt.length - FRAMES_KEPT);
     };
-    image.src = `data:image/jpeg;base64,${jpegBase64}`;
+    image.src = `data:image/${type};base64,${base64}`;
   },
   toast: (text) => toasts.show(text),
   copy(text) {
@@ -457,11 +602,15 @@ window.__previewScreen = {
     copied.select();
     document.execCommand('copy');
     copied.remove();
+    typeAt();
     // How many copies have reached the clipboard (what a test waits for).
     document.body.dataset.copies = String(Number(document.body.dataset.copies ?? 0) + 1);
   },
   dialog: (id, text) => showDialog(id, JSON.parse(text) as JsDialogText),
   documents: (viewJson) => drawDocuments(JSON.parse(viewJson) as SavedDocumentsView),
+  browser: (url) => showBrowserSign(url),
+  frameTimes: () => drawnAt.slice(),
+  chooseOption: (id, list) => showOptions(id, JSON.parse(list) as OptionList),
   chooseFiles(id, multiple, accept) {
     // The page's browser has no window to show a picker in: this one shows the system's.
     const input = document.createElement('input');
@@ -491,6 +640,89 @@ function fileBase64(file: File): Promise<string> {
     reader.readAsDataURL(file);
   });
 }
+
+// A <select>'s list as Android's web view shows it: a dialog of single-choice rows, picked with a
+// tap; back or a tap beside it leaves the choice as it was.
+function showOptions(id: number, list: OptionList) {
+  const scrim = element(
+    'div',
+    {
+      position: 'absolute',
+      inset: '0',
+      background: 'rgba(0,0,0,0.32)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '5',
+    },
+    screen
+  );
+  scrim.id = 'select-list';
+  const card = element(
+    'div',
+    {
+      background: '#FFFFFF',
+      color: '#1F1F1F',
+      borderRadius: '28px',
+      padding: '12px 0',
+      width: '80%',
+      maxHeight: '70%',
+      overflowY: 'auto',
+      boxSizing: 'border-box',
+      boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+      fontSize: '16px',
+    },
+    scrim
+  );
+  const answer = (index: number) => {
+    if (!scrim.isConnected) return;
+    scrim.remove();
+    if (cancelDialog === cancel) cancelDialog = undefined;
+    typeAt();
+    send({ type: 'option', id, index });
+  };
+  const cancel = () => answer(-1);
+  cancelDialog = cancel;
+  scrim.addEventListener('click', (event) => event.target === scrim && cancel());
+  list.options.forEach((option, index) => {
+    const row = element(
+      'div',
+      {
+        display: 'flex',
+        alignItems: 'center',
+        gap: '16px',
+        padding: '12px 24px',
+        cursor: option.disabled ? 'default' : 'pointer',
+        opacity: option.disabled ? '0.38' : '1',
+      },
+      card
+    );
+    row.dataset.index = String(index);
+    row.setAttribute('role', 'option');
+    const chosen = index === list.selected;
+    element(
+      'span',
+      {
+        flex: 'none',
+        width: '16px',
+        height: '16px',
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        border: `2px solid ${chosen ? colors.topBar : '#757575'}`,
+        background: chosen ? `radial-gradient(${colors.topBar} 45%, transparent 50%)` : 'none',
+      },
+      row
+    );
+    element('span', {}, row).textContent = option.label;
+    if (!option.disabled) row.addEventListener('click', () => answer(index));
+  });
+  card.querySelector<HTMLElement>(`[data-index="${list.selected}"]`)?.scrollIntoView({
+    block: 'center',
+  });
+}
+
+/** The dialog shown now, answered as cancelled. */
+let cancelDialog: (() => void) | undefined;
 
 // The web view's own dialog for a page's alert, confirm, prompt or leaving: a Material card
 // over the screen, with the words Android's WebView gives it (jsDialog.ts).
@@ -537,9 +769,21 @@ function showDialog(id: number, text: JsDialogText) {
     card
   );
   const answer = (accept: boolean) => {
+    if (!scrim.isConnected) return;
     scrim.remove();
+    if (cancelDialog === cancel) cancelDialog = undefined;
+    typeAt();
     send({ type: 'dialog', id, accept, value: field?.value ?? '' });
   };
+  const cancel = () => answer(false);
+  cancelDialog = cancel;
+  // Enter in the field is the dialog's OK, Escape its cancel, as in the phone's dialog.
+  field?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.isComposing) answer(true);
+    else if (event.key === 'Escape') answer(false);
+    else return;
+    event.preventDefault();
+  });
   const button = (label: string, accept: boolean) => {
     const made = element(
       'button',
