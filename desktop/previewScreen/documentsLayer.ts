@@ -6,6 +6,8 @@ import { colors, documentsList as look, topBar } from '../../src/config/theme';
 import { messages } from '../../src/core/messages';
 import type { SavedDocumentRow, SavedDocumentsView } from '../../src/core/savedDocuments';
 
+import { element } from './dom';
+
 /** What the list's controls tell the preview. */
 export type DocumentsInput =
   | { type: 'documents'; action: 'toggle' | 'close' | 'refresh' }
@@ -29,17 +31,6 @@ export interface DocumentsLayerParts {
 }
 
 const px = (n: number) => `${n}px`;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  parent?: HTMLElement
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  Object.assign(made.style, style);
-  parent?.appendChild(made);
-  return made;
-}
 
 /** An icon button in the phone's look: the image's shape in the given colour. */
 function iconButton(

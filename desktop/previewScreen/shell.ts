@@ -11,6 +11,7 @@ import {
   type DocumentsLayerImages,
 } from './documentsLayer';
 import { controlOfKey, controlOfMouseButton, type Control } from './controls';
+import { element } from './dom';
 import type { JsDialogText } from './jsDialog';
 import { ToastQueue, type ToastStyle } from './toastQueue';
 
@@ -120,17 +121,6 @@ declare global {
 
 const config = window.__previewScreenConfig;
 const send = (input: ShellInput) => void window.__previewScreenInput?.(input).catch(() => {});
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  parent?: HTMLElement
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  Object.assign(made.style, style);
-  parent?.appendChild(made);
-  return made;
-}
 
 const px = (n: number) => `${n}px`;
 const screenHeight = topBar.height + config.height;
@@ -641,9 +631,8 @@ function fileBase64(file: File): Promise<string> {
   });
 }
 
-// A <select>'s list as Android's web view shows it: a dialog of single-choice rows, picked with a
-// tap; back or a tap beside it leaves the choice as it was.
-function showOptions(id: number, list: OptionList) {
+// The dimmed layer a modal card sits on, over the whole screen (toasts stay above it).
+function modalScrim(id: string): HTMLDivElement {
   const scrim = element(
     'div',
     {
@@ -657,7 +646,14 @@ function showOptions(id: number, list: OptionList) {
     },
     screen
   );
-  scrim.id = 'select-list';
+  scrim.id = id;
+  return scrim;
+}
+
+// A <select>'s list as Android's web view shows it: a dialog of single-choice rows, picked with a
+// tap; back or a tap beside it leaves the choice as it was.
+function showOptions(id: number, list: OptionList) {
+  const scrim = modalScrim('select-list');
   const card = element(
     'div',
     {
@@ -727,20 +723,7 @@ let cancelDialog: (() => void) | undefined;
 // The web view's own dialog for a page's alert, confirm, prompt or leaving: a Material card
 // over the screen, with the words Android's WebView gives it (jsDialog.ts).
 function showDialog(id: number, text: JsDialogText) {
-  const scrim = element(
-    'div',
-    {
-      position: 'absolute',
-      inset: '0',
-      background: 'rgba(0,0,0,0.32)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      zIndex: '5',
-    },
-    screen
-  );
-  scrim.id = 'dialog';
+  const scrim = modalScrim('dialog');
   const card = element(
     'div',
     {
