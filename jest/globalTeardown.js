@@ -6,7 +6,7 @@ const { stopMarked } = require('./processes');
 module.exports = async function globalTeardown() {
   const run = process.env.TEST_RUN_ID;
   if (run) {
-    const left = stopMarked((mark) => mark.startsWith(`${run}/`));
+    const left = await stopMarked((mark) => mark.startsWith(`${run}/`));
     if (left.length > 0) {
       process.stderr.write(
         `jest: ${left.length} processes were left running, now stopped: ${left.join('; ')}\n`

@@ -42,25 +42,44 @@ function commandOf(pid) {
   }
 }
 
-/** Kills every process whose mark passes `matches`, but never this one or its ancestors. */
-function stopMarked(matches) {
+/** Processes whose mark passes `matches`, never this one or its ancestors: [pid, command]. */
+function findMarked(matches) {
   const keep = ancestors();
-  const stopped = [];
+  const found = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     const pid = Number(name);
     if (keep.has(pid)) continue;
     const mark = marksOf(pid);
-    if (mark === undefined || !matches(mark)) continue;
-    const command = commandOf(pid);
+    if (mark !== undefined && matches(mark)) found.push([pid, commandOf(pid)]);
+  }
+  return found;
+}
+
+// esbuild's service process outlives the module that started it until its worker ends: stopped
+// without a word.
+const QUIET = /^esbuild /;
+
+/**
+ * Stops every process whose mark passes `matches`, after `graceMs` for those already ending
+ * (an Xvfb told to stop a moment ago); resolves with the ones worth naming.
+ */
+async function stopMarked(matches, graceMs = 2000) {
+  const kill = (pid) => {
     try {
       process.kill(pid, 'SIGKILL');
-      stopped.push(`${pid} ${command}`);
+      return true;
     } catch {
-      // Already gone.
+      return false; // Already gone.
     }
+  };
+  let left = findMarked(matches).filter(([pid, command]) => !(QUIET.test(command) && kill(pid)));
+  for (const end = Date.now() + graceMs; left.length > 0 && Date.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const still = new Set(findMarked(matches).map(([pid]) => pid));
+    left = left.filter(([pid]) => still.has(pid));
   }
-  return stopped;
+  return left.filter(([pid]) => kill(pid)).map(([pid, command]) => `${pid} ${command}`);
 }
 
 /** The mark of this worker's processes, set before the test file's environment copies process.env. */
@@ -85,7 +104,7 @@ function withProcessSweep(Base) {
     async teardown() {
       await super.teardown();
       const mark = this.processMark;
-      const left = stopMarked((other) => other === mark);
+      const left = await stopMarked((other) => other === mark);
       if (left.length > 0) {
         process.stderr.write(
           `jest: ${this.testPath} left ${left.length} processes running, now stopped: ${left.join('; ')}\n`
