@@ -155,8 +155,9 @@ async function startWebKit(): Promise<WebKit> {
         'webkitgtk:browserOptions': { binary, args: ['--automation'] },
       },
     };
-    const session = await whileStarting(starting('WebKit (MiniBrowser session)'), (signal) =>
-      Session.create(base, capabilities, signal)
+    const session = await whileStarting(
+      starting(`WebKit (MiniBrowser session, ${binary})`),
+      (signal) => Session.create(base, capabilities, signal)
     );
     await session.command('POST', '/timeouts', { script: COMMAND_MS, pageLoad: 30_000 });
     let current: WebKitPage | undefined;
