@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 
 import type { EngineFrame, EnginePage } from './engine';
 import { withStartSlot } from './slots';
-import { exitReason, whileStarting } from './startup';
+import { exitReason, lastWords, whileStarting } from './startup';
 import { startXvfb } from './xvfb';
 
 export { startXvfb };
@@ -43,6 +43,8 @@ class WebDriverError extends Error {}
 /** One WebDriver session: commands go one at a time, since the current frame is shared state. */
 class Session {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Why the driver is gone, and what it printed, once it has exited. */
+  driverGone: () => string | undefined = () => undefined;
 
   constructor(
     private readonly base: string,
@@ -56,8 +58,16 @@ class Session {
     return new Session(base, value.sessionId);
   }
 
-  command(method: string, path: string, body?: object): Promise<unknown> {
-    return request(this.base, method, `/session/${this.id}${path}`, body, COMMAND_MS);
+  async command(method: string, path: string, body?: object): Promise<unknown> {
+    try {
+      return await request(this.base, method, `/session/${this.id}${path}`, body, COMMAND_MS);
+    } catch (error) {
+      // A refused or closed connection says less than the driver's own end.
+      const gone = this.driverGone();
+      if (gone && error instanceof WebDriverError)
+        throw new WebDriverError(`${error.message}; ${gone}`);
+      throw error;
+    }
   }
 
   /** Runs steps with the session to themselves. */
@@ -159,6 +169,10 @@ async function startWebKit(): Promise<WebKit> {
       starting(`WebKit (MiniBrowser session, ${binary})`),
       (signal) => Session.create(base, capabilities, signal)
     );
+    session.driverGone = () => {
+      const reason = exitReason(driver);
+      return reason && `WebKitWebDriver is gone: ${reason}; it printed: ${lastWords(driverLog)}`;
+    };
     await session.command('POST', '/timeouts', { script: COMMAND_MS, pageLoad: 30_000 });
     let current: WebKitPage | undefined;
     return {
