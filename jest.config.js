@@ -38,9 +38,24 @@ const webkit = {
 };
 const withWebKit = (process.env.ENGINES ?? 'webkit').split(',').includes('webkit');
 
+// Workers follow the machine: one per 2 CPUs (each browser suite's worker drives a browser of
+// several busy processes), and no more than 1.5 GiB of memory each leaves room for. TEST_WORKERS
+// or --maxWorkers overrides it.
+function workers() {
+  const { availableParallelism, totalmem } = require('node:os');
+  const byCpu = Math.floor(availableParallelism() / 2);
+  const byMemory = Math.floor((totalmem() / 2 ** 30 - 2) / 1.5);
+  return Number(process.env.TEST_WORKERS) || Math.max(1, Math.min(byCpu, byMemory));
+}
+
 module.exports = {
   // Browser and phone-preset suites start slowly on a loaded CI machine; a stuck test still fails.
   testTimeout: 120_000,
+  maxWorkers: workers(),
+  // The run's shared folder, the browsers' first-start caches, and nothing left running after.
+  globalSetup: '<rootDir>/jest/globalSetup.js',
+  globalTeardown: '<rootDir>/jest/globalTeardown.js',
+  reporters: ['default', '<rootDir>/jest/failureSummary.js'],
   watchPlugins: require('jest-expo/jest-preset').watchPlugins,
   projects: [
     phone('ios'),

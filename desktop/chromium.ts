@@ -29,12 +29,13 @@ export function chromiumPath(): string {
 }
 
 export function launchChromium(
-  options: { headless?: boolean; executablePath?: string } = {}
+  options: { headless?: boolean; executablePath?: string; timeout?: number } = {}
 ): Promise<Browser> {
   return chromium.launch({
     executablePath: options.executablePath ?? chromiumPath(),
     headless: options.headless ?? true,
     args: CHROMIUM_ARGS,
+    ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
   });
 }
 

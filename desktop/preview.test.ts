@@ -10,6 +10,7 @@ import {
   spawnNpmPreview,
   spawnPreview,
   spawnPreviewAsUser,
+  waitForPreviewStart,
 } from '../test/kit/previewCommand';
 import { startTestServer } from '../test/kit/server';
 import { startPreview } from './preview';
@@ -205,7 +206,7 @@ describe('the preview command', () => {
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
+    await waitForPreviewStart(child, () => stderr);
     const descendants = processTree(child.pid!);
     expect(descendants.length).toBeGreaterThan(0);
     child.kill('SIGTERM');
@@ -234,7 +235,7 @@ describe('the preview command', () => {
       child.stdout.on('data', (chunk) => (stdout += chunk));
       child.stderr.on('data', (chunk) => (stderr += chunk));
       const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-      await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
+      await waitForPreviewStart(child, () => stderr);
       const descendants = processTree(child.pid!);
       expect(descendants.length).toBeGreaterThan(1); // the preview's Node and its Chromium
       child.kill(signal);
@@ -261,7 +262,7 @@ describe('the preview command', () => {
       let stderr = '';
       child.stderr.on('data', (chunk) => (stderr += chunk));
       const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-      await until('the preview to start', () => stderr.includes('documents go to'), 30_000);
+      await waitForPreviewStart(child, () => stderr);
       const commandLines = processTree(child.pid!).map(commandLine);
       const renderers = commandLines.filter((line) => line.includes('--type=renderer'));
       expect(renderers.length).toBeGreaterThan(0);

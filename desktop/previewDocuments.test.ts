@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { waitFor } from '../test/kit/wait';
+import { startXvfb } from '../test/kit/xvfb';
 import { nodeDocumentFolder } from './nodeDocumentFolder';
 import { startPreview } from './preview';
 
@@ -52,36 +52,17 @@ describe("the preview's document folder", () => {
   });
 });
 
-/** An X server of its own on a display it picks (Debian's xvfb). */
-async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1280x1200x24', '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] }
-  );
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-  });
-  return { display, server };
-}
-
 describe('the saved-documents list in the preview window', () => {
   let xvfb: Awaited<ReturnType<typeof startXvfb>> | undefined;
   const display = process.env.DISPLAY;
   beforeAll(async () => {
-    xvfb = await startXvfb();
-    process.env.DISPLAY = xvfb.display;
+    xvfb = await startXvfb('1280x1200x24');
+    process.env.DISPLAY = `:${xvfb.display}`;
   });
   afterAll(() => {
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
-    xvfb?.server.kill();
+    xvfb?.process.kill();
   });
 
   it('is drawn from the downloads directory, taps go to the app, and the back request closes it', async () => {

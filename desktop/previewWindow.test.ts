@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import {
   SPLASH_DURATION_MS,
 } from '../src/core/splash';
 import { startTestServer } from '../test/kit/server';
+import { startXvfb as startOwnXvfb } from '../test/kit/xvfb';
 import { ChromiumSandbox, chromiumPath } from './chromium';
 import { startPreview, toastStyleOf } from './preview';
 import { openPreviewScreen, type PreviewScreen, type ProgramClock } from './previewScreen/screen';
@@ -34,57 +35,14 @@ describe('the preview window size', () => {
   );
 });
 
-/** How long Xvfb may take to name its display. */
-const XVFB_START_MS = 15_000;
-
 /**
  * An X server of its own, on the first free display. Without Xvfb (Debian's xvfb, which .ci/run
- * installs), or when it will not start, this fails at once with the reason rather than wait for
- * the test's timeout.
+ * installs), or when it dies or stands still before it names its display, this fails with the
+ * reason rather than wait for the test's timeout.
  */
 async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1280x1200x24', '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] }
-  );
-  let stderr = '';
-  server.stderr!.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const display = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      server.once('error', (error: NodeJS.ErrnoException) =>
-        reject(
-          new Error(
-            error.code === 'ENOENT'
-              ? 'Xvfb is not installed: the preview window test needs an X server (apt-get install xvfb)'
-              : `Xvfb did not start: ${error.message}`
-          )
-        )
-      );
-      server.once('exit', (code, signal) =>
-        reject(
-          new Error(`Xvfb exited (${signal ?? code}) before it named a display: ${stderr.trim()}`)
-        )
-      );
-      timer = setTimeout(
-        () =>
-          reject(new Error(`Xvfb named no display within ${XVFB_START_MS} ms: ${stderr.trim()}`)),
-        XVFB_START_MS
-      );
-      server.stdio[3]!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(`:${text.trim()}`);
-      });
-    });
-    return { display, server };
-  } catch (error) {
-    server.kill();
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  const { process: server, display } = await startOwnXvfb('1280x1200x24');
+  return { display: `:${display}`, server };
 }
 
 /** The describe's tests run on an X server of their own. */

@@ -1,5 +1,7 @@
-// Plain Node, with failures that name their test (namedFailures.js).
+// Plain Node, with failures that name their test (namedFailures.js) and nothing left running
+// once the file is done (processes.js).
 const { TestEnvironment } = require('jest-environment-node');
 const { withNamedFailures } = require('./namedFailures');
+const { withProcessSweep } = require('./processes');
 
-module.exports = withNamedFailures(TestEnvironment);
+module.exports = withProcessSweep(withNamedFailures(TestEnvironment));

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 
 import { launchChromium } from '../../test/kit/chromium';
-import { spawnPreview } from '../../test/kit/previewCommand';
+import { spawnPreview, waitForPreviewStart } from '../../test/kit/previewCommand';
 import { makePdf, sha256 } from '../../test/kit/documents';
 import { startTestServer, type TestServer } from '../../test/kit/server';
 import { waitFor, sleep } from '../../test/kit/wait';
@@ -341,7 +341,7 @@ describe('the preview command with --report', () => {
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    await waitFor(() => stderr.includes('documents go to'), 'the preview to start', 30_000);
+    await waitForPreviewStart(child, () => stderr);
     child.kill('SIGTERM');
     await expect(exited).resolves.toBe(0);
     expect(stdout).toContain(`report: ${join(dir, 'r', 'report.html')}`);

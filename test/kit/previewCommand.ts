@@ -1,5 +1,7 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+
+import { exitReason, whileStarting } from './startup';
 
 const root = join(__dirname, '..', '..');
 
@@ -63,5 +65,29 @@ export function spawnPreviewAsUser(args: string[], home: string) {
       ...args,
     ],
     { cwd: root, env: { ...process.env, HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] }
+  );
+}
+
+/**
+ * Waits for a preview command's start (the line that names where documents go, on standard
+ * error) for as long as its processes are alive and busy; fails in one line with what it printed when it exited or stood still (startup.ts).
+ */
+export function waitForPreviewStart(
+  child: ChildProcess,
+  stderr: () => string,
+  line = 'documents go to'
+): Promise<void> {
+  return whileStarting(
+    {
+      what: `the preview (${child.spawnargs.slice(-4).join(' ')})`,
+      pids: () => (child.pid ? [child.pid] : []),
+      output: stderr,
+      gone: () => exitReason(child),
+    },
+    async (signal) => {
+      while (!stderr().includes(line) && !signal.aborted) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   );
 }

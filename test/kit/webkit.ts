@@ -4,8 +4,12 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
 import type { EngineFrame, EnginePage } from './engine';
+import { withStartSlot } from './slots';
+import { exitReason, lastWords, whileStarting } from './startup';
+import { startXvfb } from './xvfb';
 
-const START_MS = 20_000;
+export { startXvfb };
+
 const COMMAND_MS = 90_000;
 
 /** MiniBrowser's path: WEBKIT_MINIBROWSER, or where Debian's libwebkit2gtk-4.1-0 puts it. */
@@ -34,66 +38,36 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts Xvfb on a display it picks itself, and resolves with that display's number. */
-function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    let child: ChildProcess;
-    try {
-      child = spawn(
-        'Xvfb',
-        ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'],
-        {
-          stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-        }
-      );
-    } catch (error) {
-      return reject(error);
-    }
-    let stderr = '';
-    child.stderr!.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`WebKit: Xvfb gave no display within ${START_MS} ms: ${stderr.trim()}`));
-    }, START_MS);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(new Error(`WebKit: Xvfb did not start (${error.message}); install xvfb`));
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`WebKit: Xvfb exited with ${code}: ${stderr.trim()}`));
-    });
-    let out = '';
-    child.stdio[3]!.on('data', (chunk) => {
-      out += chunk;
-      if (!out.includes('\n')) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({ process: child, display: out.trim() });
-    });
-  });
-}
-
 class WebDriverError extends Error {}
 
 /** One WebDriver session: commands go one at a time, since the current frame is shared state. */
 class Session {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Why the driver is gone, and what it printed, once it has exited. */
+  driverGone: () => string | undefined = () => undefined;
 
   constructor(
     private readonly base: string,
     readonly id: string
   ) {}
 
-  static async create(base: string, capabilities: object, timeoutMs: number): Promise<Session> {
-    const value = (await request(base, 'POST', '/session', { capabilities }, timeoutMs)) as {
+  static async create(base: string, capabilities: object, signal: AbortSignal): Promise<Session> {
+    const value = (await request(base, 'POST', '/session', { capabilities }, signal)) as {
       sessionId: string;
     };
     return new Session(base, value.sessionId);
   }
 
-  command(method: string, path: string, body?: object): Promise<unknown> {
-    return request(this.base, method, `/session/${this.id}${path}`, body, COMMAND_MS);
+  async command(method: string, path: string, body?: object): Promise<unknown> {
+    try {
+      return await request(this.base, method, `/session/${this.id}${path}`, body, COMMAND_MS);
+    } catch (error) {
+      // A refused or closed connection says less than the driver's own end.
+      const gone = this.driverGone();
+      if (gone && error instanceof WebDriverError)
+        throw new WebDriverError(`${error.message}; ${gone}`);
+      throw error;
+    }
   }
 
   /** Runs steps with the session to themselves. */
@@ -109,13 +83,13 @@ async function request(
   method: string,
   path: string,
   body: object | undefined,
-  timeoutMs: number
+  timeout: number | AbortSignal
 ): Promise<unknown> {
   const response = await fetch(base + path, {
     method,
     headers: body ? { 'content-type': 'application/json' } : {},
     body: body ? JSON.stringify(body) : method === 'POST' ? '{}' : undefined,
-    signal: AbortSignal.timeout(timeoutMs),
+    signal: typeof timeout === 'number' ? AbortSignal.timeout(timeout) : timeout,
   }).catch((error: Error) => {
     const cause = (error.cause as Error | undefined)?.message ?? error.message;
     throw new WebDriverError(`WebKit: WebKitWebDriver did not answer ${method} ${path}: ${cause}`);
@@ -134,8 +108,16 @@ export interface WebKit {
   close(): Promise<void>;
 }
 
-/** Starts Xvfb, WebKitWebDriver and one MiniBrowser; fails with the reason within seconds. */
-export async function launchWebKit(): Promise<WebKit> {
+/**
+ * Starts Xvfb, WebKitWebDriver and one MiniBrowser, one start at a time per start slot. It waits
+ * as long as they are alive and busy (a first start builds WebKitGTK's caches), and fails in one
+ * line with the reason once one has died or stood still (startup.ts).
+ */
+export function launchWebKit(): Promise<WebKit> {
+  return withStartSlot(() => startWebKit());
+}
+
+async function startWebKit(): Promise<WebKit> {
   const binary = miniBrowserPath();
   const children: ChildProcess[] = [];
   const stop = () => {
@@ -151,42 +133,46 @@ export async function launchWebKit(): Promise<WebKit> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(driver);
-    driver.stdout.on('data', (chunk) => (driverLog += chunk));
-    driver.stderr.on('data', (chunk) => (driverLog += chunk));
-    const spawnFailed = new Promise<never>((_resolve, reject) =>
-      driver.once('error', (error) =>
-        reject(
-          new Error(
-            `WebKit: WebKitWebDriver did not start (${error.message}); install webkit2gtk-driver`
-          )
-        )
-      )
-    );
+    const log = (chunk: Buffer) => (driverLog = (driverLog + chunk).slice(-8000));
+    driver.stdout.on('data', log);
+    driver.stderr.on('data', log);
+    let spawnError: Error | undefined;
+    driver.once('error', (error) => (spawnError = error));
+    const starting = (what: string) => ({
+      what,
+      pids: () => [driver.pid, xvfb.process.pid].filter((pid): pid is number => !!pid),
+      output: () => driverLog,
+      gone: () =>
+        spawnError
+          ? `${spawnError.message}; install webkit2gtk-driver`
+          : (exitReason(driver) ??
+            (exitReason(xvfb.process) && `Xvfb ${exitReason(xvfb.process)}`)),
+    });
     const base = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + START_MS;
-    const ready = (async () => {
-      for (;;) {
+    await whileStarting(starting('WebKit (WebKitWebDriver)'), async (signal) => {
+      while (!signal.aborted) {
         try {
           await request(base, 'GET', '/status', undefined, 2000);
           return;
         } catch {
-          if (Date.now() > deadline || driver.exitCode !== null) {
-            throw new Error(`WebKit: WebKitWebDriver did not answer: ${driverLog.trim()}`);
-          }
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
       }
-    })();
-    await Promise.race([ready, spawnFailed]);
+    });
     const capabilities = {
       alwaysMatch: {
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': { binary, args: ['--automation'] },
       },
     };
-    const session = await Session.create(base, capabilities, START_MS).catch((error: Error) => {
-      throw new Error(`WebKit: no browser session (${error.message}) ${driverLog.trim()}`);
-    });
+    const session = await whileStarting(
+      starting(`WebKit (MiniBrowser session, ${binary})`),
+      (signal) => Session.create(base, capabilities, signal)
+    );
+    session.driverGone = () => {
+      const reason = exitReason(driver);
+      return reason && `WebKitWebDriver is gone: ${reason}; it printed: ${lastWords(driverLog)}`;
+    };
     await session.command('POST', '/timeouts', { script: COMMAND_MS, pageLoad: 30_000 });
     let current: WebKitPage | undefined;
     return {
