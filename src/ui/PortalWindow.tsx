@@ -1,21 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Linking, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewController';
 import { colors, topBar } from '../config/theme';
-import { webContentsDebugging } from '../config/deployment';
-import { messages } from '../core/messages';
 import type { PortalScreen } from '../core/portalWiring';
-import {
-  navigationCheck,
-  openWindowCheck,
-  WEB_VIEW_ORIGIN_WHITELIST,
-} from '../core/webViewNavigation';
-import { webViewSettings } from './webViewSettings';
-
-const renderNothing = () => <></>;
+import { portalWebViewProps } from './portalWebViewProps';
 
 // How far a swipe from the left edge must go to close the window (iOS, no history left).
 const EDGE_WIDTH = 20;
@@ -31,13 +22,6 @@ export interface PortalWindowProps {
   reportError: (error: unknown) => void;
 }
 
-/**
- * The portal's own window over the portal screen: the app's top bar with the window's title and
- * a close control, over a second web view with the portal's scripts, bridge and handlers (its
- * documents are captured as the portal's are), logged in as the portal is (the platform's web
- * views share their cookies). The portal screen, and the page that opened the window, stay
- * underneath, alive.
- */
 /** The window's web view and its controller, made once for the window. */
 class WindowWebView {
   private view: WebView | null = null;
@@ -77,6 +61,13 @@ class WindowWebView {
   }
 }
 
+/**
+ * The portal's own window over the portal screen: the app's top bar with the window's title and
+ * a close control, over a second web view with the portal's scripts, bridge and handlers (its
+ * documents are captured as the portal's are), logged in as the portal is (the platform's web
+ * views share their cookies). The portal screen, and the page that opened the window, stay
+ * underneath, alive.
+ */
 export function PortalWindow({
   screen,
   pageScripts,
@@ -99,19 +90,6 @@ export function PortalWindow({
     [state, handle, controller]
   );
 
-  // What the app passes on goes to the system.
-  const passOn =
-    (start: typeof state.onDownloadStart | typeof state.onFileDownload) => (download: string) => {
-      if (!handle.live) return;
-      start.call(state, controller, download).then((outcome) => {
-        if (outcome === 'passed') return Linking.openURL(download);
-      }, reportError);
-    };
-  const onDownloadStart = passOn(state.onDownloadStart);
-  const opensAsWindow =
-    Platform.OS === 'android'
-      ? (address: string) => handle.live && state.opensAsWindow(controller, address)
-      : undefined;
   const rendererGone = () => {
     handle.end();
     controller.onPageGoneEvent();
@@ -154,32 +132,21 @@ export function PortalWindow({
         testID="portal-window-web-view"
         style={styles.webView}
         containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom }}
-        renderError={renderNothing}
         source={{ uri: url }}
-        originWhitelist={[...WEB_VIEW_ORIGIN_WHITELIST]}
-        webviewDebuggingEnabled={webContentsDebugging}
-        injectedJavaScriptBeforeContentLoaded={pageScripts}
-        injectedJavaScript={pageScripts}
-        onMessage={(event) => controller.onMessage(event)}
-        onLoadStart={(event) => controller.onLoadStart(event)}
-        onLoad={(event) => controller.onLoad(event)}
+        {...portalWebViewProps(
+          state,
+          () => (handle.live ? controller : undefined),
+          pageScripts,
+          reportError
+        )}
         onNavigationStateChange={(event) => {
           controller.onNavigationStateChange(event);
           setTitle(event.title ?? '');
           setHistory(event.canGoBack);
         }}
-        onShouldStartLoadWithRequest={navigationCheck(onDownloadStart, opensAsWindow)}
-        onOpenWindow={(event) =>
-          openWindowCheck(onDownloadStart, (address) => state.onOpenWindow(address))(
-            event.nativeEvent.targetUrl
-          )
-        }
-        downloadingMessage={messages.fileLoading}
-        onFileDownload={(event) => passOn(state.onFileDownload)(event.nativeEvent.downloadUrl)}
         // A dead web view must not be reached: the window closes, the portal stays.
         onRenderProcessGone={rendererGone}
         onContentProcessDidTerminate={rendererGone}
-        {...webViewSettings}
       />
       {Platform.OS === 'ios' && !history ? (
         <View

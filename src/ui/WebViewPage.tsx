@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,24 +12,15 @@ import { systemShareSheet } from '../adapters/shareSheet';
 import { systemClock } from '../adapters/systemClock';
 import { toaster } from '../adapters/toast';
 import { colors } from '../config/theme';
-import { portalOrigin, portalStartAddress, webContentsDebugging } from '../config/deployment';
-import { messages } from '../core/messages';
+import { portalOrigin, portalStartAddress } from '../config/deployment';
 import { createPortalScreen, type PortalScreen } from '../core/portalWiring';
 import { refreshOnSave, SavedDocuments } from '../core/savedDocuments';
 import { WebViewGenerations } from '../core/webViewGenerations';
-import {
-  navigationCheck,
-  openWindowCheck,
-  WEB_VIEW_ORIGIN_WHITELIST,
-} from '../core/webViewNavigation';
 import { useKeyboardInset } from './keyboardInset';
 import { SavedDocumentsLayer, useSavedDocumentsView } from './SavedDocumentsLayer';
 import { PortalWindow } from './PortalWindow';
 import { TopBar } from './TopBar';
-import { webViewSettings } from './webViewSettings';
-
-// A failed load shows the web view's own error page; the library's overlay would cover it.
-const renderNothing = () => <></>;
+import { portalWebViewProps } from './portalWebViewProps';
 
 // Errors of the app's own handlers go to the runtime's error report; the user gets a toast.
 const reportError = (error: unknown) => console.error(error);
@@ -146,29 +137,6 @@ export function WebViewPage() {
     return () => subscription.remove();
   }, [state, documents]);
 
-  // What the app passes on goes to the system.
-  const passOn =
-    (start: typeof state.onDownloadStart | typeof state.onFileDownload) => (url: string) => {
-      const current = controller();
-      if (!current) return;
-      start.call(state, current, url).then((outcome) => {
-        if (outcome === 'passed') return Linking.openURL(url);
-      }, reportError);
-    };
-  const onDownloadStart = passOn(state.onDownloadStart);
-  const onFileDownload = passOn(state.onFileDownload);
-
-  // Android's check cannot tell a frame's window.open (which loads in place, multiple windows
-  // being off) from the page's own navigation: while the page sends a document, a web address
-  // opens as a window instead of ending it.
-  const opensAsWindow =
-    Platform.OS === 'android'
-      ? (url: string) => {
-          const current = controller();
-          return current !== undefined && state.opensAsWindow(current, url);
-        }
-      : undefined;
-
   return (
     <View style={styles.screen}>
       <TopBar
@@ -183,36 +151,13 @@ export function WebViewPage() {
           testID="portal"
           style={styles.webView}
           containerStyle={{ marginLeft: left, marginRight: right, marginBottom: bottom + keyboard }}
-          renderError={renderNothing}
           source={{ uri: made.address }}
-          originWhitelist={[...WEB_VIEW_ORIGIN_WHITELIST]}
-          webviewDebuggingEnabled={webContentsDebugging}
-          injectedJavaScriptBeforeContentLoaded={pageScripts}
-          injectedJavaScript={pageScripts}
-          onMessage={(event) => controller()?.onMessage(event)}
-          onLoadStart={(event) => controller()?.onLoadStart(event)}
-          onLoad={(event) => controller()?.onLoad(event)}
-          onNavigationStateChange={(event) => controller()?.onNavigationStateChange(event)}
-          onShouldStartLoadWithRequest={navigationCheck(onDownloadStart, opensAsWindow)}
-          // iOS: a new window's request stays out of the portal's page (without this the library
-          // loads it in place): the portal's window or the system's browser. Android opens no
-          // windows (androidSettings).
-          onOpenWindow={(event) =>
-            openWindowCheck(onDownloadStart, (url) => state.onOpenWindow(url))(
-              event.nativeEvent.targetUrl
-            )
-          }
-          // HTTP downloads: Android hands them to its download manager with this toast; iOS reports
-          // them here: the portal's own are read in the page, with its session (the system has
-          // none of the web view's cookies); the system opens others.
-          downloadingMessage={messages.fileLoading}
-          onFileDownload={(event) => onFileDownload(event.nativeEvent.downloadUrl)}
+          {...portalWebViewProps(state, controller, pageScripts, reportError)}
           // The native events carry the address shown (Android's getUrl(), iOS's URL).
           onRenderProcessGone={(event) => onRendererGone(made.generation, urlOf(event.nativeEvent))}
           onContentProcessDidTerminate={(event) =>
             onRendererGone(made.generation, urlOf(event.nativeEvent))
           }
-          {...webViewSettings}
         />
         <SavedDocumentsLayer documents={documents} insets={{ left, right, bottom }} />
       </View>
