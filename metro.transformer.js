@@ -17,8 +17,19 @@ function isPageScript(filename) {
   return full.startsWith(pageScripts) && full.endsWith('.js');
 }
 
+// A page script's module text depends on its minification too: a change there must not leave
+// Metro's cache serving texts made the old way.
+const minification = require('node:crypto')
+  .createHash('sha256')
+  .update(require('node:fs').readFileSync(require.resolve('./scripts/pageScriptModule'), 'utf8'))
+  .update(require('terser/package.json').version)
+  .digest('hex');
+
 module.exports = {
   ...upstream,
+  getCacheKey(...args) {
+    return `${upstream.getCacheKey?.(...args) ?? ''}:${minification}`;
+  },
   transform(props) {
     if (isPageScript(props.filename)) {
       return upstream.transform({

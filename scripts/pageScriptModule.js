@@ -4,10 +4,10 @@
 const { minify_sync: minifySync } = require('terser');
 
 function pageScriptModule(source) {
-  // Names and white space only: compression may rewrite a script's completion value (an IIFE
-  // becomes !function…), and the app reads the conversion script's.
+  // Compressed with its completion value kept (`expression`): the app reads the conversion
+  // script's.
   const { code } = minifySync(source, {
-    compress: false,
+    compress: { expression: true },
     mangle: true,
     format: { comments: false },
   });
