@@ -113,11 +113,30 @@ export interface WebKit {
  * as long as they are alive and busy (a first start builds WebKitGTK's caches), and fails in one
  * line with the reason once one has died or stood still (startup.ts).
  */
-export function launchWebKit(): Promise<WebKit> {
-  return withStartSlot(() => startWebKit());
+export async function launchWebKit(): Promise<WebKit> {
+  let engine = await withStartSlot(() => startWebKit());
+  // A driver that died under one test (it has, on a loaded machine, closing a busy window) is
+  // started again for the next: the test it died in fails with the reason, the file goes on.
+  const fresh = async () => {
+    await engine.close();
+    engine = await withStartSlot(() => startWebKit());
+  };
+  return {
+    async newPage() {
+      if (engine.gone()) await fresh();
+      try {
+        return await engine.newPage();
+      } catch (error) {
+        if (!engine.gone()) throw error;
+        await fresh();
+        return engine.newPage();
+      }
+    },
+    close: () => engine.close(),
+  };
 }
 
-async function startWebKit(): Promise<WebKit> {
+async function startWebKit(): Promise<WebKit & { gone(): boolean }> {
   const binary = miniBrowserPath();
   const children: ChildProcess[] = [];
   const stop = () => {
@@ -176,6 +195,7 @@ async function startWebKit(): Promise<WebKit> {
     await session.command('POST', '/timeouts', { script: COMMAND_MS, pageLoad: 30_000 });
     let current: WebKitPage | undefined;
     return {
+      gone: () => exitReason(driver) !== undefined,
       async newPage() {
         const old = (await session.command('GET', '/window/handles')) as string[];
         const { handle } = (await session.command('POST', '/window/new', { type: 'tab' })) as {
