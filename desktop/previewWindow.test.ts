@@ -156,8 +156,11 @@ describe('the preview window, on a display', () => {
       await page.goto(`${preview.url}documents/annual-report.html`);
       await page.click('#doc-http');
       const toast = screenWindow.locator('#toast[data-text="File loading..."]');
-      await toast.waitFor();
-      await expect(toast.locator('img').isVisible()).resolves.toBe(true);
+      // Its icon is looked at as it shows: a loaded machine may take a while to look twice.
+      await screenWindow.waitForFunction(() => {
+        const image = document.querySelector('#toast[data-text="File loading..."] img');
+        return !!image && image.getBoundingClientRect().width > 0;
+      });
       await toast.waitFor({ state: 'detached', timeout: 10_000 });
       expect(out).toEqual(['toast: File loading...']);
 
@@ -232,7 +235,10 @@ describe('the preview window, on a display', () => {
  * hit-testing skips what does, so it takes them for this one look.
  */
 const ON_TOP_AT_TOAST = `(() => {
-  const box = document.querySelector('#toast > div').getBoundingClientRect();
+  const shown = document.querySelector('#toast > div');
+  // Not shown yet (or already gone): asked again.
+  if (!shown) return undefined;
+  const box = shown.getBoundingClientRect();
   const sheet = document.createElement('style');
   sheet.textContent = '#toast, #toast * { pointer-events: auto !important; }';
   document.head.append(sheet);
@@ -267,8 +273,8 @@ describe('the page’s own dialogs, pickers and windows, in the preview window',
       await expect(dialog.innerText()).resolves.toContain('Submit the form?');
       // A toast meanwhile is drawn over the dialog's scrim, as Android draws toasts.
       screen.toast('Download Complete');
-      await screen.window.locator('#toast[data-text="Download Complete"]').waitFor();
-      await expect(screen.window.evaluate(ON_TOP_AT_TOAST)).resolves.toBe('toast');
+      const onTop = await screen.window.waitForFunction(ON_TOP_AT_TOAST);
+      expect(await onTop.jsonValue()).toBe('toast');
       await dialog.locator('button[data-accept="true"]').click();
       await page.waitForFunction('window.confirmed === true');
 
@@ -384,12 +390,19 @@ describe('the preview screen, on a display', () => {
       const screen = await open(style);
       try {
         screen.toast('Download Complete');
-        const toast = screen.window.locator('#toast[data-text="Download Complete"] > div');
-        await toast.waitFor();
-        await expect(
-          toast.evaluate((node) => getComputedStyle(node).backgroundColor)
-        ).resolves.toBe(background);
-        await expect(toast.locator('img').isVisible()).resolves.toBe(icon);
+        // Read as it shows, in one look: a short toast may be gone by a second one on a busy machine.
+        const seen = await screen.window.waitForFunction(() => {
+          const node = document.querySelector('#toast[data-text="Download Complete"] > div');
+          if (!node) return undefined;
+          const image = node.querySelector('img');
+          const box = image?.getBoundingClientRect();
+          return {
+            background: getComputedStyle(node).backgroundColor,
+            icon:
+              !!image && !!box && box.width > 0 && getComputedStyle(image).visibility !== 'hidden',
+          };
+        });
+        expect(await seen.jsonValue()).toEqual({ background, icon });
         expect(toastStyleOf(style === 'ios' ? 'ios' : 'android')).toBe(style);
       } finally {
         await screen.close();
