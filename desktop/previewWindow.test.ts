@@ -60,18 +60,23 @@ function onOwnDisplay(): void {
   });
 }
 
+/** The preview in a window, its documents in a directory of its own, its lines dropped. */
+async function startWindowPreview() {
+  const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
+  return startPreview({
+    downloadsDir: join(root, 'downloads'),
+    headless: false,
+    openDocuments: false,
+    out: () => {},
+    err: () => {},
+  });
+}
+
 describe('the preview window, on a display', () => {
   onOwnDisplay();
 
   it('is an app window of the phone’s screen, the page in its web view’s place, with no history before the portal, and the phone’s keys', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
-    const preview = await startPreview({
-      downloadsDir: join(root, 'downloads'),
-      headless: false,
-      openDocuments: false,
-      out: () => {},
-      err: () => {},
-    });
+    const preview = await startWindowPreview();
     try {
       const page = preview.session.page;
       expect(await page.evaluate('[innerWidth, innerHeight]')).toEqual([
@@ -254,14 +259,7 @@ describe('the page’s own dialogs, pickers and windows, in the preview window',
   onOwnDisplay();
 
   it('are answered in the window, and a window the page opens shows until it closes', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
-    const preview = await startPreview({
-      downloadsDir: join(root, 'downloads'),
-      headless: false,
-      openDocuments: false,
-      out: () => {},
-      err: () => {},
-    });
+    const preview = await startWindowPreview();
     try {
       const { page } = preview.session;
       const screen = preview.screen!;
@@ -688,14 +686,7 @@ describe('lists, prompts and the system browser, in the preview window', () => {
   onOwnDisplay();
 
   it('a <select> opens a list picked with the mouse, Enter in a prompt is OK, back cancels a dialog, and the browser shows a sign', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
-    const preview = await startPreview({
-      downloadsDir: join(root, 'downloads'),
-      headless: false,
-      openDocuments: false,
-      out: () => {},
-      err: () => {},
-    });
+    const preview = await startWindowPreview();
     try {
       const { page } = preview.session;
       const window = preview.screen!.window;
@@ -751,14 +742,7 @@ describe('composed text, in the preview window', () => {
   onOwnDisplay();
 
   it('reaches the page’s field as composition: a dead key’s accent, then its letter, then plain keys', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'preview-window-'));
-    const preview = await startPreview({
-      downloadsDir: join(root, 'downloads'),
-      headless: false,
-      openDocuments: false,
-      out: () => {},
-      err: () => {},
-    });
+    const preview = await startWindowPreview();
     try {
       const { page } = preview.session;
       const window = preview.screen!.window;
