@@ -43,8 +43,8 @@ class WebDriverError extends Error {}
 /** One WebDriver session: commands go one at a time, since the current frame is shared state. */
 class Session {
   private queue: Promise<unknown> = Promise.resolve();
-  /** Why the driver is gone, and what it printed, once it has exited. */
-  driverGone: () => string | undefined = () => undefined;
+  /** Why the driver is gone, and what it printed, once it has exited (it is given a moment). */
+  driverGone: () => Promise<string | undefined> = async () => undefined;
 
   constructor(
     private readonly base: string,
@@ -63,7 +63,7 @@ class Session {
       return await request(this.base, method, `/session/${this.id}${path}`, body, COMMAND_MS);
     } catch (error) {
       // A refused or closed connection says less than the driver's own end.
-      const gone = this.driverGone();
+      const gone = error instanceof WebDriverError ? await this.driverGone() : undefined;
       if (gone && error instanceof WebDriverError)
         throw new WebDriverError(`${error.message}; ${gone}`);
       throw error;
@@ -123,11 +123,11 @@ export async function launchWebKit(): Promise<WebKit> {
   };
   return {
     async newPage() {
-      if (engine.gone()) await fresh();
+      if (engine.dead()) await fresh();
       try {
         return await engine.newPage();
       } catch (error) {
-        if (!engine.gone()) throw error;
+        if (!(await engine.gone())) throw error;
         await fresh();
         return engine.newPage();
       }
@@ -136,7 +136,10 @@ export async function launchWebKit(): Promise<WebKit> {
   };
 }
 
-async function startWebKit(): Promise<WebKit & { gone(): boolean }> {
+/** How long a driver whose connection broke is given to be seen ending. */
+const DRIVER_EXIT_GRACE_MS = 2000;
+
+async function startWebKit(): Promise<WebKit & { dead(): boolean; gone(): Promise<boolean> }> {
   const binary = miniBrowserPath();
   const children: ChildProcess[] = [];
   const stop = () => {
@@ -188,14 +191,25 @@ async function startWebKit(): Promise<WebKit & { gone(): boolean }> {
       starting(`WebKit (MiniBrowser session, ${binary})`),
       (signal) => Session.create(base, capabilities, signal)
     );
-    session.driverGone = () => {
+    // A connection the driver dropped comes before its exit is heard: a moment is given for that.
+    const exited = new Promise<void>((done) => driver.once('exit', () => done()));
+    const ended = (graceMs: number) =>
+      exitReason(driver) !== undefined
+        ? Promise.resolve()
+        : Promise.race([exited, new Promise<void>((done) => setTimeout(done, graceMs).unref())]);
+    session.driverGone = async () => {
+      await ended(DRIVER_EXIT_GRACE_MS);
       const reason = exitReason(driver);
       return reason && `WebKitWebDriver is gone: ${reason}; it printed: ${lastWords(driverLog)}`;
     };
     await session.command('POST', '/timeouts', { script: COMMAND_MS, pageLoad: 30_000 });
     let current: WebKitPage | undefined;
     return {
-      gone: () => exitReason(driver) !== undefined,
+      dead: () => exitReason(driver) !== undefined,
+      gone: async () => {
+        await ended(DRIVER_EXIT_GRACE_MS);
+        return exitReason(driver) !== undefined;
+      },
       async newPage() {
         const old = (await session.command('GET', '/window/handles')) as string[];
         const { handle } = (await session.command('POST', '/window/new', { type: 'tab' })) as {
