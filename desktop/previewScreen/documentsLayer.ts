@@ -6,7 +6,7 @@ import { colors, documentsList as look, topBar } from '../../src/config/theme';
 import { messages } from '../../src/core/messages';
 import type { SavedDocumentRow, SavedDocumentsView } from '../../src/core/savedDocuments';
 
-import { element } from './dom';
+import { element, iconButton, px } from './dom';
 
 /** What the list's controls tell the preview. */
 export type DocumentsInput =
@@ -28,53 +28,6 @@ export interface DocumentsLayerParts {
   height: number;
   images: DocumentsLayerImages;
   send: (input: DocumentsInput) => void;
-}
-
-const px = (n: number) => `${n}px`;
-
-/** An icon button in the phone's look: the image's shape in the given colour. */
-function iconButton(
-  parent: HTMLElement,
-  image: string,
-  label: string,
-  ink: string,
-  ripple: string
-) {
-  const button = element(
-    'button',
-    {
-      width: px(topBar.actionSize),
-      height: px(topBar.actionSize),
-      flex: 'none',
-      border: '0',
-      padding: '0',
-      borderRadius: '50%',
-      background: 'transparent',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      cursor: 'pointer',
-      outline: 'none',
-    },
-    parent
-  );
-  button.title = label;
-  button.setAttribute('aria-label', label);
-  element(
-    'span',
-    {
-      width: px(topBar.iconSize),
-      height: px(topBar.iconSize),
-      background: ink,
-      maskImage: `url(${image})`,
-      maskSize: 'contain',
-    },
-    button
-  );
-  button.addEventListener('pointerdown', () => (button.style.background = ripple));
-  for (const end of ['pointerup', 'pointerleave'])
-    button.addEventListener(end, () => (button.style.background = 'transparent'));
-  return button;
 }
 
 /** Puts the list's action into the top bar and returns the drawing of the list's view. */

@@ -11,7 +11,7 @@ import {
   type DocumentsLayerImages,
 } from './documentsLayer';
 import { controlOfKey, controlOfMouseButton, type Control } from './controls';
-import { element } from './dom';
+import { element, iconButton, px } from './dom';
 import type { JsDialogText } from './jsDialog';
 import { ToastQueue, type ToastStyle } from './toastQueue';
 
@@ -122,7 +122,6 @@ declare global {
 const config = window.__previewScreenConfig;
 const send = (input: ShellInput) => void window.__previewScreenInput?.(input).catch(() => {});
 
-const px = (n: number) => `${n}px`;
 const screenHeight = topBar.height + config.height;
 document.title = APP_TITLE;
 Object.assign(document.body.style, {
@@ -202,41 +201,15 @@ const title = element(
   bar
 );
 title.textContent = APP_TITLE;
-const refresh = element(
-  'button',
-  {
-    width: px(topBar.actionSize),
-    height: px(topBar.actionSize),
-    border: '0',
-    padding: '0',
-    borderRadius: '50%',
-    background: 'transparent',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    outline: 'none',
-  },
-  bar
+// The icon's own shape in the bar's light colour, as the phone tints it.
+const refresh = iconButton(
+  bar,
+  config.images.refresh,
+  'Refresh',
+  colors.onTopBar,
+  'rgba(255,255,255,0.3)'
 );
 refresh.id = 'refresh';
-refresh.title = 'Refresh';
-refresh.setAttribute('aria-label', 'Refresh');
-// The icon's own shape in the bar's light colour, as the phone tints it.
-element(
-  'span',
-  {
-    width: px(topBar.iconSize),
-    height: px(topBar.iconSize),
-    background: colors.onTopBar,
-    maskImage: `url(${config.images.refresh})`,
-    maskSize: 'contain',
-  },
-  refresh
-);
-refresh.addEventListener('pointerdown', () => (refresh.style.background = 'rgba(255,255,255,0.3)'));
-for (const end of ['pointerup', 'pointerleave'])
-  refresh.addEventListener(end, () => (refresh.style.background = 'transparent'));
 refresh.addEventListener('click', () => send({ type: 'refresh' }));
 
 const drawDocuments = installDocumentsLayer({

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { ReactNativeWebViewController } from '../adapters/reactNativeWebViewCont
 import { colors, topBar } from '../config/theme';
 import type { PortalScreen } from '../core/portalWiring';
 import { portalWebViewProps } from './portalWebViewProps';
+import { BarAction } from './TopBar';
 
 // How far a swipe from the left edge must go to close the window (iOS, no history left).
 const EDGE_WIDTH = 20;
@@ -112,17 +113,9 @@ export function PortalWindow({
       <View
         style={[styles.bar, { paddingTop: top, paddingLeft: 4 + left, paddingRight: 16 + right }]}
       >
-        <Pressable
-          accessibilityLabel="Close"
-          accessibilityRole="button"
-          android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 20 }}
-          hitSlop={4}
-          onPress={handle.close}
-          style={styles.action}
-          testID="portal-window-close"
-        >
+        <BarAction label="Close" onPress={handle.close} testID="portal-window-close">
           <Text style={styles.close}>{'\u2715'}</Text>
-        </Pressable>
+        </BarAction>
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {title}
         </Text>
@@ -166,12 +159,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     elevation: 4,
-  },
-  action: {
-    width: topBar.actionSize,
-    height: topBar.actionSize,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   close: { color: colors.onTopBar, fontSize: topBar.iconSize, lineHeight: topBar.iconSize + 4 },
   title: {

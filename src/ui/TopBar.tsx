@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,31 +35,50 @@ export function TopBar({
         {APP_TITLE}
       </Text>
       {onDocuments && (
-        <Pressable
-          accessibilityLabel={messages.savedDocuments}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: documentsShown }}
-          android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 20 }}
-          hitSlop={4}
+        <BarAction
+          label={messages.savedDocuments}
+          expanded={documentsShown}
           onPress={onDocuments}
-          style={styles.action}
           testID="saved-documents-action"
         >
           <Image source={documentsIcon} style={styles.icon} testID="saved-documents-icon" />
-        </Pressable>
+        </BarAction>
       )}
-      <Pressable
-        accessibilityLabel="Refresh"
-        accessibilityRole="button"
-        android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 20 }}
-        hitSlop={4}
-        onPress={onRefresh}
-        style={styles.action}
-        testID="refresh"
-      >
+      <BarAction label="Refresh" onPress={onRefresh} testID="refresh">
         <Image source={refreshIcon} style={styles.icon} testID="refresh-icon" />
-      </Pressable>
+      </BarAction>
     </View>
+  );
+}
+
+/** A control of the app's top bar: an icon-sized button with Android's borderless ripple. */
+export function BarAction({
+  label,
+  onPress,
+  testID,
+  expanded,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  /** For a control that shows and hides something. */
+  expanded?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityLabel={label}
+      accessibilityRole="button"
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true, radius: 20 }}
+      hitSlop={4}
+      onPress={onPress}
+      style={styles.action}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
   );
 }
 
